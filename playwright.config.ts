@@ -1,0 +1,26 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumPath } from "./tools/chromium";
+
+// Debian's Chromium, never a downloaded browser; the built app and the simulator share one port.
+export default defineConfig({
+  testDir: "tests",
+  testMatch: /.*\.spec\.ts/,
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 8,
+  reporter: process.env.CI ? "line" : "list",
+  webServer: {
+    command: "tsx tools/serve-e2e.ts",
+    url: "http://127.0.0.1:4390/index.html",
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+  },
+  use: {
+    baseURL: "http://127.0.0.1:4390/",
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    },
+  },
+});

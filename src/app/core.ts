@@ -1,0 +1,58 @@
+// state: none (working fields _idSeq, _toastTimer)
+// Small shared operations: the notice, escaping, dates, message ids, the text-character test.
+import type { App } from "./App";
+import { findElements } from "./elements";
+
+/** Builds the text-character test; without Unicode property support it falls back to CJK, kana and ASCII. */
+export function makeTextRe(unicodeProps: boolean): RegExp {
+  if (unicodeProps) {
+    try {
+      return new RegExp("[\\p{L}\\p{N}]", "u");
+    } catch {
+      /* engine without Unicode property escapes */
+    }
+  }
+  return /[\u3400-\u9FFF\u3040-\u30FFA-Za-z0-9]/;
+}
+
+export const IS_TEXT_RE = makeTextRe(true);
+
+export const coreMethods = {
+  /** Shows `msg` in the notice area and hides it 2200 ms later; a newer notice replaces it. */
+  toast(this: App, msg: string): void {
+    const t = this.el.toast;
+    if (!t) return;
+    t.textContent = String(msg);
+    t.classList.add("show");
+    t.hidden = false;
+    this.platform.timers.clearTimeout(this._toastTimer);
+    this._toastTimer = this.platform.timers.setTimeout(() => {
+      t.classList.remove("show");
+      this._toastTimer = null;
+    }, 2200);
+  },
+
+  /** Makes `s` a text safe inside markup. */
+  esc(this: App, s: unknown): string {
+    return String(s).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+  },
+
+  /** The local date of `ts` as 2024年3月5日. */
+  fmtDate(this: App, ts: number): string {
+    const d = new Date(ts);
+    return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+  },
+
+  /** A new message id: the time in base 36, "-", and the per-run counter in base 36. */
+  nextId(this: App): string {
+    this._idSeq += 1;
+    return this.platform.clock.now().toString(36) + "-" + this._idSeq.toString(36);
+  },
+};
+
+export const registryMethods = {
+  /** Fills `el` once; a control the screen lacks leaves an empty entry. */
+  cacheElements(this: App): void {
+    this.el = findElements(document);
+  },
+};

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from "vitest";
+import { makeTestApp } from "./test-app";
+import type { HistoryEntry, MemoryItem } from "./records";
+
+const entry = (i: number, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({ role: "player", text: "t" + i, ts: i, id: "m" + i, ...extra });
+const mem = (i: number, pinned = false): MemoryItem => ({ id: "me" + i, ts: i, text: "x" + i, pinned, source: "auto" });
+
+describe("saving a history", () => {
+  it("drops the oldest image beyond 20 and keeps its text", () => {
+    const app = makeTestApp();
+    const list = Array.from({ length: 21 }, (_, i) => entry(i, { img: "data:image/jpeg;base64,AA" }));
+    app.state.histories.set("wanwan", list);
+    app.saveHistory("wanwan");
+    const stored = JSON.parse(app.platform.kv.get("kova_hist_wanwan")!);
+    expect(stored[0]).toEqual({ role: "player", text: "t0", ts: 0, id: "m0", imgLost: true });
+    expect(stored.filter((e: HistoryEntry) => e.img)).toHaveLength(20);
+    expect(list[0].imgLost).toBe(true);
+  });
+
+  it("caps recordings on their own, removing their duration", () => {
+    const app = makeTestApp();
+    const list = Array.from({ length: 25 }, (_, i) => entry(i, { audio: "data:audio/webm;base64,AA", dur: 3, ...(i < 20 ? { img: "data:image/jpeg;base64,AA" } : {}) }));
+    app.state.histories.set("wanwan", list);
+    app.saveHistory("wanwan");
+    expect(list.filter((e) => e.audioLost).map((e) => e.id)).toEqual(["m0", "m1", "m2", "m3", "m4"]);
+    expect(list[0].dur).toBeUndefined();
+    expect(list.filter((e) => e.img)).toHaveLength(20);
+  });
+
+  it("logs a refused write under its tag and keeps the change in memory", async () => {
+    const app = makeTestApp();
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    app.platform.kv.failWrites = true;
+    app.state.histories.set("wanwan", [entry(1)]);
+    await app.saveHistory("wanwan");
+    expect(err).toHaveBeenCalledWith("[saveHistory]", expect.any(Error));
+    expect(app.state.histories.get("wanwan")).toHaveLength(1);
+    err.mockRestore();
+  });
+});
+
+describe("loading every character's lists", () => {
+  it("empties only the unreadable list and fills in ids", () => {
+    const app = makeTestApp({
+      store: {
+        kova_hist_wanwan: "{not json",
+        kova_favs_wanwan: JSON.stringify([{ text: "她喜欢洋桔梗", ts: 1700000000000, pinned: "true" }]),
+        kova_hist_tangtang: "null",
+        kova_mem_tangtang: JSON.stringify([mem(1)]),
+        kova_hist_jiying: JSON.stringify([{ role: "gf", text: "hi", ts: 5 }]),
+      },
+    });
+    app.loadAllHistories();
+    expect(app.state.histories.get("wanwan")).toEqual([]);
+    const fav = app.state.favs.get("wanwan")![0];
+    expect(fav).toMatchObject({ pinned: false, source: "auto" });
+    expect(fav.id.startsWith("me" + (1700000000000).toString(36))).toBe(true);
+    expect(app.state.histories.get("tangtang")).toEqual([]);
+    expect(app.state.memories.get("tangtang")).toHaveLength(1);
+    expect(app.state.histories.get("jiying")![0].id).toMatch(/-1$/);
+    expect(app.state.histories.has("linle")).toBe(true);
+  });
+
+  it("keeps stored elements that are not records through the next save", () => {
+    const stored = [entry(1), 42, "odd", null, entry(2)];
+    const app = makeTestApp({ store: { kova_hist_wanwan: JSON.stringify(stored) } });
+    app.loadAllHistories();
+    expect(app.state.histories.get("wanwan")!.map((e) => e.id)).toEqual(["m1", "m2"]);
+    app.state.histories.get("wanwan")!.push(entry(3));
+    app.saveHistory("wanwan");
+    const again = JSON.parse(app.platform.kv.get("kova_hist_wanwan")!);
+    expect(again.filter((e: unknown) => e && typeof e === "object").map((e: HistoryEntry) => e.id)).toEqual(["m1", "m2", "m3"]);
+    expect(again).toEqual(expect.arrayContaining([42, "odd", null]));
+  });
+});
+
+describe("memory lists", () => {
+  it.each([
+    ["oldest pinned: the second oldest goes", [0], 51, ["me0", "me2"]],
+    ["all pinned: nothing goes", "all", 51, ["me0", "me1"]],
+  ] as const)("%s", (_n, pins, n, firstTwo) => {
+    const app = makeTestApp();
+    const list = Array.from({ length: n }, (_, i) => mem(i, pins === "all" || (pins as readonly number[]).includes(i)));
+    app.evictOldest(list, 50);
+    expect(list.slice(0, 2).map((m) => m.id)).toEqual(firstTwo);
+    expect(list.length).toBe(pins === "all" ? 51 : 50);
+  });
+
+  it("makes memory ids from the given time, or from now for none or 0", () => {
+    const app = makeTestApp();
+    const now = app.platform.clock.now().toString(36);
+    expect(app.genMemId(1000)).toMatch(new RegExp("^me" + (1000).toString(36) + "[0-9a-z]{4}$"));
+    expect(app.genMemId()).toMatch(new RegExp("^me" + now + "[0-9a-z]{4}$"));
+    expect(app.genMemId(0)).toMatch(new RegExp("^me" + now));
+  });
+
+  it("strips media from a copy only", () => {
+    const app = makeTestApp();
+    const live = { histories: { wanwan: [entry(1, { img: "data:image/jpeg;base64,AA", audio: "data:audio/webm;base64,AA", dur: 2 })] } };
+    const copy = app.stripHistImgs(live);
+    expect(copy.histories.wanwan[0]).toEqual({ role: "player", text: "t1", ts: 1, id: "m1", imgLost: true, audioLost: true });
+    expect(live.histories.wanwan[0].img).toBeDefined();
+  });
+});

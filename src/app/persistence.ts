@@ -1,0 +1,170 @@
+// state: histories, favs, memories, corrections
+// Every character's history and memory lists, their keys, caps and normal form.
+import type { App } from "./App";
+import type { HistoryEntry, MemoryItem } from "./records";
+
+export const histKey = (id: string): string => "kova_hist_" + id;
+export const favsKey = (id: string): string => "kova_favs_" + id;
+export const memsKey = (id: string): string => "kova_mem_" + id;
+export const corrKey = (id: string): string => "kova_corr_" + id;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+/**
+ * Parses a stored list. Elements that are not records are set aside in `foreign` so that the
+ * next save writes them back: this app never writes such elements, and dropping them on a save
+ * would silently erase whatever an older or foreign version stored there.
+ */
+function readList(raw: string | null): { items: Record<string, unknown>[]; foreign: unknown[] } {
+  if (raw == null) return { items: [], foreign: [] };
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return { items: [], foreign: [] };
+  }
+  if (!Array.isArray(v)) return { items: [], foreign: [] };
+  const items: Record<string, unknown>[] = [];
+  const foreign: unknown[] = [];
+  for (const el of v) (isRecord(el) ? items : foreign).push(el);
+  return { items, foreign };
+}
+
+export const persistenceMethods = {
+  histKey,
+  favsKey,
+  memsKey,
+
+  /** Writes one key; a failed write is logged under `tag` and the value stays in memory. */
+  persist(this: App, key: string, value: string, tag: string): Promise<void> {
+    let p: Promise<void>;
+    try {
+      p = this.platform.kv.set(key, value);
+    } catch (e) {
+      p = Promise.reject(e);
+    }
+    return p.catch((e) => {
+      console.error(tag, e);
+      throw e;
+    });
+  },
+
+  /** Writes one key and logs a failure, for callers that need not wait. */
+  persistQuiet(this: App, key: string, value: string, tag: string): void {
+    this.persist(key, value, tag).catch(() => {});
+  },
+
+  /** Loads the four lists of every character, enabled or not; one unreadable value empties only that list. */
+  loadAllHistories(this: App): void {
+    const kv = this.platform.kv;
+    for (const id of this.allGfs().keys()) {
+      const hist = readList(kv.get(histKey(id)));
+      for (const e of hist.items) if (typeof e.id !== "string" || !e.id) e.id = this.nextId();
+      this.state.histories.set(id, hist.items as unknown as HistoryEntry[]);
+      if (hist.foreign.length) this._foreignHist.set(id, hist.foreign);
+      else this._foreignHist.delete(id);
+      this.state.favs.set(id, this.normMemList(readList(kv.get(favsKey(id))).items as unknown as MemoryItem[]));
+      this.state.memories.set(id, this.normMemList(readList(kv.get(memsKey(id))).items as unknown as MemoryItem[]));
+      this.state.corrections.set(id, this.normMemList(this.loadCorrections(id)));
+    }
+  },
+
+  /** Applies the media caps to the character's history and writes it whole. */
+  saveHistory(this: App, id: string): Promise<void> {
+    const list = this.state.histories.get(id) ?? [];
+    capMedia(list, "img", this.MAX_IMGS, (e) => {
+      delete e.img;
+      e.imgLost = true;
+    });
+    capMedia(list, "audio", this.MAX_AUDIOS, (e) => {
+      delete e.audio;
+      delete e.dur;
+      e.audioLost = true;
+    });
+    const foreign = this._foreignHist.get(id);
+    const out = foreign ? [...list, ...foreign] : list;
+    return this.persist(histKey(id), JSON.stringify(out), "[saveHistory]").catch(() => {});
+  },
+
+  saveFavs(this: App, id: string): Promise<void> {
+    return this.persist(favsKey(id), JSON.stringify(this.state.favs.get(id) ?? []), "[saveFavs]").catch(() => {});
+  },
+
+  saveMemories(this: App, id: string): Promise<void> {
+    return this.persist(memsKey(id), JSON.stringify(this.state.memories.get(id) ?? []), "[saveMemories]").catch(() => {});
+  },
+
+  /** Reads a character's correction rules; any unreadable value gives an empty list. */
+  loadCorrections(this: App, id: string): MemoryItem[] {
+    return readList(this.platform.kv.get(corrKey(id))).items as unknown as MemoryItem[];
+  },
+
+  saveCorrections(this: App, id: string): Promise<void> {
+    return this.persist(corrKey(id), JSON.stringify(this.state.corrections.get(id) ?? []), "[saveCorrections]").catch(() => {});
+  },
+
+  /** Fills in missing fields of memory items in place and returns the same list. */
+  normMemList(this: App, list: MemoryItem[]): MemoryItem[] {
+    for (const it of list) {
+      if (typeof it.id !== "string" || !it.id) it.id = this.genMemId(typeof it.ts === "number" ? it.ts : undefined);
+      if (typeof it.pinned !== "boolean") it.pinned = false;
+      if (!it.source) it.source = "auto";
+    }
+    return list;
+  },
+
+  /** "me" + time in base 36 + four random base-36 characters; no time (or 0) means now. */
+  genMemId(this: App, ts?: number): string {
+    const t = ts ? ts : this.platform.clock.now();
+    let rnd = "";
+    for (let i = 0; i < 4; i++) rnd += Math.floor(this.platform.random.next() * 36).toString(36);
+    return "me" + Math.floor(t).toString(36) + rnd;
+  },
+
+  /** Trims to `max` by removing the oldest unpinned items; an all-pinned list may exceed its cap. */
+  evictOldest(this: App, list: MemoryItem[], max: number): MemoryItem[] {
+    while (list.length > max) {
+      const i = list.findIndex((it) => !it.pinned);
+      if (i < 0) break;
+      list.splice(i, 1);
+    }
+    return list;
+  },
+
+  /** A deep copy of a data record whose histories carry no pictures or recordings. */
+  stripHistImgs<T extends { histories?: Record<string, HistoryEntry[]> }>(this: App, data: T): T {
+    const copy = JSON.parse(JSON.stringify(data)) as T;
+    const h = copy.histories;
+    if (h && typeof h === "object") {
+      for (const id of Object.keys(h)) {
+        const list = h[id];
+        if (!Array.isArray(list)) continue;
+        for (const e of list) {
+          if (!isRecord(e)) continue;
+          if ("img" in e) {
+            delete e.img;
+            e.imgLost = true;
+          }
+          if ("audio" in e) {
+            delete e.audio;
+            delete e.dur;
+            e.audioLost = true;
+          }
+        }
+      }
+    }
+    return copy;
+  },
+};
+
+/** Drops the oldest media of one kind while more than `max` entries hold it. */
+function capMedia(list: HistoryEntry[], field: "img" | "audio", max: number, drop: (e: HistoryEntry) => void): void {
+  let count = 0;
+  for (const e of list) if (e[field]) count++;
+  for (let i = 0; i < list.length && count > max; i++) {
+    if (list[i][field]) {
+      drop(list[i]);
+      count--;
+    }
+  }
+}

@@ -1,0 +1,30 @@
+// The persisted record forms that many subsystems share.
+
+export interface HistoryEntry {
+  role: "player" | "gf" | "assistant";
+  text: string;
+  ts: number;
+  id: string;
+  img?: string;
+  imgLost?: true;
+  quote?: string;
+  audio?: string;
+  dur?: number;
+  audioLost?: true;
+  inner?: string;
+  vmode?: true;
+  [older: string]: unknown;
+}
+
+export type Mood = "开心" | "感动" | "难过" | "心动";
+export const MOODS: Mood[] = ["开心", "感动", "难过", "心动"];
+
+export interface MemoryItem {
+  id: string;
+  ts: number;
+  text: string;
+  pinned: boolean;
+  source: "auto" | "manual";
+  mood?: Mood;
+  [older: string]: unknown;
+}

@@ -1,0 +1,27 @@
+// TestApp: the real App on in-memory platform services, optionally mounted on the real screen shell.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { composeApp } from "./methods";
+import { fakePlatform, type FakePlatform } from "../platform/fakes";
+import type { App } from "./App";
+
+export type TestApp = App & { platform: FakePlatform };
+
+let shellHtml: string | null = null;
+/** Puts the screen shell of index.html into the current (happy-dom) document. */
+export function mountShell(): void {
+  shellHtml ??= readFileSync(resolve(__dirname, "../../index.html"), "utf8");
+  const body = shellHtml.slice(shellHtml.indexOf("<body>") + 6, shellHtml.indexOf("</body>")).replace(/<script[\s\S]*?<\/script>/g, "");
+  document.body.innerHTML = body;
+  document.documentElement.setAttribute("data-theme", "white");
+}
+
+export function makeTestApp(opts: { store?: Record<string, string>; shell?: boolean } = {}): TestApp {
+  const App = composeApp();
+  const platform = fakePlatform();
+  for (const [k, v] of Object.entries(opts.store ?? {})) platform.kv.map.set(k, v);
+  if (opts.shell) mountShell();
+  const app = new App(platform) as TestApp;
+  if (opts.shell) app.cacheElements();
+  return app;
+}

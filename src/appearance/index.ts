@@ -1,0 +1,2 @@
+// The operations this folder contributes to App.
+export const appearanceMethods = {};

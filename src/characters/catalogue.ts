@@ -1,0 +1,196 @@
+// state: customGfs
+// The six built-in characters and the store of user-made ones.
+import type { App } from "../app/App";
+import type { GfRecord } from "./types";
+import { BUILTIN_CONTENT } from "./profiles";
+import wanwanPrompt from "./personas/wanwan.md?raw";
+import tangtangPrompt from "./personas/tangtang.md?raw";
+import jiyingPrompt from "./personas/jiying.md?raw";
+import ouyangyuePrompt from "./personas/ouyangyue.md?raw";
+import jiangyePrompt from "./personas/jiangye.md?raw";
+import linlePrompt from "./personas/linle.md?raw";
+
+export const CUSTOM_GFS_KEY = "kova_custom_gfs";
+
+export const DEFAULT_QUICK_EMOJI = ["😊", "哈哈", "嗯嗯", "好的", "✨", "\u2764\uFE0F"];
+
+/** Accent base colour of each built-in; user-made characters use their own `color`. */
+export const ACCENT_BASE: Record<string, string> = {
+  wanwan: "#D993B4",
+  tangtang: "#E0B06C",
+  jiying: "#8FA8C9",
+  ouyangyue: "#7C9DA8",
+  jiangye: "#B08968",
+  linle: "#CFA84C",
+};
+/** The accent in force before any character has been selected. */
+export const DEFAULT_ACCENT = "#D993B4";
+
+const HEART = "\u2764\uFE0F";
+
+interface BuiltinSeed {
+  id: string;
+  name: string;
+  tag: string;
+  mbti: string;
+  color: string;
+  avatar: string;
+  quickEmoji: string[];
+  labels: [string, string, string, string];
+  likesTitle: string;
+  prompt: string;
+}
+
+const SEEDS: BuiltinSeed[] = [
+  {
+    id: "wanwan",
+    name: "苏晚晚",
+    tag: "温柔治愈 · 晚风花房店主",
+    mbti: "ISFP",
+    color: "#f472b6",
+    avatar: "assets/suwanwan.webp",
+    quickEmoji: ["🌸", "～", "嗯～", "你呢～"],
+    labels: ["年龄", "职业", "宠物", "状态"],
+    likesTitle: "她的喜好",
+    prompt: wanwanPrompt,
+  },
+  {
+    id: "tangtang",
+    name: "唐苓",
+    tag: "元气活泼 · 烘焙学徒",
+    mbti: "ESFJ",
+    color: "#fbbf24",
+    avatar: "assets/tangtang.webp",
+    quickEmoji: ["🍰", "✨", "🎉", "🥰", HEART, "🔥", "🍪"],
+    labels: ["年龄", "职业", "特长", "状态"],
+    likesTitle: "她的喜好",
+    prompt: tangtangPrompt,
+  },
+  {
+    id: "jiying",
+    name: "季萤",
+    tag: "慢热治愈 · 深夜电台的温柔声音",
+    mbti: "INFP",
+    color: "#93c5fd",
+    avatar: "assets/jiying.webp",
+    quickEmoji: ["🌙", "嗯……", "跟你说个小事", "晚安，好梦"],
+    labels: ["年龄", "职业", "负责", "状态"],
+    likesTitle: "她的喜好",
+    prompt: jiyingPrompt,
+  },
+  {
+    id: "ouyangyue",
+    name: "欧阳越",
+    tag: "安静规划 · 考研冲刺的心理学大四",
+    mbti: "INFJ",
+    color: "#7C9DA8",
+    avatar: "assets/ouyangyue.webp",
+    quickEmoji: ["✅", "嗯", "在", "你说"],
+    labels: ["年龄", "身份", "阵地", "状态"],
+    likesTitle: "他的喜好",
+    prompt: ouyangyuePrompt,
+  },
+  {
+    id: "jiangye",
+    name: "江野",
+    tag: "直率行动 · 街角咖啡馆老板",
+    mbti: "ESTP",
+    color: "#B08968",
+    avatar: "assets/jiangye.webp",
+    quickEmoji: ["👌", "来", "尝尝", "稳了"],
+    labels: ["年龄", "身份", "开店", "状态"],
+    likesTitle: "他的喜好",
+    prompt: jiangyePrompt,
+  },
+  {
+    id: "linle",
+    name: "林乐",
+    tag: "快乐分享 · 养猫的新媒体打工人",
+    mbti: "ENFP",
+    color: "#CFA84C",
+    avatar: "assets/linle.webp",
+    quickEmoji: ["哈哈哈哈", "🤣", "快看这个", "猫片预警"],
+    labels: ["年龄", "职业", "宠物", "状态"],
+    likesTitle: "他的喜好",
+    prompt: linlePrompt,
+  },
+];
+
+const PLACEHOLDER_NOTE = "内容整理中，敬请期待…";
+
+function buildRecord(s: BuiltinSeed): GfRecord {
+  const c = BUILTIN_CONTENT[s.id];
+  return {
+    id: s.id,
+    name: s.name,
+    tag: s.tag,
+    mbti: s.mbti,
+    color: s.color,
+    avatar: s.avatar,
+    status: "在线",
+    greeting: c.greeting,
+    quickEmoji: s.quickEmoji,
+    profile: {
+      signature: c.signature,
+      basic: s.labels.map((label, i) => ({ label, value: c.basicValues[i] })),
+      bio: c.bio,
+      cards: [
+        { title: "我们的回忆", type: "placeholder", note: PLACEHOLDER_NOTE },
+        { title: s.likesTitle, type: "placeholder", note: PLACEHOLDER_NOTE },
+      ],
+    },
+    prompt: s.prompt,
+  };
+}
+
+/** The six built-in characters, in catalogue order. Constant data, never stored. */
+export const GIRLFRIENDS: ReadonlyMap<string, GfRecord> = new Map(SEEDS.map((s) => [s.id, Object.freeze(buildRecord(s)) as GfRecord]));
+
+const nonEmptyString = (v: unknown): v is string => typeof v === "string" && v.length > 0;
+
+function isValidRecord(v: unknown): v is GfRecord {
+  if (!v || typeof v !== "object" || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return nonEmptyString(r.id) && nonEmptyString(r.name) && nonEmptyString(r.prompt);
+}
+
+export const catalogueMethods = {
+  /** The merged catalogue: built-ins in table order, then user-made characters in creation order. */
+  allGfs(this: App): Map<string, GfRecord> {
+    const all = new Map<string, GfRecord>(GIRLFRIENDS);
+    for (const [id, rec] of this.state.customGfs) all.set(id, rec);
+    return all;
+  },
+
+  /** Rebuilds `customGfs` from the store; invalid records are skipped, duplicates keep the first position. */
+  loadCustomGfs(this: App): void {
+    const raw = this.platform.kv.get(CUSTOM_GFS_KEY);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw ?? "[]");
+    } catch {
+      this.state.customGfs = new Map();
+      return;
+    }
+    const next = new Map<string, GfRecord>();
+    this.state.customGfs = next;
+    if (!Array.isArray(parsed)) return;
+    for (const el of parsed) {
+      if (isValidRecord(el)) next.set(el.id, el);
+    }
+  },
+
+  /** Writes the user-made characters, in order, as one list. */
+  saveCustomGfs(this: App): void {
+    const list = [...this.state.customGfs.values()];
+    this.persist(CUSTOM_GFS_KEY, JSON.stringify(list), "[saveCustomGfs]");
+  },
+
+  /** Accent base colour of a character: the fixed table for built-ins, the record's colour otherwise. */
+  accentOf(this: App, id: string | null): string {
+    if (!id) return DEFAULT_ACCENT;
+    if (ACCENT_BASE[id]) return ACCENT_BASE[id];
+    const rec = this.state.customGfs.get(id);
+    return rec && /^#[0-9a-fA-F]{6}$/.test(rec.color) ? rec.color : DEFAULT_ACCENT;
+  },
+};

@@ -1,0 +1,2 @@
+// The character's profile page.
+export const profilePageMethods = {};

@@ -1,0 +1,2 @@
+// The chat list, the character library and switching characters.
+export const rosterUiMethods = {};

@@ -1,0 +1,54 @@
+// state: enabledGfs
+// The enabled set: which characters the chat list shows.
+import type { App } from "../app/App";
+
+export const ENABLED_KEY = "kova_gf_enabled";
+
+export const rosterSetMethods = {
+  /** Builds the enabled set from the store (defaults on first start), filtered to known ids, and saves it. */
+  loadEnabledGfs(this: App): void {
+    const all = this.allGfs();
+    let ids: string[] | null = null;
+    const raw = this.platform.kv.get(ENABLED_KEY);
+    if (raw) {
+      try {
+        const v = JSON.parse(raw);
+        if (Array.isArray(v)) ids = v.filter((x): x is string => typeof x === "string");
+      } catch {
+        ids = null;
+      }
+    }
+    if (!ids) ids = [...this.DEFAULT_ENABLED_IDS];
+    let kept = ids.filter((id) => all.has(id));
+    if (!kept.length) kept = [all.keys().next().value as string];
+    this.state.enabledGfs = new Set(kept);
+    this.saveEnabledGfs();
+  },
+
+  /** Writes the enabled set; a failed write is only logged. */
+  saveEnabledGfs(this: App): void {
+    this.persistQuiet(ENABLED_KEY, JSON.stringify([...(this.state.enabledGfs ?? [])]), "[saveEnabledGfs]");
+  },
+
+  /** Enables or disables one character; the last enabled character cannot be disabled. */
+  setGfEnabled(this: App, id: string, on: boolean): boolean {
+    const set = this.state.enabledGfs;
+    if (!set || !this.allGfs().has(id)) return false;
+    if (!on && set.size <= 1) {
+      this.toast("至少保留一位启用的角色");
+      return false;
+    }
+    if (on) set.add(id);
+    else set.delete(id);
+    this.saveEnabledGfs();
+    return true;
+  },
+
+  /** The first enabled id in catalogue order, or null. */
+  firstEnabledGfId(this: App): string | null {
+    const set = this.state.enabledGfs;
+    if (!set) return null;
+    for (const id of this.allGfs().keys()) if (set.has(id)) return id;
+    return null;
+  },
+};

@@ -1,0 +1,33 @@
+// The character record, shared by built-in and user-made characters.
+
+export interface ProfileBlock {
+  signature: string;
+  basic: Array<{ label: string; value: string }>;
+  bio: string;
+  cards: Array<{ title: string; type: string; note: string }>;
+}
+
+export interface VisualPack {
+  hero?: string;
+  chatWall?: string;
+}
+
+export interface GfRecord {
+  id: string;
+  name: string;
+  tag: string;
+  mbti: string;
+  color: string;
+  avatar: string;
+  status: string;
+  greeting: string;
+  quickEmoji?: string[];
+  profile: ProfileBlock;
+  prompt: string;
+  sourceMaterial?: string;
+  visual?: VisualPack;
+  [older: string]: unknown;
+}
+
+export const CUSTOM_PREFIX = "custom_";
+export const isCustomId = (id: string): boolean => id.startsWith(CUSTOM_PREFIX);

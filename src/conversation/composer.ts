@@ -1,0 +1,2 @@
+// The composer and the actions on single messages.
+export const composerMethods = {};

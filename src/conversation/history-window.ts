@@ -1,0 +1,2 @@
+// The batched history window and its scrolling.
+export const historyWindowMethods = {};

@@ -1,0 +1,2 @@
+// Message rows and bubbles.
+export const messageRowMethods = {};

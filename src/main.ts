@@ -1,0 +1,16 @@
+// Start hook: load the stored data, build the one App, and start it once the content is loaded.
+import "./styles/index.css";
+import { composeApp } from "./app/methods";
+import { createBrowserPlatform } from "./platform/browser";
+
+async function start(): Promise<void> {
+  const App = composeApp();
+  const platform = await createBrowserPlatform();
+  const app = new App(platform);
+  if (import.meta.env.MODE !== "production") (window as unknown as { app: unknown }).app = app;
+  const run = () => app.init();
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
+  else run();
+}
+
+start().catch((e) => console.error("[start]", e));

@@ -1,0 +1,2 @@
+// Background memory work after a reply and the memory management of the profile page.
+export const companionMethods = {};

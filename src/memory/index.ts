@@ -1,0 +1,5 @@
+// The operations this folder contributes to App.
+import { replyMemoryMethods } from "./reply-memory";
+import { companionMethods } from "./companion";
+
+export const memoryMethods = { ...replyMemoryMethods, ...companionMethods };

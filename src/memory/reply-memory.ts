@@ -1,0 +1,2 @@
+// What a reply carries into and out of memory: the memory block and the likes tag.
+export const replyMemoryMethods = {};

@@ -1,0 +1,274 @@
+// In-memory twins of the platform services, for unit tests and the TestApp harness.
+import type {
+  Clipboard,
+  Clock,
+  CredentialStore,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  ObjectStore,
+  PhoneBridge,
+  Platform,
+  Random,
+  Sockets,
+  SoundOut,
+  TimerHandle,
+  Timers,
+  Vibration,
+} from "./types";
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  /** When set, every write fails (a full or refusing store). */
+  failWrites = false;
+  get(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  set(key: string, value: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error("QuotaExceededError"));
+    this.map.set(key, String(value));
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.map.delete(key);
+    return Promise.resolve();
+  }
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export class MemoryCredentialStore implements CredentialStore {
+  readonly map = new Map<string, string>();
+  get(name: string): string | null {
+    return this.map.get(name) ?? null;
+  }
+  set(name: string, value: string): Promise<void> {
+    this.map.set(name, value);
+    return Promise.resolve();
+  }
+  remove(name: string): Promise<void> {
+    this.map.delete(name);
+    return Promise.resolve();
+  }
+}
+
+export class MemoryObjectStore implements ObjectStore {
+  readonly map = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.map.get(key) ?? null;
+  }
+  async put(key: string, value: string): Promise<void> {
+    this.map.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.map.delete(key);
+  }
+}
+
+/** Manually driven time: `advance(ms)` runs due timers in order. */
+export class FakeTimers implements Timers, Clock {
+  private t: number;
+  private seq = 0;
+  private pending = new Map<number, { at: number; fn: () => void }>();
+  private frames: Array<() => void> = [];
+  constructor(start = 1_700_000_000_000) {
+    this.t = start;
+  }
+  now(): number {
+    return this.t;
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const h = ++this.seq;
+    this.pending.set(h, { at: this.t + Math.max(0, ms || 0), fn });
+    return h;
+  }
+  clearTimeout(h: TimerHandle | null | undefined): void {
+    if (h != null) this.pending.delete(h);
+  }
+  requestFrame(fn: () => void): void {
+    this.frames.push(fn);
+  }
+  /** Runs queued frame callbacks. */
+  frame(): void {
+    const f = this.frames;
+    this.frames = [];
+    f.forEach((fn) => fn());
+  }
+  advance(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      let next: [number, { at: number; fn: () => void }] | null = null;
+      for (const e of this.pending) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
+      if (!next) break;
+      this.pending.delete(next[0]);
+      this.t = next[1].at;
+      next[1].fn();
+    }
+    this.t = end;
+  }
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+}
+
+/** Returns the given values in turn, then repeats the last one. */
+export class SeqRandom implements Random {
+  private i = 0;
+  constructor(private values: number[] = [0.5]) {}
+  next(): number {
+    const v = this.values[Math.min(this.i, this.values.length - 1)];
+    this.i++;
+    return v;
+  }
+}
+
+export class FakeHttp implements Http {
+  readonly requests: Array<{ url: string; req: HttpRequest }> = [];
+  handler: (url: string, req: HttpRequest) => Promise<HttpResponse> = async () => {
+    throw new TypeError("network unavailable");
+  };
+  fetch(url: string, req: HttpRequest = {}): Promise<HttpResponse> {
+    this.requests.push({ url, req });
+    return this.handler(url, req);
+  }
+}
+
+/** Builds a response from text chunks, for feeding the stream readers. */
+export function fakeResponse(status: number, chunks: Array<string | Uint8Array> = [], headers: Record<string, string> = {}): HttpResponse {
+  const enc = new TextEncoder();
+  const parts = chunks.map((c) => (typeof c === "string" ? enc.encode(c) : c));
+  const all = () => {
+    const n = parts.reduce((a, p) => a + p.length, 0);
+    const out = new Uint8Array(n);
+    let o = 0;
+    for (const p of parts) {
+      out.set(p, o);
+      o += p.length;
+    }
+    return out;
+  };
+  const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    headers: { get: (n: string) => lower[n.toLowerCase()] ?? null },
+    body: new ReadableStream<Uint8Array>({
+      start(c) {
+        parts.forEach((p) => c.enqueue(p));
+        c.close();
+      },
+    }),
+    text: async () => new TextDecoder().decode(all()),
+    json: async () => JSON.parse(new TextDecoder().decode(all())),
+    arrayBuffer: async () => all().slice().buffer,
+  };
+}
+
+export class FakeSockets implements Sockets {
+  open(): never {
+    throw new Error("no sockets in tests");
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text = "";
+  fail = false;
+  async writeText(text: string): Promise<void> {
+    if (this.fail) throw new Error("clipboard denied");
+    this.text = text;
+  }
+}
+
+export class FakeVibration implements Vibration {
+  calls: number[] = [];
+  vibrate(ms: number): void {
+    this.calls.push(ms);
+  }
+}
+
+export class FakeSound implements SoundOut {
+  played: string[] = [];
+  async playOnce(url: string): Promise<void> {
+    this.played.push(url);
+  }
+}
+
+export class FakeBridge implements PhoneBridge {
+  native = false;
+  history = 1;
+  exited = false;
+  wentBack = 0;
+  downloads: Array<{ name: string; data: Blob }> = [];
+  opened: string[] = [];
+  private backFns: Array<() => void> = [];
+  isNativePlatform(): boolean {
+    return this.native;
+  }
+  async nativeGet(): Promise<{ status: number; data: string }> {
+    throw new Error("no phone bridge");
+  }
+  async writeFile(): Promise<string> {
+    throw new Error("no phone bridge");
+  }
+  async openFile(): Promise<void> {
+    throw new Error("no phone bridge");
+  }
+  download(name: string, data: Blob): void {
+    this.downloads.push({ name, data });
+  }
+  onBackButton(fn: () => void): void {
+    this.backFns.push(fn);
+  }
+  pressBack(): void {
+    this.backFns.forEach((f) => f());
+  }
+  historyLength(): number {
+    return this.history;
+  }
+  goBack(): void {
+    this.wentBack++;
+  }
+  exitApp(): void {
+    this.exited = true;
+  }
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  kv: MemoryKeyValueStore;
+  credentials: MemoryCredentialStore;
+  objects: MemoryObjectStore;
+  timers: FakeTimers;
+  clock: FakeTimers;
+  random: SeqRandom;
+  http: FakeHttp;
+  clipboard: FakeClipboard;
+  vibration: FakeVibration;
+  bridge: FakeBridge;
+  sound: FakeSound;
+}
+
+export function fakePlatform(): FakePlatform {
+  const timers = new FakeTimers();
+  return {
+    kv: new MemoryKeyValueStore(),
+    credentials: new MemoryCredentialStore(),
+    objects: new MemoryObjectStore(),
+    timers,
+    clock: timers,
+    random: new SeqRandom(),
+    http: new FakeHttp(),
+    sockets: new FakeSockets(),
+    clipboard: new FakeClipboard(),
+    vibration: new FakeVibration(),
+    bridge: new FakeBridge(),
+    sound: new FakeSound(),
+  };
+}

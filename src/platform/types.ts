@@ -1,0 +1,123 @@
+// Every browser or phone service the app uses, as small interfaces. The app's logic reaches the
+// outside world only through these; each has a browser implementation and an in-memory twin.
+
+/** Synchronous text store: reads come from memory, writes persist in the background. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  /** Updates memory at once; the promise rejects when persisting the value failed. */
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): string[];
+  /** Persists every queued write now (page hide). */
+  flush(): Promise<void>;
+}
+
+/** Protected storage for service keys; loaded into memory before start-up. */
+export interface CredentialStore {
+  get(name: string): string | null;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** Large values (the wallpaper): database "brindlet", version 1, store "kv". */
+export interface ObjectStore {
+  get(key: string): Promise<string | null>;
+  put(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type TimerHandle = number;
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(h: TimerHandle | null | undefined): void;
+  requestFrame(fn: () => void): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+/** Uniform random numbers in [0, 1). */
+export interface Random {
+  next(): number;
+}
+
+export interface HttpRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  signal?: AbortSignal;
+}
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  headers: { get(name: string): string | null };
+  /** The body chunk by chunk; null when the platform gives no stream. */
+  body: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+export interface Http {
+  fetch(url: string, req?: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface SocketLike {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  binaryType: BinaryType;
+  send(data: string | ArrayBufferLike | ArrayBufferView): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: Event) => void) | null;
+  onmessage: ((ev: MessageEvent) => void) | null;
+  onerror: ((ev: Event) => void) | null;
+  onclose: ((ev: CloseEvent) => void) | null;
+}
+export interface Sockets {
+  open(url: string): SocketLike;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Vibration {
+  vibrate(ms: number): void;
+}
+
+/** Phone bridge: absent features report false / reject; the browser uses the download fallback. */
+export interface PhoneBridge {
+  isNativePlatform(): boolean;
+  /** HTTP GET without cross-origin limits (phone only). */
+  nativeGet(url: string, headers?: Record<string, string>, timeoutMs?: number): Promise<{ status: number; data: string }>;
+  writeFile(folder: "cache" | "documents", name: string, data: string | Uint8Array): Promise<string>;
+  openFile(path: string, mime: string): Promise<void>;
+  /** Off the phone: hands data to the browser's download under a file name. */
+  download(name: string, data: Blob): void;
+  onBackButton(fn: () => void): void;
+  historyLength(): number;
+  goBack(): void;
+  exitApp(): void;
+  openExternal(url: string): void;
+}
+
+export interface Platform {
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  objects: ObjectStore;
+  timers: Timers;
+  clock: Clock;
+  random: Random;
+  http: Http;
+  sockets: Sockets;
+  clipboard: Clipboard;
+  vibration: Vibration;
+  bridge: PhoneBridge;
+  sound: SoundOut;
+}
+
+/** The send sound's own output, separate from the shared voice output. */
+export interface SoundOut {
+  /** Fetches, decodes and plays an asset once; rejects on any failure. */
+  playOnce(url: string): Promise<void>;
+}
