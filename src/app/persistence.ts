@@ -8,6 +8,9 @@ export const favsKey = (id: string): string => "kova_favs_" + id;
 export const memsKey = (id: string): string => "kova_mem_" + id;
 export const corrKey = (id: string): string => "kova_corr_" + id;
 
+/** Shown once when the store keeps refusing writes. */
+export const PERSIST_FAILURE_NOTICE = "存储空间不足，最近的更改未能保存";
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 /**

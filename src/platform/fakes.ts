@@ -17,28 +17,78 @@ import type {
   Timers,
   Vibration,
 } from "./types";
+import type { KvBackend } from "./kv-store";
 
+/** As the real store: memory changes at once; a refused write rejects but its value stays in memory. */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly map = new Map<string, string>();
   /** When set, every write fails (a full or refusing store). */
   failWrites = false;
+  /** Times the failure notice was raised. */
+  notices = 0;
+  private failing = false;
+  private readonly listeners: Array<(error: unknown) => void> = [];
   get(key: string): string | null {
     return this.map.has(key) ? (this.map.get(key) as string) : null;
   }
   set(key: string, value: string): Promise<void> {
-    if (this.failWrites) return Promise.reject(new Error("QuotaExceededError"));
     this.map.set(key, String(value));
-    return Promise.resolve();
+    return this.outcome();
   }
   remove(key: string): Promise<void> {
     this.map.delete(key);
-    return Promise.resolve();
+    return this.outcome();
   }
   keys(): string[] {
     return [...this.map.keys()];
   }
   flush(): Promise<void> {
-    return Promise.resolve();
+    return this.failWrites ? this.outcome() : Promise.resolve();
+  }
+  /** Here the notice comes with the first refused write of a run of failures. */
+  onPersistFailure(fn: (error: unknown) => void): void {
+    this.listeners.push(fn);
+  }
+  private outcome(): Promise<void> {
+    if (!this.failWrites) {
+      this.failing = false;
+      return Promise.resolve();
+    }
+    const error = new DOMException("The store is full", "QuotaExceededError");
+    if (!this.failing) {
+      this.failing = true;
+      this.notices++;
+      this.listeners.forEach((fn) => fn(error));
+    }
+    const p = Promise.reject(error);
+    p.catch(() => undefined);
+    return p;
+  }
+}
+
+/** A key-value backend in memory: what a reload would read, every batch as it was handed over, and a switch to refuse writes. */
+export class MemoryKvBackend implements KvBackend {
+  readonly data = new Map<string, string>();
+  readonly batches: Array<Array<readonly [string, string | null]>> = [];
+  failing = false;
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(this.data);
+  }
+  writeBatch(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    const batch = [...ops];
+    this.batches.push(batch);
+    const refuse = this.failing;
+    // Settles in a later task, as a transaction does.
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        if (refuse) return reject(new DOMException("The store is full", "QuotaExceededError"));
+        for (const [k, v] of batch) {
+          if (v === null) this.data.delete(k);
+          else this.data.set(k, v);
+        }
+        resolve();
+      }, 0),
+    );
   }
 }
 
@@ -210,13 +260,13 @@ export class FakeBridge implements PhoneBridge {
     return this.native;
   }
   async nativeGet(): Promise<{ status: number; data: string }> {
-    throw new Error("no phone bridge");
+    throw new Error("NO_BRIDGE");
   }
   async writeFile(): Promise<string> {
-    throw new Error("no phone bridge");
+    throw new Error("NO_BRIDGE");
   }
   async openFile(): Promise<void> {
-    throw new Error("no phone bridge");
+    throw new Error("NO_BRIDGE");
   }
   download(name: string, data: Blob): void {
     this.downloads.push({ name, data });

@@ -10,6 +10,11 @@ export interface KeyValueStore {
   keys(): string[];
   /** Persists every queued write now (page hide). */
   flush(): Promise<void>;
+  /**
+   * Registers the "recent changes are not being saved" notice: called once when persisting keeps
+   * failing, and again only after a write has landed and a new run of failures begins.
+   */
+  onPersistFailure(fn: (error: unknown) => void): void;
 }
 
 /** Protected storage for service keys; loaded into memory before start-up. */

@@ -35,7 +35,9 @@ function same(a: unknown, b: unknown): boolean {
   const ka = Object.keys(a);
   const kb = Object.keys(b);
   if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  return ka.every(
+    (k) => Object.prototype.hasOwnProperty.call(b, k) && same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }
 
 /** Deep equality over plain values (texts, numbers, arrays, records). */
@@ -59,17 +61,6 @@ export async function expectRejects(p: Promise<unknown>, what: string): Promise<
 
 export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** Resolves with "pending" when the promise has not settled within a few turns of the event loop. */
-export async function stateOf(p: Promise<unknown>): Promise<"resolved" | "rejected" | "pending"> {
-  let state: "resolved" | "rejected" | "pending" = "pending";
-  p.then(
-    () => (state = "resolved"),
-    () => (state = "rejected"),
-  );
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  return state;
 }
 
 /**
@@ -99,7 +90,13 @@ export async function runCases<H>(
       ]);
       out.push({ suite, name: c.name, ok: true, ms: performance.now() - t0 });
     } catch (e) {
-      out.push({ suite, name: c.name, ok: false, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e), ms: performance.now() - t0 });
+      out.push({
+        suite,
+        name: c.name,
+        ok: false,
+        error: e instanceof Error ? `${e.name}: ${e.message}` : String(e),
+        ms: performance.now() - t0,
+      });
     } finally {
       clearTimeout(timer);
       if (h !== undefined && dispose) await dispose(h).catch(() => undefined);

@@ -1,0 +1,101 @@
+// The browser platform: every service opened and loaded before the app starts, so the app can read
+// its stores synchronously from the first line of start-up.
+import { BrowserBridge } from "./bridge";
+import { BrowserClipboard } from "./clipboard";
+import { CachedCredentialStore, UnavailableVault, WebCryptoVault, SECURE_DATABASE, type CredentialVault } from "./credentials";
+import { flushWhenHidden, IdbKvBackend, KV_DATABASE, PersistentKeyValueStore, UnavailableKvBackend, type KvBackend } from "./kv-store";
+import { BrowserHttp } from "./http";
+import { IdbObjectStore, OBJECT_DATABASE } from "./object-store";
+import { BrowserSockets } from "./sockets";
+import { BrowserSound } from "./sound";
+import { BrowserClock, BrowserRandom, BrowserTimers } from "./timers";
+import type { Platform } from "./types";
+import { BrowserVibration } from "./vibration";
+
+export interface BrowserPlatformOptions {
+  /** Database names, for tests that must not touch the user's data. */
+  kvDatabase?: string;
+  secureDatabase?: string;
+  objectDatabase?: string;
+  /** Where older versions kept their values; null skips the migration. Defaults to localStorage. */
+  legacyStorage?: Storage | null;
+}
+
+export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
+  askForPersistentStorage();
+  const timers = new BrowserTimers();
+  const objects = new IdbObjectStore(options.objectDatabase ?? OBJECT_DATABASE);
+  objects.warmUp();
+  const [kv, credentials] = await Promise.all([
+    openKv(options.kvDatabase ?? KV_DATABASE, options.legacyStorage === undefined ? localStorageOrNull() : options.legacyStorage, timers),
+    openCredentials(options.secureDatabase ?? SECURE_DATABASE),
+  ]);
+  flushWhenHidden(kv);
+  return {
+    kv,
+    credentials,
+    objects,
+    timers,
+    clock: new BrowserClock(),
+    random: new BrowserRandom(),
+    http: new BrowserHttp(),
+    sockets: new BrowserSockets(),
+    clipboard: new BrowserClipboard(),
+    vibration: new BrowserVibration(),
+    bridge: new BrowserBridge(),
+    sound: new BrowserSound(),
+  };
+}
+
+/**
+ * When IndexedDB cannot be opened the app still starts, with empty data in memory; every write then
+ * fails, so the user is told that changes are not being saved. Nothing is written to a database
+ * whose contents were never read.
+ */
+async function openKv(name: string, legacy: Storage | null, timers: BrowserTimers): Promise<PersistentKeyValueStore> {
+  let backend: KvBackend = new IdbKvBackend({ name, legacy });
+  let initial: Map<string, string>;
+  try {
+    initial = await backend.loadAll();
+  } catch (e) {
+    console.error("[platform] the key-value store could not be opened", e);
+    backend = new UnavailableKvBackend(e);
+    initial = new Map();
+  }
+  return new PersistentKeyValueStore(backend, initial, { timers });
+}
+
+async function openCredentials(name: string): Promise<CachedCredentialStore> {
+  let vault: CredentialVault;
+  try {
+    vault = await WebCryptoVault.open(name);
+    return await CachedCredentialStore.open(vault);
+  } catch (e) {
+    console.error("[platform] credential storage could not be opened", e);
+    return new CachedCredentialStore(new UnavailableVault(e), new Map());
+  }
+}
+
+let persistenceAsked = false;
+
+/** Without it the browser may evict the database under storage pressure. */
+function askForPersistentStorage(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  try {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.persist) return;
+    const already = storage.persisted ? storage.persisted() : Promise.resolve(false);
+    already.then((yes) => (yes ? true : storage.persist())).catch(() => undefined);
+  } catch {
+    /* not offered: nothing to ask */
+  }
+}
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // access refused (storage blocked for this site)
+  }
+}

@@ -1,0 +1,111 @@
+// The shared contract cases against the in-memory twins, and against the store logic over in-memory backends.
+import { describe, it } from "vitest";
+import type { ContractCase } from "./contracts/contract";
+import { bridgeContract, type BridgeHarness } from "./contracts/bridge";
+import { clipboardContract, type ClipboardHarness } from "./contracts/clipboard";
+import { credentialContract, type CredentialHarness } from "./contracts/credentials";
+import { kvContract, kvPersistenceContract, type KvHarness, type KvPersistenceHarness } from "./contracts/kv";
+import { objectContract, type ObjectHarness } from "./contracts/objects";
+import { timerContract, type TimerHarness } from "./contracts/timers";
+import { CachedCredentialStore, type CredentialVault } from "./credentials";
+import {
+  FakeBridge,
+  FakeClipboard,
+  FakeTimers,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+  MemoryKvBackend,
+  MemoryObjectStore,
+} from "./fakes";
+import { PersistentKeyValueStore } from "./kv-store";
+
+function suite<H>(name: string, cases: ContractCase<H>[], make: () => Promise<H> | H): void {
+  describe(name, () => {
+    for (const c of cases) it(c.name, async () => c.run(await make()));
+  });
+}
+
+function fakeKv(): KvHarness {
+  const store = new MemoryKeyValueStore();
+  let notices = 0;
+  store.onPersistFailure(() => notices++);
+  return {
+    store,
+    setFailing: (on) => (store.failWrites = on),
+    notices: () => notices,
+    pass: async () => undefined,
+  };
+}
+
+/** The real queue logic over a backend in memory, its retries driven by fake time. */
+async function queuedKv(): Promise<KvPersistenceHarness> {
+  const backend = new MemoryKvBackend();
+  const timers = new FakeTimers();
+  const store = await PersistentKeyValueStore.open(backend, { timers });
+  let notices = 0;
+  store.onPersistFailure(() => notices++);
+  return {
+    store,
+    setFailing: (on) => (backend.failing = on),
+    notices: () => notices,
+    async pass(ms) {
+      for (let t = 0; t < ms; t += 100) {
+        timers.advance(100);
+        await store.settled();
+      }
+    },
+    reload: () => PersistentKeyValueStore.open(backend, { timers: new FakeTimers() }),
+  };
+}
+
+/** A vault whose writes finish in shuffled order, as encryption may. */
+class JitteryVault implements CredentialVault {
+  readonly data = new Map<string, string>();
+  private n = 0;
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(this.data);
+  }
+  async put(name: string, value: string): Promise<void> {
+    await this.jitter();
+    this.data.set(name, value);
+  }
+  async delete(name: string): Promise<void> {
+    await this.jitter();
+    this.data.delete(name);
+  }
+  private jitter(): Promise<void> {
+    const turns = [3, 0, 2, 1][this.n++ % 4];
+    return new Promise((r) => setTimeout(r, turns));
+  }
+}
+
+function fakeTimers(): TimerHarness {
+  const timers = new FakeTimers();
+  return {
+    timers,
+    clock: timers,
+    pass: async (ms) => timers.advance(ms),
+    frame: async () => timers.frame(),
+  };
+}
+
+function fakeClipboard(): ClipboardHarness {
+  const clipboard = new FakeClipboard();
+  return {
+    clipboard,
+    refused: () => Object.assign(new FakeClipboard(), { fail: true }),
+    read: async () => clipboard.text,
+  };
+}
+
+suite<KvHarness>("key-value store twin", kvContract, fakeKv);
+suite<KvHarness>("key-value store queue", kvContract, queuedKv);
+suite<KvPersistenceHarness>("key-value store queue: persistence", kvPersistenceContract, queuedKv);
+suite<CredentialHarness>("credential store twin", credentialContract, () => ({ store: new MemoryCredentialStore() }));
+suite<CredentialHarness>("credential store over a vault", credentialContract, async () => ({
+  store: await CachedCredentialStore.open(new JitteryVault()),
+}));
+suite<ObjectHarness>("object store twin", objectContract, () => ({ store: new MemoryObjectStore() }));
+suite<TimerHarness>("timers twin", timerContract, fakeTimers);
+suite<ClipboardHarness>("clipboard twin", clipboardContract, fakeClipboard);
+suite<BridgeHarness>("phone bridge twin", bridgeContract, () => ({ bridge: new FakeBridge() }));

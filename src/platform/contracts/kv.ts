@@ -1,0 +1,303 @@
+// What the app may rely on from the key-value store.
+import type { KeyValueStore } from "../types";
+import { expectEqual, expectRejects, expectTrue, type ContractCase } from "./contract";
+
+export interface KvHarness {
+  /** A store over fresh, empty storage; the harness counts its failure notices. */
+  store: KeyValueStore;
+  /** From now on persisting is refused (true) or works (false). */
+  setFailing(on: boolean): void;
+  /** Times the failure notice has been raised. */
+  notices(): number;
+  /** Lets the store's time pass, so retries that fall due run, and waits for them to settle. */
+  pass(ms: number): Promise<void>;
+}
+
+export interface KvPersistenceHarness extends KvHarness {
+  /** Another store over what this one persisted, as after a reload of the page. */
+  reload(): Promise<KeyValueStore>;
+}
+
+export interface KvMigrationHarness {
+  /** Puts values into localStorage, as an older version left them. */
+  seedLegacy(entries: Record<string, string>): void;
+  /** What is left in localStorage. */
+  legacyLeft(): Record<string, string>;
+  /** Opens a store over fresh storage (the first load), or over the same storage again. */
+  open(): Promise<KeyValueStore>;
+  reload(): Promise<KeyValueStore>;
+}
+
+const sorted = (xs: string[]) => [...xs].sort();
+
+export const kvContract: ContractCase<KvHarness>[] = [
+  {
+    name: "reads its own writes before they are persisted",
+    async run({ store }) {
+      const p = store.set("kova_theme", "black");
+      expectEqual(store.get("kova_theme"), "black");
+      const q = store.remove("kova_theme");
+      expectEqual(store.get("kova_theme"), null);
+      await Promise.all([p, q]);
+    },
+  },
+  {
+    name: "an absent key reads as null, an empty text is a value, and removing an absent key succeeds",
+    async run({ store }) {
+      expectEqual(store.get("kova_font"), null);
+      await store.set("kova_font", "");
+      expectEqual(store.get("kova_font"), "", "empty text");
+      expectEqual(store.keys(), ["kova_font"], "keys");
+      await store.remove("never_there");
+      expectEqual(store.get("never_there"), null);
+    },
+  },
+  {
+    name: "the last of many writes to one key wins",
+    async run({ store }) {
+      const writes: Promise<void>[] = [];
+      for (let i = 0; i < 200; i++) writes.push(store.set("kova_hist_a", `[${i}]`));
+      await Promise.all(writes);
+      expectEqual(store.get("kova_hist_a"), "[199]");
+      expectEqual(store.keys(), ["kova_hist_a"]);
+    },
+  },
+  {
+    name: "keys lists each present key once",
+    async run({ store }) {
+      await Promise.all([store.set("a", "1"), store.set("b", "2"), store.set("c", "3"), store.remove("b"), store.set("a", "4")]);
+      expectEqual(sorted(store.keys()), ["a", "c"]);
+    },
+  },
+  {
+    name: "keys named like object members behave as any other key",
+    async run({ store }) {
+      for (const k of ["__proto__", "constructor", "toString", "hasOwnProperty"]) {
+        expectEqual(store.get(k), null, `${k} before`);
+        await store.set(k, `v:${k}`);
+        expectEqual(store.get(k), `v:${k}`, k);
+      }
+      expectEqual(sorted(store.keys()), ["__proto__", "constructor", "hasOwnProperty", "toString"]);
+    },
+  },
+  {
+    name: "long and non-ASCII texts come back unchanged",
+    async run({ store }) {
+      const text = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ role: "gf", text: `第${i}句 😀 \u2028 \\n "q"`, ts: i })));
+      await store.set("kova_hist_b", text);
+      expectEqual(store.get("kova_hist_b") === text, true, "same text");
+    },
+  },
+  {
+    name: "a refused write rejects and its change stays in memory",
+    async run(h) {
+      await h.store.set("kova_mem_a", "old");
+      await h.store.set("kova_favs_a", "x");
+      h.setFailing(true);
+      await expectRejects(h.store.set("kova_mem_a", "new"), "refused set");
+      expectEqual(h.store.get("kova_mem_a"), "new");
+      await expectRejects(h.store.remove("kova_favs_a"), "refused remove");
+      expectEqual(h.store.get("kova_favs_a"), null);
+      await expectRejects(h.store.flush(), "flush while refused");
+    },
+  },
+  {
+    name: "the failure notice comes once per run of failures",
+    async run(h) {
+      h.setFailing(true);
+      for (const v of ["1", "2", "3"]) await expectRejects(h.store.set("kova_snap_0", v), "refused set");
+      await h.pass(60_000);
+      expectEqual(h.notices(), 1, "notices while failing");
+      await expectRejects(h.store.set("kova_snap_1", "x"), "still refused");
+      await h.pass(60_000);
+      expectEqual(h.notices(), 1, "notices while still failing");
+      h.setFailing(false);
+      await h.pass(60_000);
+      await h.store.set("kova_snap_2", "y");
+      expectEqual(h.notices(), 1, "notices after recovery");
+      h.setFailing(true);
+      await expectRejects(h.store.set("kova_snap_2", "z"), "refused again");
+      await h.pass(60_000);
+      expectEqual(h.notices(), 2, "notices after a new run of failures");
+    },
+  },
+];
+
+type Step = ["set", string, string] | ["remove", string] | ["turn"];
+
+/** Write sequences and what a reload finds; "turn" lets the writes so far start persisting. */
+const sequences: Array<{ name: string; before?: Record<string, string>; steps: Step[]; after: Record<string, string> }> = [
+  {
+    name: "rewrites of one key",
+    steps: [
+      ["set", "a", "1"],
+      ["set", "a", "2"],
+      ["set", "a", "3"],
+    ],
+    after: { a: "3" },
+  },
+  {
+    name: "set then remove",
+    before: { a: "0" },
+    steps: [
+      ["set", "a", "1"],
+      ["remove", "a"],
+    ],
+    after: {},
+  },
+  {
+    name: "remove then set",
+    before: { a: "0" },
+    steps: [
+      ["remove", "a"],
+      ["set", "a", "1"],
+    ],
+    after: { a: "1" },
+  },
+  {
+    name: "interleaved keys",
+    steps: [
+      ["set", "a", "1"],
+      ["set", "b", "2"],
+      ["remove", "a"],
+      ["set", "c", "3"],
+      ["set", "a", "4"],
+    ],
+    after: { a: "4", b: "2", c: "3" },
+  },
+  {
+    name: "writes while an earlier batch is being persisted",
+    before: { b: "0" },
+    steps: [
+      ["set", "a", "1"],
+      ["remove", "b"],
+      ["turn"],
+      ["set", "a", "2"],
+      ["set", "b", "5"],
+      ["turn"],
+      ["remove", "a"],
+      ["turn"],
+      ["set", "b", "6"],
+    ],
+    after: { b: "6" },
+  },
+];
+
+export const kvPersistenceContract: ContractCase<KvPersistenceHarness>[] = [
+  {
+    name: "a write that has landed is there after a reload",
+    async run(h) {
+      await h.store.set("kova_theme", "gf");
+      await h.store.set("kova_font", "kai");
+      const again = await h.reload();
+      expectEqual(again.get("kova_theme"), "gf");
+      expectEqual(sorted(again.keys()), ["kova_font", "kova_theme"]);
+    },
+  },
+  ...sequences.map((s): ContractCase<KvPersistenceHarness> => ({
+    name: `a reload finds the final state: ${s.name}`,
+    async run(h) {
+      for (const [k, v] of Object.entries(s.before ?? {})) await h.store.set(k, v);
+      for (const step of s.steps) {
+        if (step[0] === "set") void h.store.set(step[1], step[2]);
+        else if (step[0] === "remove") void h.store.remove(step[1]);
+        else await new Promise((r) => setTimeout(r, 0));
+      }
+      await h.store.flush();
+      const again = await h.reload();
+      const found = Object.fromEntries(sorted(again.keys()).map((k) => [k, again.get(k)]));
+      expectEqual(found, s.after);
+    },
+  })),
+  {
+    name: "flush persists writes nobody awaited",
+    async run(h) {
+      void h.store.set("kova_gf_enabled", '["a","b"]');
+      void h.store.set("kova_custom_gfs", "[]");
+      await h.store.flush();
+      const again = await h.reload();
+      expectEqual(again.get("kova_gf_enabled"), '["a","b"]');
+      expectEqual(again.get("kova_custom_gfs"), "[]");
+    },
+  },
+  {
+    name: "a refused write lands later without being written again",
+    async run(h) {
+      h.setFailing(true);
+      await expectRejects(h.store.set("kova_hist_a", "[1]"), "refused set");
+      await expectRejects(h.store.remove("kova_hist_b"), "refused remove");
+      h.setFailing(false);
+      await h.pass(30_000);
+      const again = await h.reload();
+      expectEqual(again.get("kova_hist_a"), "[1]");
+      expectEqual(again.keys(), ["kova_hist_a"]);
+    },
+  },
+  ...[
+    { name: "a newer value", later: (s: KeyValueStore) => s.set("kova_hist_a", "new"), after: "new" },
+    { name: "a removal", later: (s: KeyValueStore) => s.remove("kova_hist_a"), after: null },
+  ].flatMap((c) =>
+    [false, true].map((overlapping): ContractCase<KvPersistenceHarness> => ({
+      name: `a retry never undoes ${c.name} written ${overlapping ? "while the refused write was under way" : "after the refusal"}`,
+      async run(h) {
+        await h.store.set("kova_hist_a", "first");
+        h.setFailing(true);
+        const refused = h.store.set("kova_hist_a", "old");
+        if (overlapping) {
+          await Promise.resolve(); // the refused write has started
+          h.setFailing(false);
+          await c.later(h.store);
+          await expectRejects(refused, "refused set");
+        } else {
+          await expectRejects(refused, "refused set");
+          h.setFailing(false);
+          await c.later(h.store);
+        }
+        await h.pass(30_000);
+        const again = await h.reload();
+        expectEqual(again.get("kova_hist_a"), c.after);
+      },
+    })),
+  ),
+  {
+    name: "a 10,000-entry history survives a reload",
+    async run(h) {
+      const hist = JSON.stringify(
+        Array.from({ length: 10_000 }, (_, i) => ({ role: i % 2 ? "gf" : "player", text: `消息 ${i}`, ts: 1e12 + i, id: i.toString(36) })),
+      );
+      await h.store.set("kova_hist_big", hist);
+      const again = await h.reload();
+      expectTrue(again.get("kova_hist_big") === hist, "the history came back unchanged");
+    },
+  },
+];
+
+export const kvMigrationContract: ContractCase<KvMigrationHarness>[] = [
+  {
+    name: "the first load moves the app's values out of localStorage",
+    async run(h) {
+      h.seedLegacy({ kova_theme: "black", kova_hist_gf1: '[{"role":"gf"}]', varnholt_endpoint: "https://old.example", other_app: "keep" });
+      const store = await h.open();
+      expectEqual(store.get("kova_theme"), "black");
+      expectEqual(store.get("kova_hist_gf1"), '[{"role":"gf"}]');
+      expectEqual(store.get("varnholt_endpoint"), "https://old.example");
+      expectEqual(store.get("other_app"), null, "a foreign key is not taken");
+      expectEqual(h.legacyLeft(), { other_app: "keep" }, "left in localStorage");
+      const again = await h.reload();
+      expectEqual(again.get("kova_hist_gf1"), '[{"role":"gf"}]', "after a reload");
+    },
+  },
+  {
+    name: "later loads do not migrate again, and clear what an interrupted migration left behind",
+    async run(h) {
+      h.seedLegacy({ kova_theme: "black" });
+      const store = await h.open();
+      await store.set("kova_theme", "white");
+      h.seedLegacy({ kova_theme: "black", kova_font: "song" });
+      const again = await h.reload();
+      expectEqual(again.get("kova_theme"), "white");
+      expectEqual(again.get("kova_font"), null);
+      expectEqual(h.legacyLeft(), {});
+    },
+  },
+];

@@ -1,0 +1,60 @@
+import { expect, test } from "@playwright/test";
+
+type W = { app: { state: { enabledGfs: Set<string>; histories: Map<string, Array<{ role: string; text: string; id: string }>> }; platform: { kv: { get(k: string): string | null; flush(): Promise<void> } }; saveHistory(id: string): Promise<void>; nextId(): string } };
+
+test("first start on an empty profile", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator("#api-panel")).toBeVisible();
+  await expect(page.locator("[data-version-label]").first()).toHaveText("v0.4.1");
+  await expect(page.locator("#gf-name")).toHaveText("苏晚晚");
+  const facts = await page.evaluate(() => {
+    const app = (window as unknown as W).app;
+    const hist = app.state.histories.get("wanwan")!;
+    return {
+      enabled: [...app.state.enabledGfs],
+      storedEnabled: app.platform.kv.get("kova_gf_enabled"),
+      first: hist[0],
+      stored: JSON.parse(app.platform.kv.get("kova_hist_wanwan") ?? "[]"),
+      gf: document.documentElement.dataset.gf,
+    };
+  });
+  expect(facts.enabled).toEqual(["wanwan", "tangtang", "jiying"]);
+  expect(JSON.parse(facts.storedEnabled!)).toEqual(["wanwan", "tangtang", "jiying"]);
+  expect(facts.first.role).toBe("gf");
+  expect(facts.stored[0].text).toBe(facts.first.text);
+  expect(facts.gf).toBe("wanwan");
+  await expect(page.locator("#dialogue-area")).toContainText(facts.first.text);
+});
+
+test("a reload keeps what was stored", async ({ page }) => {
+  await page.goto("/");
+  await page.evaluate(async () => {
+    const app = (window as unknown as W).app;
+    app.state.histories.get("wanwan")!.push({ role: "player", text: "记得我说过的话吗", ts: Date.now(), id: app.nextId() } as never);
+    await app.saveHistory("wanwan");
+    await app.platform.kv.flush();
+  });
+  await page.reload();
+  await expect(page.locator("#dialogue-area")).toContainText("记得我说过的话吗");
+  const n = await page.evaluate(() => (window as unknown as W).app.state.histories.get("wanwan")!.length);
+  expect(n).toBe(2);
+});
+
+test("a store that refuses writes leaves the app running and logs the tag", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const refuse = function () {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    IDBObjectStore.prototype.put = refuse as never;
+    IDBObjectStore.prototype.add = refuse as never;
+  });
+  await page.goto("/");
+  await expect(page.locator("#gf-name")).toHaveText("苏晚晚");
+  await expect(page.locator("#dialogue-area .msg-row").first()).toBeVisible();
+  await expect.poll(() => errors.some((e) => e.includes("[saveHistory]")), { timeout: 10_000 }).toBe(true);
+  await expect(page.locator("#toast")).toContainText("保存", { timeout: 30_000 });
+});
