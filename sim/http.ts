@@ -1,4 +1,4 @@
-// Small HTTP helpers shared by every simulated service.
+// Small HTTP building blocks shared by every simulated service.
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 /** Bodies carry up to three pictures as data URLs; anything far beyond that is a client bug. */

@@ -46,7 +46,7 @@ export interface Scope {
   key?: string;
 }
 
-/** Enough for a long demo session; the oldest records go first. */
+/** Enough for a long demo run; the oldest records go first. */
 const MAX_RECORDS = 2000;
 
 export class SimState {

@@ -1,0 +1,181 @@
+// Demo replies: the character is read from the persona prompt, the topic from the user's last
+// message, and every choice is a hash of that text and the turn, so a conversation is repeatable.
+import { customVoice, VOICES, type LikeKind, type Reveal, type Topic, type Voice } from "./characters";
+import { hashText } from "./http";
+
+export interface ChatMessage {
+  role: string;
+  content: unknown;
+}
+
+export interface DemoReply {
+  /** The whole answer text, monologue included when one was asked for. */
+  content: string;
+  /** Reasoning increments sent before the answer when the request enables thinking. */
+  reasoning: string[];
+}
+
+/** Text of a message content: a plain text, or the text parts of a multi-part content. */
+export function textOf(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return "";
+  return content
+    .map((p) =>
+      p && typeof p === "object" && (p as { type?: unknown }).type === "text" ? String((p as { text?: unknown }).text ?? "") : "",
+    )
+    .join("");
+}
+
+function hasImage(content: unknown): boolean {
+  return Array.isArray(content) && content.some((p) => p && typeof p === "object" && (p as { type?: unknown }).type === "image_url");
+}
+
+export function systemTexts(messages: ChatMessage[]): string[] {
+  return messages.filter((m) => m.role === "system").map((m) => textOf(m.content));
+}
+
+const HEADING_RE = /^#\s*(.+?)\s*—\s*记忆与人格/m;
+
+/** The character of a reply request, from the first system message (the persona prompt). */
+export function identifyVoice(messages: ChatMessage[]): Voice {
+  const persona = systemTexts(messages)[0] ?? "";
+  const heading = HEADING_RE.exec(persona)?.[1];
+  if (heading) {
+    const known = VOICES.find((v) => v.name === heading);
+    if (known) return known;
+  } else {
+    const named = VOICES.find((v) => persona.includes(v.name));
+    if (named) return named;
+  }
+  const pronoun = persona.includes("你的男朋友") ? "他" : "她";
+  const catchphrase = /口头禅[：:]\s*「([^」]{1,12})」/.exec(persona)?.[1];
+  return customVoice(heading ?? "", pronoun, catchphrase);
+}
+
+const TOPIC_WORDS: [Topic, string[]][] = [
+  ["night", ["晚安", "睡了", "睡觉", "去睡", "好梦"]],
+  ["morning", ["早安", "早上好", "早啊", "早呀", "起床了", "醒啦"]],
+  ["correct", ["不对", "不是这样", "错了", "说错", "记错", "你不该", "以后不要", "你答应过", "上次就说过", "不要这样"]],
+  ["sad", ["难过", "伤心", "想哭", "哭了", "委屈", "emo", "失恋", "不开心", "心情不好", "烦死"]],
+  ["tired", ["累", "困", "加班", "好忙", "疲惫", "熬夜", "没精神", "压力"]],
+  ["miss", ["想你", "想我"]],
+  ["happy", ["开心", "好耶", "太棒", "哈哈", "高兴", "成功了", "通过了", "考上", "升职"]],
+  ["food", ["吃", "饭", "饿", "喝", "奶茶", "咖啡", "蛋糕", "火锅", "零食", "外卖", "甜品", "面包"]],
+  ["weather", ["天气", "下雨", "雨", "冷", "热", "晴", "雪", "降温", "刮风", "台风"]],
+  ["greet", ["你好", "在吗", "在不在", "嗨", "哈喽", "hello", "hi", "我来了", "回来了"]],
+];
+
+export function topicOf(text: string): Topic {
+  const t = text.trim().toLowerCase();
+  if (t === "早") return "morning";
+  for (const [topic, words] of TOPIC_WORDS) if (words.some((w) => t.includes(w))) return topic;
+  if (/[？?]\s*$/.test(t) || ["吗", "什么", "怎么", "为什么", "要不要"].some((w) => t.includes(w))) return "question";
+  return "default";
+}
+
+const LIKE_WORDS: [LikeKind, string[]][] = [
+  ["food", ["吃", "饭", "饿", "喝", "奶茶", "咖啡", "蛋糕", "火锅", "甜品", "零食"]],
+  ["flower", ["花"]],
+  ["music", ["歌", "音乐", "听"]],
+  ["habit", ["习惯", "爱好", "平时", "喜欢什么", "周末"]],
+];
+
+function likeKindOf(text: string): LikeKind | undefined {
+  return LIKE_WORDS.find(([, words]) => words.some((w) => text.includes(w)))?.[0];
+}
+
+/** The user asks about the character's own tastes. */
+const ASKED_RE = /你(?:平时|最|也)?(?:喜欢|爱)(?:什么|吃什么|听什么|哪)|你的(?:爱好|喜好)|你有什么(?:爱好|习惯)/;
+
+/** Topics where an unprompted like would sound off. */
+const SOLEMN: Topic[] = ["night", "correct", "sad", "tired"];
+
+interface Turn {
+  text: string;
+  image: boolean;
+  quote?: string;
+  search?: { title: string; host: string; snippet: string };
+}
+
+/** The user's own words of the current message, with the quote and the search block taken apart. */
+function readTurn(messages: ChatMessage[]): Turn {
+  const last = [...messages].reverse().find((m) => m.role === "user");
+  let text = last ? textOf(last.content) : "";
+  const turn: Turn = { text, image: last ? hasImage(last.content) : false };
+  const marker = text.indexOf("【用户消息】");
+  if (marker >= 0) {
+    const block = text.slice(0, marker);
+    text = text.slice(marker + "【用户消息】".length);
+    const first = /^1\. (.*?)(?:（([^（）]+)）)?：(.*)$/m.exec(block);
+    if (first) turn.search = { title: first[1], host: first[2] ?? "", snippet: first[3] };
+  }
+  const quote = /^【引用记忆 · [^】]*】([\s\S]*?)\n\n/.exec(text);
+  if (quote) {
+    turn.quote = quote[1];
+    text = text.slice(quote[0].length);
+  }
+  turn.text = text.trim();
+  return turn;
+}
+
+function clip(text: string, max: number): string {
+  const chars = [...text.trim()];
+  return chars.length > max ? chars.slice(0, max).join("") + "…" : chars.join("");
+}
+
+/** A like counts as revealed once it shows up anywhere earlier: the memory block or a past reply. */
+function revealed(reveal: Reveal, messages: ChatMessage[]): boolean {
+  return messages.slice(0, -1).some((m) => textOf(m.content).includes(reveal.like));
+}
+
+function pickReveal(voice: Voice, kind: LikeKind | undefined, messages: ChatMessage[]): Reveal | undefined {
+  const open = voice.reveals.filter((r) => !revealed(r, messages));
+  return open.find((r) => r.kind === kind) ?? open[0];
+}
+
+export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }): DemoReply {
+  const voice = identifyVoice(messages);
+  const turn = readTurn(messages);
+  const turnNo = messages.filter((m) => m.role === "user").length;
+  const seed = hashText(`${voice.id}|${turn.text}|${turnNo}`);
+  let topic = topicOf(turn.text);
+  if (turn.image && topic === "default") topic = "image";
+  // A quoted memory is an invitation to reminisce, whatever words come with it.
+  if (turn.quote && (topic === "default" || topic === "question")) topic = "miss";
+
+  const pool = voice.lines[topic].length ? voice.lines[topic] : voice.lines.default;
+  const lines = [...pool[seed % pool.length]];
+  const lead: string[] = [];
+  if (turn.search) {
+    const where = turn.search.host ? `${turn.search.title}（${turn.search.host}）` : turn.search.title;
+    lead.push(`${voice.searchLead}：${where}说${clip(turn.search.snippet, 24) || "的内容挺有意思"}`);
+  }
+  if (turn.quote) lead.push(`你还记得「${clip(turn.quote, 14)}」呀`);
+  lines.unshift(...lead);
+  while (lines.length > Math.max(voice.maxLines, lead.length + 1)) lines.splice(lead.length + 1, 1);
+
+  const kind = likeKindOf(turn.text);
+  const asked = ASKED_RE.test(turn.text) && !SOLEMN.includes(topic);
+  if (asked && voice.reveals.length) {
+    // Asked outright: the like is the answer, told again (without a tag) when it is already known.
+    const ofKind = voice.reveals.filter((r) => r.kind === kind);
+    const fresh = (ofKind.length ? ofKind : voice.reveals).find((r) => !revealed(r, messages));
+    const reveal = fresh ?? ofKind[0] ?? voice.reveals[seed % voice.reveals.length];
+    lines.splice(lead.length, lines.length, voice.askedLead, reveal.line + (fresh ? `【喜好：${fresh.tag}】` : ""));
+  } else {
+    // Unprompted, a like only joins a reply that has room for one more message.
+    const byChance = !SOLEMN.includes(topic) && lines.length < voice.maxLines && (seed >>> 5) % 4 === 0;
+    const reveal = (kind && !SOLEMN.includes(topic)) || byChance ? pickReveal(voice, kind, messages) : undefined;
+    if (reveal) {
+      if (lines.length < voice.maxLines) lines.push(reveal.line);
+      else lines[lines.length - 1] = reveal.line;
+      lines[lines.length - 1] += `【喜好：${reveal.tag}】`;
+    }
+  }
+
+  const wantsInner = systemTexts(messages).some((s) => s.includes("<inner>"));
+  const innerPool = ["tired", "sad", "correct"].includes(topic) ? voice.inner.tender : voice.inner.bright;
+  const inner = wantsInner ? `<inner>${innerPool[(seed >>> 3) % innerPool.length]}</inner>\n` : "";
+  const reasoning = opts.thinking ? ["嗯，", `对方说「${clip(turn.text, 12) || "……"}」，`, "先接住情绪，再用自己的语气自然地回应。"] : [];
+  return { content: inner + lines.join("\n"), reasoning };
+}

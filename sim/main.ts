@@ -1,0 +1,14 @@
+// `npm run sim`: the simulator on its own, on PORT (default 8787), optionally serving STATIC_DIR.
+import { startSim } from "./server";
+
+const port = Number(process.env.PORT ?? 8787);
+const pace = process.env.SIM_PACE === undefined ? undefined : Number(process.env.SIM_PACE);
+const sim = await startSim({ port, host: "127.0.0.1", staticDir: process.env.STATIC_DIR || undefined, pace });
+console.log(`service simulator listening on ${sim.url}`);
+console.log(`  chat completions: ${sim.url}/v1/chat/completions   control: ${sim.url}/__sim/`);
+
+const stop = (): void => {
+  void sim.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

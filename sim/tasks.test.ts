@@ -1,0 +1,293 @@
+// @vitest-environment node
+// Auxiliary calls over HTTP, with prompts worded as the app words them.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { VOICES } from "./characters";
+import { simControl } from "./control";
+import { startSim, type Sim } from "./server";
+import { answerLikes } from "./tasks";
+
+let sim: Sim;
+beforeAll(async () => {
+  sim = await startSim({ port: 0, pace: 0 });
+});
+afterAll(() => sim.close());
+
+type Msg = { role: string; content: string };
+
+/** Sends as smallLLMCall does (streamed) and returns the concatenated content and the recognised task. */
+async function ask(messages: Msg[], maxTokens = 800): Promise<{ answer: string; task?: string }> {
+  const key = "sk-task-" + Math.random().toString(36).slice(2);
+  const res = await fetch(sim.url + "/v1/chat/completions", {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${key}` },
+    body: JSON.stringify({ model: "deepseek-flash", messages, max_tokens: maxTokens, stream: true }),
+  });
+  let answer = "";
+  for (const line of (await res.text()).split("\n")) {
+    const data = line.startsWith("data:") ? line.slice(5).trim() : "";
+    if (!data || data === "[DONE]") continue;
+    const c = JSON.parse(data).choices[0].delta.content;
+    if (typeof c === "string") answer += c;
+  }
+  const [req] = await simControl(sim.url).requests({ key });
+  return { answer: answer.trim(), task: req.task };
+}
+
+function likes(excerpt: string, existing: string[] = []): Msg[] {
+  const system = [
+    "你是偏好记录员。从对话中提取关于「她」（苏晚晚）的喜好变化：她喜欢或讨厌的事物、口味、习惯、爱好（花、食物、音乐、电影、小习惯等）。标准宽松：她提到或展现出来的都算，宁多勿漏。",
+    "对记忆库执行操作：",
+    "- add：新发现的喜好（text 为 2~8 个字，直接写事物本身，不要「她喜欢」前缀）",
+    "- delete：对话中明确表示她不再喜欢某条旧喜好（target_id 指向该条）",
+    "已有喜好（不要 add 重复）：",
+    ...(existing.length ? existing : ["（暂无）"]),
+    "没有需要执行的操作就输出 []。只输出 JSON 数组，不要任何其他文字：",
+    '[{"op":"add","text":"洋桔梗"},{"op":"delete","target_id":"id"}]',
+  ].join("\n");
+  return [
+    { role: "system", content: system },
+    { role: "user", content: `${excerpt}\n\n请输出喜好操作 JSON 数组（没有就输出 []）。` },
+  ];
+}
+
+function review(structured: boolean, excerpt: string, memories: string[] = []): Msg[] {
+  const head = "你是「苏晚晚」与用户之间关系的记忆盘点员。回顾对话材料，";
+  const system = structured
+    ? [
+        head + "对记忆库执行整理：",
+        "- add：新的重要回忆——关系里程碑（初遇/告白/在一起/纪念日/求婚）、感情实质进展（吵架和好、重大承诺、重要的第一次）、他的人生大事或强烈情感时刻",
+        "- update：用户在对话中纠正或补充了某条旧记忆（target_id 指向该条），text 给出修正后的完整表述",
+        "- delete：某条记忆被对话明确否定（target_id 指向该条）",
+        "",
+        "普通日常、玩笑、一般约会不算。宁可空手而归，不记流水账。置顶条目禁止 update/delete。",
+        "没有需要执行的操作就输出 []。只输出 JSON 数组，不要任何其他文字：",
+        '[{"op":"add","text":"...","mood":"开心|感动|难过|心动"},{"op":"update","target_id":"id","text":"..."},{"op":"delete","target_id":"id"}]',
+        "",
+        "现有记忆：",
+        ...(memories.length ? memories : ["（暂无）"]),
+      ]
+    : [
+        head + "只挑出「值得永远记住」的重要回忆：",
+        "- 关系里程碑：初遇、告白、在一起、纪念日、求婚",
+        "- 感情有实质进展的时刻：吵架和好、重大承诺、重要的第一次约定",
+        "- 他的人生大事或强烈情感时刻",
+        "",
+        "普通日常、玩笑、一般约会不算。宁可空手而归，不记流水账。",
+        "",
+        "已记录的回忆（不要重复，也不要换种说法重复）：",
+        ...(memories.length ? memories : ["（暂无）"]),
+        "",
+        "没有新的重要回忆就只输出「无」；有则每行一条，格式：- [情绪] 回忆内容（简洁一句话，不用对话原句）。情绪从这四个里选一个：开心 / 感动 / 难过 / 心动",
+      ];
+  const ask = structured ? "请输出记忆操作 JSON 数组（没有就输出 []）。" : "请输出值得记住的重要回忆（没有就输出「无」）。";
+  return [
+    { role: "system", content: system.join("\n") },
+    { role: "user", content: `最近的对话材料：\n\n${excerpt}\n\n${ask}` },
+  ];
+}
+
+function consolidation(memories: string[], favs: string[]): Msg[] {
+  const system = [
+    "你是记忆整理器（像人睡觉时整理记忆）。对以下两组记忆做低频整理：",
+    "1. mem_merges：同一事件多个版本/明显相近的条目合并——keep_id 保留条目、drop_ids 删除条目、text 为合并后的表述；置顶条目不允许出现在 drop_ids，keep_id 为置顶时不给 text（保留原表述）",
+    "2. mem_dels：明显错误的共同回忆条目 id（置顶不允许）",
+    "3. fav_dels：明显过时或重复的喜好 id",
+    "宁少勿滥：没有可整理的就输出 {}。只输出 JSON，不要任何其他文字：",
+    '{"mem_merges":[{"keep_id":"id","drop_ids":["id"],"text":"合并后表述"}],"mem_dels":["id"],"fav_dels":["id"]}',
+    "",
+    "共同回忆：",
+    ...memories,
+    "",
+    "她的喜好：",
+    ...favs,
+  ];
+  return [
+    { role: "system", content: system.join("\n") },
+    { role: "user", content: "请输出整理结果 JSON。" },
+  ];
+}
+
+function correction(excerpt: string, rules: string[] = []): Msg[] {
+  const system = [
+    "你是行为修正记录员。用户对 AI 角色提出了纠偏反馈。把反馈提炼成一条简洁、可长期执行的行为规则（以「她」开头，20 字内）。",
+    "已有规则（不要重复）：",
+    ...(rules.length ? rules.map((r) => "- " + r) : ["（暂无）"]),
+    "只输出一条规则本身，不要解释。若反馈不构成明确的行为修正，只输出「无」。",
+  ];
+  return [
+    { role: "system", content: system.join("\n") },
+    { role: "user", content: `最近对话：\n${excerpt}\n\n提炼这条修正规则。` },
+  ];
+}
+
+const QUERY_PROMPT =
+  "把用户的话提炼成中文网络搜索词。只输出搜索词本身（4~15字），不要任何解释、引号或句号。要求：用领域关键词，去掉「帮我/一下/那个/我想」等口语虚词，不保留整句语序；生活场景用行业词（如「适不适合洗车」提炼为「洗车指数 明天」）。";
+const EMOTION_PROMPT =
+  "你是配音导演。根据台词写一句中文的语音演绎指令（15~25 字），描述说话人此刻的情绪与语气，如「委屈中带着撒娇，声音渐弱」「开心到语速加快，尾音上扬」。只输出指令本身，不要任何解释、引号或前缀。";
+
+function creation(name: string, desc: string, material = ""): Msg[] {
+  const system = [
+    "你是角色创建师。根据用户提供的角色名、描述与素材，创建一位情感陪伴角色，输出严格 JSON（不要 markdown 代码块）：",
+    '{"name":"角色名","tag":"一句话标签（身份·性格）","mbti":"MBTI 类型","greeting":"开场白","signature":"个性签名（一句）","bio":"角色简介（2-3句）","prompt":"完整人格 prompt"}',
+    "",
+    "prompt 字段必须包含这些章节（中文，结构参考）：",
+    "# {name} — 记忆与人格",
+  ].join("\n");
+  const user = ["# 角色创建请求", "", "## 角色名", name, "", "## 描述", desc || "（无）", "", "## 补充素材", material || "（无）"].join(
+    "\n",
+  );
+  return [
+    { role: "system", content: system },
+    { role: "user", content: user },
+  ];
+}
+
+function json(text: string): unknown {
+  return JSON.parse(text);
+}
+
+describe("likes extraction", () => {
+  it.each([
+    [
+      "adds what she reveals, never the player's likes or known ones",
+      "他：你平时喜欢吃什么？我喜欢火锅\n苏晚晚：被你问到啦～\n我最近特别爱吃桂花酒酿，甜甜的暖暖的～\n说起来我最喜欢的还是洋桔梗，淡淡的",
+      ["- me1: 洋桔梗"],
+      [{ op: "add", text: "桂花酒酿" }],
+    ],
+    [
+      "deletes a like she gave up",
+      "他：还喝奶茶吗\n苏晚晚：我现在不喜欢奶茶了，太甜",
+      ["- me2: 奶茶", "- me3: 雏菊"],
+      [{ op: "delete", target_id: "me2" }],
+    ],
+    ["answers [] when nothing applies", "他：今天上班好累\n苏晚晚：抱抱你～", [], []],
+  ])("%s", async (_case, excerpt, existing, ops) => {
+    const { answer, task } = await ask(likes(excerpt, existing));
+    expect(task).toBe("likes");
+    expect(json(answer)).toEqual(ops);
+  });
+});
+
+describe("likes revealed in demo replies", () => {
+  const reveals = VOICES.flatMap((v) => v.reveals.map((r) => ({ ...r, name: v.name, pronoun: v.pronoun })));
+  it.each(reveals)("$name: the tag $tag and the extraction agree on one like", ({ name, pronoun, line, tag, like }) => {
+    expect(new RegExp(`^${pronoun}(?:不喜欢|爱吃|爱喝|爱听|喜欢|讨厌|爱)(.+)$`).exec(tag)?.[1]).toBe(like);
+    const prompt = likes("")[0].content.replace("苏晚晚", name);
+    const run = (existing: string): unknown =>
+      JSON.parse(answerLikes({ prompt: prompt.replace("（暂无）", existing), material: `他：你平时喜欢什么\n${name}：${line}\n\n请输出` }));
+    expect(run("（暂无）")).toEqual([{ op: "add", text: like }]);
+    // Boyfriends' tags keep their "他喜欢" prefix when recorded; either form counts as known.
+    expect(run(`- me1: ${like}`)).toEqual([]);
+    expect(run(`- me1: ${tag}`)).toEqual([]);
+  });
+});
+
+describe("memory review", () => {
+  it("plain: one line per new memory with a mood, or 无", async () => {
+    const birthday = await ask(review(false, "他：今天是我生日，想和你一起过\n苏晚晚：生日快乐呀～"));
+    expect(birthday.task).toBe("review-plain");
+    expect(birthday.answer).toMatch(/^- \[(开心|感动|难过|心动)\] \S.{3,79}$/);
+    expect((await ask(review(false, "他：今天吃了面条\n苏晚晚：好吃吗～"))).answer).toBe("无");
+    const recorded = birthday.answer.replace(/^- \[.+?\] /, "");
+    expect((await ask(review(false, "他：今天是我生日\n苏晚晚：生日快乐", [recorded]))).answer).toBe("无");
+  });
+
+  it("structured: a correction updates the memory it concerns and leaves pinned ones alone", async () => {
+    const excerpt = "他：你还记得我们第一次见面吗\n苏晚晚：当然记得～\n他：不对，我们第一次是在海边";
+    const { answer, task } = await ask(
+      review(true, excerpt, ["- me9: 他们第一次一起吃饭（置顶，禁止改动）", "- me1: 他们第一次见面是在图书馆"]),
+    );
+    expect(task).toBe("review-structured");
+    expect(json(answer)).toEqual([{ op: "update", target_id: "me1", text: "他们第一次见面是在海边" }]);
+    expect(json((await ask(review(true, "他：今天天气不错\n苏晚晚：是呀～"))).answer)).toEqual([]);
+  });
+});
+
+describe("consolidation", () => {
+  it("merges near-duplicate memories into the pinned one and drops repeated likes; {} when nothing to do", async () => {
+    const { answer, task } = await ask(
+      consolidation(
+        ["- m1: 他们第一次一起去海边看日落", "- m2: 他们第一次去海边看日落（置顶）", "- m3: 他考上了研究生"],
+        ["- f1: 洋桔梗", "- f2: 洋桔梗花", "- f3: 桂花酒酿"],
+      ),
+    );
+    expect(task).toBe("consolidate");
+    expect(json(answer)).toEqual({ mem_merges: [{ keep_id: "m2", drop_ids: ["m1"] }], fav_dels: ["f2"] });
+    expect(json((await ask(consolidation(["- m1: 他们在一起了", "- m3: 他考上了研究生"], ["- f1: 洋桔梗"]))).answer)).toEqual({});
+  });
+});
+
+describe("correction rules", () => {
+  it.each([
+    ["他：你不该不回我消息\n她：对不起嘛", [], "她会回他消息"],
+    ["他：以后不要叫我宝宝\n她：好～", [], "她不再叫他宝宝"],
+    ["他：以后不要叫我宝宝\n她：好～", ["她不再叫他宝宝"], "无"],
+    ["他：今天好开心\n她：真好～", [], "无"],
+  ])("%j with rules %j gives %s", async (excerpt, rules, rule) => {
+    const { answer, task } = await ask(correction(excerpt, rules));
+    expect(task).toBe("correction");
+    expect(answer).toBe(rule);
+  });
+});
+
+describe("short answers", () => {
+  it("refines a search query without filler words", async () => {
+    const { answer, task } = await ask(
+      [
+        { role: "system", content: QUERY_PROMPT },
+        { role: "user", content: "帮我查一下明天上海的天气怎么样" },
+      ],
+      60,
+    );
+    expect(task).toBe("query");
+    expect(answer).toBe("明天上海天气");
+  });
+
+  it.each(["晚安，好梦🌙", "呜呜你怎么才回我", "今天的第一炉可颂超级成功！！"])(
+    "writes a short acting instruction for %s",
+    async (line) => {
+      const { answer, task } = await ask(
+        [
+          { role: "system", content: EMOTION_PROMPT },
+          { role: "user", content: line },
+        ],
+        60,
+      );
+      expect(task).toBe("emotion");
+      expect(answer.length).toBeGreaterThan(0);
+      expect(answer.length).toBeLessThanOrEqual(40);
+      expect(answer).not.toMatch(/^["「『]|["」』]$/);
+    },
+  );
+});
+
+describe("character creation", () => {
+  it("answers a JSON character whose persona the demo then speaks as", async () => {
+    const { answer, task } = await ask(
+      creation("林夏", "温柔知性的图书管理员，轻声细语，喜欢旧书和下雨天，ENFJ", "TA：「今天也辛苦啦」"),
+      2500,
+    );
+    expect(task).toBe("create");
+    const role = json(answer) as Record<string, string>;
+    expect(role).toMatchObject({ name: "林夏", mbti: "ENFJ", tag: "温柔知性 · 图书管理员" });
+    for (const f of ["greeting", "signature", "bio"]) expect(role[f].length).toBeGreaterThan(0);
+    expect(role.prompt).toMatch(/^# 林夏 — 记忆与人格\n/);
+    expect(role.prompt).toContain("【喜好：以「他」开头简短概括】");
+
+    const chat = await ask([
+      { role: "system", content: role.prompt },
+      { role: "system", content: "【运行时上下文，必须遵守】\n当前时间：2025年1月5日（周日）09:07。" },
+      { role: "user", content: "你好" },
+    ]);
+    expect(chat.task).toBe("reply");
+    expect(chat.answer.length).toBeGreaterThan(0);
+  });
+
+  it("recognises a task prompt sent as the only user message", async () => {
+    const { answer, task } = await ask([
+      { role: "user", content: creation("阿澈", "高冷学霸，外冷内热")[0].content + "\n\n## 角色名\n阿澈\n\n## 描述\n高冷学霸" },
+    ]);
+    expect(task).toBe("create");
+    expect(json(answer)).toMatchObject({ name: "阿澈" });
+  });
+});
