@@ -57,7 +57,13 @@ const FACES: Record<"song" | "kai" | "fangsong", SourceFace> = {
 
 /** Installs the Debian font packages when they are missing and we may (root); otherwise says how. */
 function ensureSources(): void {
-  const missing = [...new Set(Object.values(FACES).filter((f) => !existsSync(f.path)).map((f) => f.debianPackage))];
+  const missing = [
+    ...new Set(
+      Object.values(FACES)
+        .filter((f) => !existsSync(f.path))
+        .map((f) => f.debianPackage),
+    ),
+  ];
   if (missing.length === 0) return;
   const howTo = `apt-get update && apt-get install -y --no-install-recommends ${missing.join(" ")}`;
   if (process.getuid?.() !== 0) throw new Error(`font sources missing; install them with: sudo ${howTo}`);
@@ -128,36 +134,35 @@ function gb2312Punctuation(): string {
   return out;
 }
 
-// Outside level 1 but on screen all the time: the brand, the characters' names and a few words of
-// their profiles and greetings.
-const EXTRA_HAN = "岚汀苓萤嗯慵侃痨禅莓遛浏";
+// Beyond level 1 but on screen all the time: the brand, the characters' names and profile words,
+// and the interjections and chat words that replies are full of (the bubbles use the "LXGW WenKai
+// Chat" face). A fixed list rather than a scan of the sources, so that the fonts (the largest files
+// of the app) change only when this list does; the generator reports source characters it misses.
+const EXTRA_HAN =
+  "岚汀苓萤檐裱慵侃痨浏遛禅莓茉薰栀馄饨烊罄溏腩笃昵瞌唠叨尴尬撸嗝噜愣咖啡挞榴" +
+  "嗯嗨哟咪喵呜嘿嘻哼呗啵嗷咩噢喔呦哒嘟嚯叭咯哦唔呐嘤嘛哇诶欸咦喽啧嗖嗒嘁噗嗤呃嘞嘀咕囔憨" +
+  "怼懵撩拗嘚瑟囧蹭抠戳惬啰嗦矫揉昂";
 const EXTRA_SYMBOLS = "·•‧—–‘’“”…、。，．：；！？（）【】〔〕「」『』《》〈〉～×÷±°℃→←↑↓✓✕※＃＋－";
 
-/**
- * Every Han character and non-ASCII punctuation mark that appears in the app's own source and
- * page, so that each UI text and the built-in characters' lines render in the chosen face even
- * where they leave the common set. Emoji are left to the system's colour font.
- */
-function charactersInSource(): string {
-  const found = new Set<string>();
+/** Han characters in the app's own texts (sources and page) that the subsets do not carry. */
+export function missingFromSubset(text: string): string {
+  const have = new Set(text);
+  const missing = new Set<string>();
   const visit = (path: string) => {
-    const st = statSync(path);
-    if (st.isDirectory()) {
+    if (statSync(path).isDirectory()) {
       for (const name of readdirSync(path).sort()) visit(join(path, name));
-    } else if (/\.(ts|html|css|json)$/.test(path)) {
-      for (const ch of readFileSync(path, "utf8")) {
-        if (/\p{Script=Han}|[\u3000-\u303f\uff00-\uffef\u2010-\u2027\u00b7]/u.test(ch)) found.add(ch);
-      }
+    } else if (/\.(ts|html|md|json)$/.test(path) && !/\.test\.ts$/.test(path)) {
+      for (const ch of readFileSync(path, "utf8")) if (/\p{Script=Han}/u.test(ch) && !have.has(ch)) missing.add(ch);
     }
   };
   for (const p of ["src", "index.html"]) if (existsSync(join(ROOT, p))) visit(join(ROOT, p));
-  return [...found].sort().join("");
+  return [...missing].sort().join("");
 }
 
 export function subsetText(latin: boolean): string {
   let ascii = "";
   if (latin) for (let c = 0x20; c <= 0x7e; c++) ascii += String.fromCharCode(c);
-  const all = new Set([...ascii, ...gb2312Level1(), ...gb2312Punctuation(), ...EXTRA_HAN, ...EXTRA_SYMBOLS, ...charactersInSource()]);
+  const all = new Set([...ascii, ...gb2312Level1(), ...gb2312Punctuation(), ...EXTRA_HAN, ...EXTRA_SYMBOLS]);
   return [...all].sort().join("");
 }
 
@@ -186,8 +191,12 @@ export async function generateFonts(): Promise<string[]> {
     const path = join(dir, face.file);
     writeAsset(path, woff2);
     written.push(path);
-    licences.push(`${face.file}\n  subset of ${face.path.split("/").pop()} (face ${face.index}), Debian package ${face.debianPackage}\n\n${readFileSync(face.licenceFile, "utf8")}`);
+    licences.push(
+      `${face.file}\n  subset of ${face.path.split("/").pop()} (face ${face.index}), Debian package ${face.debianPackage}\n\n${readFileSync(face.licenceFile, "utf8")}`,
+    );
   }
+  const missing = missingFromSubset(subsetText(true));
+  if (missing) console.log(`  not in the font subsets (add to EXTRA_HAN if they are shown): ${missing}`);
   const notice = join(dir, "LICENSES.txt");
   writeAsset(notice, `Licences of the font subsets in this folder.\n\n${licences.join(`\n${"=".repeat(72)}\n\n`)}`);
   written.push(notice);

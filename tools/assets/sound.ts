@@ -5,7 +5,11 @@ import { runInNewContext } from "node:vm";
 import { ASSETS_DIR, writeAsset } from "./common.ts";
 
 interface Mp3EncoderClass {
-  new (channels: number, sampleRate: number, kbps: number): {
+  new (
+    channels: number,
+    sampleRate: number,
+    kbps: number,
+  ): {
     encodeBuffer(left: Int16Array): Int8Array | Uint8Array;
     flush(): Int8Array | Uint8Array;
   };
