@@ -9,7 +9,7 @@ export default defineConfig(({ mode }) => {
   if (mode === "e2e" && existsSync(contract)) input.contract = contract;
   return {
     base: "./",
-    build: { rollupOptions: { input }, chunkSizeWarningLimit: 2000 },
+    build: { rollupOptions: { input }, assetsDir: "bundle", chunkSizeWarningLimit: 2000 },
     server: { host: "127.0.0.1" },
   };
 });

@@ -12,8 +12,9 @@ type Runner = { name: string; run: (page: Page, baseUrl: string) => Promise<Reco
 const runners: Runner[] = [{ name: "start-up and persistence", run: benchStartup }];
 
 const root = resolve(import.meta.dirname, "..");
-if (!process.argv.includes("--no-build")) execSync("npx vite build --mode e2e --outDir dist-e2e", { cwd: root, stdio: "inherit" });
-const sim = await startSim({ port: 4390, host: "127.0.0.1", staticDir: resolve(root, "dist-e2e") });
+const dist = process.env.E2E_DIST ?? "dist-e2e";
+if (!process.argv.includes("--no-build")) execSync(`npx vite build --mode e2e --outDir ${dist}`, { cwd: root, stdio: "inherit" });
+const sim = await startSim({ port: Number(process.env.E2E_PORT ?? 4390), host: "127.0.0.1", staticDir: resolve(root, dist) });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
 const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
 try {

@@ -3,5 +3,5 @@ import { resolve } from "node:path";
 import { startSim } from "../sim/server";
 
 const port = Number(process.env.E2E_PORT ?? 4390);
-const sim = await startSim({ port, host: "127.0.0.1", staticDir: resolve(import.meta.dirname, "../dist-e2e") });
+const sim = await startSim({ port, host: "127.0.0.1", staticDir: resolve(import.meta.dirname, "..", process.env.E2E_DIST ?? "dist-e2e") });
 console.log(`e2e server on ${sim.url}`);

@@ -28,6 +28,7 @@ test("first start on an empty profile", async ({ page }) => {
 
 test("a reload keeps what was stored", async ({ page }) => {
   await page.goto("/");
+  await page.waitForFunction(() => (window as unknown as { app?: { _initLog: unknown[] } }).app?._initLog.length === 18);
   await page.evaluate(async () => {
     const app = (window as unknown as W).app;
     app.state.histories.get("wanwan")!.push({ role: "player", text: "记得我说过的话吗", ts: Date.now(), id: app.nextId() } as never);
