@@ -5,17 +5,24 @@ import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { startSim } from "../sim/server";
 import { benchStartup } from "./bench-startup";
+import { benchStream } from "./bench-stream";
 
 type Runner = { name: string; run: (page: Page, baseUrl: string) => Promise<Record<string, number>> };
 
 // Each benchmark gets a fresh browser context (its own IndexedDB).
-const runners: Runner[] = [{ name: "start-up and persistence", run: benchStartup }];
+const runners: Runner[] = [
+  { name: "start-up and persistence", run: benchStartup },
+  { name: "stream path", run: benchStream },
+];
 
 const root = resolve(import.meta.dirname, "..");
 const dist = process.env.E2E_DIST ?? "dist-e2e";
 if (!process.argv.includes("--no-build")) execSync(`npx vite build --mode e2e --outDir ${dist}`, { cwd: root, stdio: "inherit" });
 const sim = await startSim({ port: Number(process.env.E2E_PORT ?? 4390), host: "127.0.0.1", staticDir: resolve(root, dist) });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+});
 const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
 try {
   for (const r of runners) {

@@ -1,2 +1,242 @@
-// Message rows and bubbles.
-export const messageRowMethods = {};
+// state: unread, streamSkips (the cross-character guard); working field _segCache
+// Message rows and bubbles: one history entry or one live reply segment becomes a row.
+import type { App } from "../app/App";
+import type { HistoryEntry } from "../app/records";
+import { callOp, hasOp } from "../reply/optional-ops";
+import { h, icon, ICON_COPY, ICON_DELETE, ICON_SPEAKER } from "./message-dom";
+import { messageDividerMethods } from "./message-dividers";
+import { messageMonologueMethods } from "./message-monologue";
+
+export interface MediaDescriptor {
+  /** A data URL, or "LOST" for a picture dropped from storage. */
+  img?: string | null;
+  audio?: string | null;
+  audioLost?: boolean;
+  dur?: number;
+}
+
+/** A character reply that arrives as one voice bubble. */
+export interface VoiceBubbleDescriptor {
+  speak: string;
+  idx: number;
+}
+
+/** "player" draws on the user's side; every other role on the character's. */
+export type RowRole = "player" | "gf" | "assistant";
+
+export const LOST = "LOST";
+/** Shown when a control's feature is not part of this build. */
+export const FEATURE_MISSING = "该功能暂未开放";
+
+function opButton(op: "copy" | "delete", title: string, paths: string[]): HTMLButtonElement {
+  const b = h("button", "msg-op");
+  b.type = "button";
+  b.dataset.op = op;
+  b.title = title;
+  b.setAttribute("aria-label", title);
+  b.appendChild(icon(paths));
+  return b;
+}
+
+function voicePart(app: App, bubble: HTMLElement, text: string, media: MediaDescriptor): void {
+  if (!media.audio) {
+    bubble.appendChild(h("span", "voice-lost", "[语音]"));
+    if (text) bubble.appendChild(h("span", "bubble-text", text));
+    return;
+  }
+  const audio = media.audio;
+  const voice = h("div", "voice-msg");
+  voice.title = "点击播放";
+  voice.setAttribute("role", "button");
+  voice.tabIndex = 0;
+  const bars = h("span", "voice-bars");
+  bars.setAttribute("aria-hidden", "true");
+  bars.append(h("i"), h("i"), h("i"), h("i"));
+  const secs = typeof media.dur === "number" && media.dur > 0 ? Math.round(media.dur) : 1;
+  voice.append(bars, h("span", "voice-dur", secs + "\u2033"));
+  voice.addEventListener("click", () => {
+    if (hasOp(app, "playMsgAudio")) callOp(app, "playMsgAudio", audio, voice);
+    else app.toast(FEATURE_MISSING);
+  });
+  bubble.appendChild(voice);
+  if (!text) return;
+  const toggle = h("button", "voice-to-text", "转文字");
+  toggle.type = "button";
+  const transcript = h("div", "voice-transcript", text);
+  transcript.hidden = true;
+  toggle.addEventListener("click", (ev) => {
+    ev.stopPropagation();
+    transcript.hidden = !transcript.hidden;
+    toggle.textContent = transcript.hidden ? "转文字" : "收起";
+  });
+  bubble.append(toggle, transcript);
+}
+
+function imagePart(app: App, bubble: HTMLElement, img: string): void {
+  bubble.classList.add("has-img");
+  if (img === LOST) {
+    bubble.appendChild(h("div", "img-lost", "[图片]"));
+    return;
+  }
+  const pic = h("img", "bubble-img");
+  pic.loading = "lazy";
+  pic.decoding = "async";
+  pic.alt = "";
+  pic.addEventListener("load", () => {
+    if (app._pinnedToBottom) app.scrollToBottom(false);
+  });
+  pic.addEventListener("click", () => void callOp(app, "openLightbox", img));
+  pic.src = img;
+  bubble.appendChild(pic);
+}
+
+function ttsButton(app: App, mid: string | undefined, text: string): HTMLButtonElement {
+  const b = h("button", "tts-btn");
+  b.type = "button";
+  b.title = "听她说";
+  b.setAttribute("aria-label", "朗读这条消息");
+  b.appendChild(icon(ICON_SPEAKER));
+  b.addEventListener("click", (ev) => {
+    ev.stopPropagation();
+    if (hasOp(app, "playGfTTS")) callOp(app, "playGfTTS", mid ?? "", text, b);
+    else app.toast(FEATURE_MISSING);
+  });
+  return b;
+}
+
+const rowMethods = {
+  /**
+   * Builds one message row without the cross-character guard and without attaching it. History
+   * rendering and the live append share it.
+   */
+  buildMessageRow(
+    this: App,
+    role: RowRole,
+    text: string,
+    gfId: string | null | undefined,
+    mid?: string | null,
+    media?: MediaDescriptor | null,
+    voice?: VoiceBubbleDescriptor | null,
+  ): HTMLElement {
+    const isGf = role !== "player";
+    const row = h("div", "msg-row " + (isGf ? "msg-gf" : "msg-player"));
+    if (mid) row.dataset.id = mid;
+    const body = String(text ?? "");
+    if (isGf) {
+      const gf = gfId ? this.allGfs().get(gfId) : undefined;
+      const av = h("img", "msg-avatar");
+      if (gf) {
+        av.src = gf.avatar;
+        av.alt = gf.name;
+      } else av.alt = "";
+      row.appendChild(av);
+    }
+    const bubble = h("div", "bubble");
+    row.appendChild(bubble);
+    const m = media ?? {};
+    if (m.img) imagePart(this, bubble, m.img);
+    if (m.audio || m.audioLost) {
+      bubble.classList.add("has-voice");
+      voicePart(this, bubble, body, m);
+    } else if (isGf && voice && voice.speak && hasOp(this, "appendGfVoiceBubble")) {
+      bubble.classList.add("has-voice");
+      callOp(this, "appendGfVoiceBubble", bubble, mid ?? "", voice.speak, body);
+    } else if (body) {
+      bubble.appendChild(h("span", "bubble-text", body));
+      if (isGf) bubble.appendChild(ttsButton(this, mid ?? undefined, body));
+    }
+    const ops = h("div", "msg-ops");
+    ops.append(opButton("copy", "复制", ICON_COPY), opButton("delete", "删除", ICON_DELETE));
+    row.appendChild(ops);
+    return row;
+  },
+
+  /** Draws one message row; a character bubble for a character not on screen counts as unread instead. */
+  appendMessage(
+    this: App,
+    role: RowRole,
+    text: string,
+    noScroll?: boolean,
+    gfId?: string | null,
+    mid?: string | null,
+    media?: MediaDescriptor | null,
+    target?: ParentNode | null,
+    voice?: VoiceBubbleDescriptor | null,
+  ): void {
+    const owner = gfId || this.state.currentGf;
+    if (role !== "player" && owner !== this.state.currentGf) {
+      if (owner) this.state.unread.set(owner, (this.state.unread.get(owner) ?? 0) + 1);
+      this.state.streamSkips += 1;
+      this.refreshNavUnread();
+      return;
+    }
+    const row = this.buildMessageRow(role, text, owner, mid, media, voice);
+    const t = target ?? this.el.dialogueArea;
+    if (!t) return;
+    t.appendChild(row);
+    if (!noScroll) this.scrollToBottom(true);
+  },
+
+  /**
+   * The rows of one stored history entry, in order: for a reply its monologue and one bubble per
+   * non-blank segment (or one voice bubble), for a user message one row with its media.
+   */
+  buildMsgRow(this: App, entry: HistoryEntry, gfId?: string | null): HTMLElement[] {
+    const owner = gfId ?? this.state.currentGf;
+    const text = typeof entry.text === "string" ? entry.text : "";
+    if (entry.role === "player") {
+      const media: MediaDescriptor = {
+        img: entry.img ?? (entry.imgLost ? LOST : undefined),
+        audio: entry.audio,
+        audioLost: entry.audioLost,
+        dur: entry.dur,
+      };
+      return [this.buildMessageRow("player", text, owner, entry.id, media)];
+    }
+    const rows: HTMLElement[] = [];
+    if (typeof entry.inner === "string" && entry.inner) {
+      const r = this.buildReasoningShell(entry.id);
+      const t = r.querySelector<HTMLElement>(".reasoning-text");
+      if (t) t.textContent = entry.inner;
+      rows.push(r);
+    }
+    if (entry.vmode) {
+      const speak = this.stripActionText(text) || text;
+      rows.push(this.buildMessageRow("gf", text, owner, entry.id, null, { speak, idx: 0 }));
+    } else {
+      for (const seg of this.segsOf(entry)) if (seg.trim()) rows.push(this.buildMessageRow("gf", seg, owner, entry.id));
+    }
+    return rows;
+  },
+
+  /** The bubble texts of a stored reply: its text split at every line feed, cached per entry id. */
+  segsOf(this: App, entry: HistoryEntry): string[] {
+    const text = typeof entry?.text === "string" ? entry.text : "";
+    const id = entry?.id;
+    if (!id) return text.split("\n");
+    let segs = this._segCache.get(id);
+    if (!segs) {
+      segs = text.split("\n");
+      this._segCache.set(id, segs);
+    }
+    return segs;
+  },
+
+  /** The speakable part of a reply: stage directions in brackets or between asterisks removed. */
+  stripActionText(this: App, text: string | null | undefined): string {
+    return stripActionText(text);
+  },
+};
+
+/** One left-to-right pass per kind; of nested brackets only the innermost pair goes. */
+export function stripActionText(text: string | null | undefined): string {
+  return String(text ?? "")
+    .replace(/（[^（）]*）/g, " ")
+    .replace(/\([^()]*\)/g, " ")
+    .replace(/〔[^〔〕]*〕/g, " ")
+    .replace(/\*[^*\n]+\*/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+export const messageRowMethods = { ...rowMethods, ...messageDividerMethods, ...messageMonologueMethods };

@@ -1,2 +1,5 @@
 // What a reply carries into and out of memory: the memory block and the likes tag.
-export const replyMemoryMethods = {};
+import { memoryBlockMethods } from "./memory-block";
+import { likesTagMethods } from "./likes-tag";
+
+export const replyMemoryMethods = { ...memoryBlockMethods, ...likesTagMethods };

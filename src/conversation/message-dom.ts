@@ -1,0 +1,28 @@
+// A tiny element helper for rows drawn at run time: outside text only ever goes in as textContent.
+
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const n = document.createElement(tag);
+  if (cls) n.className = cls;
+  if (text !== undefined) n.textContent = text;
+  return n;
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/** A small line icon from path data (fixed strings of this module, never outside text). */
+export function icon(paths: string[], cls = "msg-icon"): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("aria-hidden", "true");
+  svg.setAttribute("class", cls);
+  for (const d of paths) {
+    const p = document.createElementNS(SVG_NS, "path");
+    p.setAttribute("d", d);
+    svg.appendChild(p);
+  }
+  return svg;
+}
+
+export const ICON_SPEAKER = ["M4 9.5h3.5L12 5.5v13l-4.5-4H4z", "M15.5 9a4 4 0 0 1 0 6", "M18 6.5a7.5 7.5 0 0 1 0 11"];
+export const ICON_COPY = ["M9 9h10v10H9z", "M5 15V5h10"];
+export const ICON_DELETE = ["M5 7h14", "M10 7V5h4v2", "M7 7l1 12h8l1-12"];

@@ -1,0 +1,231 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeResponse } from "../platform/fakes";
+import { CRED } from "./credentials";
+import { CREATE_ROLE_QUESTION, testNotice } from "./api-panel";
+import { USE_CUSTOM_LLM_KEY } from "./model-client";
+import { settle, stalled } from "./test-streams";
+import { makeChatApp, type ChatTestApp } from "./test-chat-app";
+
+const toastText = (): string => document.getElementById("toast")?.textContent ?? "";
+const panelOpen = (): boolean => !document.getElementById("api-panel")!.hidden;
+
+function fill(app: ChatTestApp, f: Partial<Record<"deepseek" | "step" | "dash" | "name" | "base" | "key" | "model", string>>): void {
+  const el = app.el;
+  const set = (i: HTMLInputElement | null, v: string | undefined) => {
+    if (i && v !== undefined) i.value = v;
+  };
+  set(el.deepseekKey, f.deepseek);
+  set(el.stepKey, f.step);
+  set(el.dashscopeKey, f.dash);
+  set(el.customLlmName, f.name);
+  set(el.customLlmBase, f.base);
+  set(el.customLlmKey, f.key);
+  set(el.customLlmModel, f.model);
+}
+
+describe("API settings panel", () => {
+  let app: ChatTestApp;
+  let asked: string[];
+  beforeEach(() => {
+    app = makeChatApp({ key: false });
+    asked = [];
+    vi.stubGlobal("confirm", (q: string) => {
+      asked.push(q);
+      return false;
+    });
+  });
+
+  it("opens at start-up without a DeepSeek key, filled with what is stored, and shows the status", () => {
+    app.platform.credentials.map.set(CRED.stepfun, "st-1");
+    app.platform.credentials.map.set(CRED.customLlm, JSON.stringify({ name: "gw", baseUrl: "https://gw", apiKey: "ck", model: "m" }));
+    app.checkApiKey();
+    expect(panelOpen()).toBe(true);
+    expect([app.el.stepKey!.value, app.el.customLlmName!.value, app.el.customLlmBase!.value, app.el.customLlmModel!.value]).toEqual([
+      "st-1",
+      "gw",
+      "https://gw",
+      "m",
+    ]);
+    expect(app.el.deepseekKey!.type).toBe("password");
+    expect(document.activeElement).toBe(app.el.deepseekKey);
+    expect(app.el.apiStatus!.textContent).toBe("API Key 未配置");
+  });
+
+  it("stays closed at start-up with a key stored", () => {
+    app.platform.credentials.map.set(CRED.deepseek, "sk");
+    app.closeApiPanel();
+    app.checkApiKey();
+    expect(panelOpen()).toBe(false);
+    expect(app.el.apiStatus!.textContent).toBe("API Key 已配置 ✓");
+    expect(app.el.apiStatus!.classList.contains("ok")).toBe(true);
+  });
+
+  it.each([
+    { name: "empty key with the switch off", custom: false, f: { deepseek: "" }, notice: "Key 不能为空（或改用自定义供应商）" },
+    {
+      name: "switch on with a missing field",
+      custom: true,
+      f: { deepseek: "sk", base: "https://gw", key: "ck", model: "" },
+      notice: "自定义供应商已启用：Base URL、API Key、Model ID 都要填",
+    },
+  ])("refuses to save: $name", async ({ custom, f, notice }) => {
+    if (custom) app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+    app.openApiPanel();
+    fill(app, f);
+    await app.handleApiKeySave();
+    expect(toastText()).toBe(notice);
+    expect(app.platform.credentials.map.size).toBe(0);
+    expect(panelOpen()).toBe(true);
+  });
+
+  it("saves the first key, asks the creation question once, and not for a changed key", async () => {
+    app.openApiPanel();
+    fill(app, { deepseek: " sk-new ", step: "st", dash: "" });
+    await app.handleApiKeySave();
+    expect(app.platform.credentials.map.get(CRED.deepseek)).toBe("sk-new");
+    expect(app.platform.credentials.map.get(CRED.stepfun)).toBe("st");
+    expect(app.platform.credentials.map.has(CRED.dashscope)).toBe(false);
+    expect([toastText(), panelOpen(), app.el.apiStatus!.textContent]).toEqual(["API Key 已保存", false, "API Key 已配置 ✓"]);
+    expect(asked).toEqual([CREATE_ROLE_QUESTION]);
+    app.openApiPanel();
+    fill(app, { deepseek: "sk-other" });
+    await app.handleApiKeySave();
+    expect(asked).toHaveLength(1);
+  });
+
+  it("opens the creation dialog when the question is answered yes", async () => {
+    vi.stubGlobal("confirm", () => true);
+    const opened: number[] = [];
+    Object.assign(app, { openCreateModal: () => opened.push(1) });
+    app.openApiPanel();
+    fill(app, { deepseek: "sk" });
+    await app.handleApiKeySave();
+    expect(opened).toEqual([1]);
+  });
+
+  it("with the custom provider on, an emptied DeepSeek field removes the key", async () => {
+    app.platform.credentials.map.set(CRED.deepseek, "sk-old");
+    app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+    app.openApiPanel();
+    fill(app, { deepseek: "", base: "https://gw/v1", key: "ck", model: "qwen" });
+    await app.handleApiKeySave();
+    expect(app.platform.credentials.map.has(CRED.deepseek)).toBe(false);
+    expect(JSON.parse(app.platform.credentials.map.get(CRED.customLlm)!)).toEqual({
+      name: "",
+      baseUrl: "https://gw/v1",
+      apiKey: "ck",
+      model: "qwen",
+    });
+    expect(app.el.apiStatus!.textContent).toBe("自定义供应商已启用 ✓");
+  });
+
+  it("an all-empty custom form removes the record and the switch, and empties the synthesis cache", async () => {
+    app.platform.credentials.map.set(CRED.customLlm, JSON.stringify({ baseUrl: "https://gw" }));
+    app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "0");
+    const cache = new Map([["v:m:t", 1]]);
+    Object.assign(app, { _ttsCache: cache });
+    app.openApiPanel();
+    fill(app, { deepseek: "sk", name: "", base: "", key: "", model: "" });
+    await app.handleApiKeySave();
+    expect(app.platform.credentials.map.has(CRED.customLlm)).toBe(false);
+    expect(app.platform.kv.map.has(USE_CUSTOM_LLM_KEY)).toBe(false);
+    expect(cache.size).toBe(0);
+  });
+
+  it("removing the DashScope key leaves voice mode", async () => {
+    const toggled: number[] = [];
+    Object.assign(app, { toggleVoiceMode: () => toggled.push(1) });
+    app.state.voiceMode = true;
+    app.platform.credentials.map.set(CRED.dashscope, "ds");
+    app.openApiPanel();
+    fill(app, { deepseek: "sk", dash: "" });
+    await app.handleApiKeySave();
+    expect(toggled).toEqual([1]);
+  });
+
+  it("the switch needs the form filled, stores only itself, and reports its state", () => {
+    app.openApiPanel();
+    app.toggleCustomLlm();
+    expect(toastText()).toBe("先填写 Base URL、API Key 和 Model ID 再启用");
+    expect(app.useCustomLlm()).toBe(false);
+    fill(app, { base: "https://gw", key: "ck", model: "m" });
+    app.toggleCustomLlm();
+    expect(toastText()).toBe("已启用自定义供应商，对话将走该通道");
+    expect(app.platform.kv.map.get(USE_CUSTOM_LLM_KEY)).toBe("1");
+    expect(app.el.customLlmSwitch!.getAttribute("aria-checked")).toBe("true");
+    expect(app.platform.credentials.map.has(CRED.customLlm)).toBe(false);
+    app.toggleCustomLlm();
+    expect(toastText()).toBe("已关闭，对话回落 DeepSeek 官方通道");
+    expect(app.el.customLlmSwitch!.getAttribute("aria-checked")).toBe("false");
+    expect(app.el.customLlmForm!.classList.contains("off")).toBe(true);
+  });
+});
+
+describe("connection test", () => {
+  let app: ChatTestApp;
+  beforeEach(() => {
+    app = makeChatApp({ key: false });
+    app.openApiPanel();
+    fill(app, { base: "https://gw.example/", key: "ck-9", model: "qwen-plus" });
+  });
+
+  it("needs all three fields", async () => {
+    fill(app, { model: "" });
+    await app.testCustomLlm();
+    expect(toastText()).toBe("Base URL、API Key、Model ID 都要填");
+    expect(app.platform.http.requests).toHaveLength(0);
+  });
+
+  it("sends one tiny request and stores nothing", async () => {
+    app.platform.http.handler = async () => fakeResponse(200, ["{}"]);
+    await app.testCustomLlm();
+    const { url, req } = app.platform.http.requests[0];
+    expect(url).toBe("https://gw.example/v1/chat/completions");
+    expect(req.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer ck-9" });
+    expect(JSON.parse(String(req.body))).toEqual({
+      model: "qwen-plus",
+      messages: [{ role: "user", content: "ping" }],
+      max_tokens: 1,
+      stream: false,
+    });
+    expect(toastText()).toBe("连接成功 ✓（qwen-plus）");
+    expect(app.platform.credentials.map.size).toBe(0);
+  });
+
+  it.each([
+    { status: 401, body: "{}", notice: "Key 无效或无权限（HTTP 401）" },
+    { status: 403, body: "{}", notice: "Key 无效或无权限（HTTP 403）" },
+    { status: 404, body: "{}", notice: "接口不存在（404）——检查 Base URL" },
+    { status: 500, body: JSON.stringify({ error: { message: "x".repeat(100) } }), notice: "失败（HTTP 500）：" + "x".repeat(80) },
+    { status: 502, body: "<html>bad gateway</html>", notice: "失败（HTTP 502）" },
+  ])("status $status", async ({ status, body, notice }) => {
+    app.platform.http.handler = async () => fakeResponse(status, [body]);
+    await app.testCustomLlm();
+    expect(toastText()).toBe(notice);
+  });
+
+  it("gives up after 10 s and restores the button", async () => {
+    app.platform.http.handler = async (_u, req) => stalled(req);
+    const p = app.testCustomLlm();
+    await settle();
+    const btn = app.el.customLlmTest as HTMLButtonElement;
+    expect([btn.disabled, btn.textContent]).toEqual([true, "测试中…"]);
+    app.platform.timers.advance(10_000);
+    await p;
+    expect(toastText()).toBe("连接超时——检查网络或 Base URL");
+    expect([btn.disabled, btn.textContent]).toEqual([false, "测试连接"]);
+  });
+
+  it("reports a network error with its message", async () => {
+    app.platform.http.handler = async () => Promise.reject(new TypeError("Failed to fetch"));
+    await app.testCustomLlm();
+    expect(toastText()).toBe("网络错误：Failed to fetch");
+    app.platform.http.handler = async () => Promise.reject(new Error(""));
+    await app.testCustomLlm();
+    expect(toastText()).toBe("网络错误：无法连接");
+  });
+
+  it("formats the success notice with the model", () => {
+    expect(testNotice(204, "m", null)).toBe("连接成功 ✓（m）");
+  });
+});

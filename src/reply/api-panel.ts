@@ -1,0 +1,226 @@
+// state: none (stores the credentials and the custom-provider switch)
+// The "API 设置" panel: service keys, the custom OpenAI-compatible provider, its connection test,
+// and the key status line of the sidebar.
+import type { App } from "../app/App";
+import { SERVICE } from "../app/settings";
+import { CRED } from "./credentials";
+import { normalizeChatUrl, USE_CUSTOM_LLM_KEY, type CustomLlmCfg } from "./model-client";
+import { callOp } from "./optional-ops";
+
+export const TEST_TIMEOUT = 10_000;
+export const CREATE_ROLE_QUESTION = "要不要现在创建一位专属角色？\n（之后随时可点左侧栏的「+」创建）";
+
+export interface CustomLlmForm {
+  name: string;
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+}
+
+const val = (i: HTMLInputElement | null): string => (i?.value ?? "").trim();
+const setVal = (i: HTMLInputElement | null, v: string | undefined): void => {
+  if (i) i.value = v ?? "";
+};
+
+/** The notice of a finished connection test. */
+export function testNotice(status: number, model: string, answer: unknown): string {
+  if (status >= 200 && status < 300) return "连接成功 ✓（" + model + "）";
+  if (status === 401 || status === 403) return "Key 无效或无权限（HTTP " + status + "）";
+  if (status === 404) return "接口不存在（404）——检查 Base URL";
+  let msg = "";
+  if (answer && typeof answer === "object") {
+    const m = (answer as { error?: { message?: unknown } }).error?.message;
+    if (typeof m === "string" && m) msg = m.slice(0, 80);
+  }
+  return "失败（HTTP " + status + "）" + (msg ? "：" + msg : "");
+}
+
+export const apiPanelMethods = {
+  /** Shows the panel with the stored values filled in; the DeepSeek field takes the focus when no key is stored. */
+  openApiPanel(this: App): void {
+    const el = this.el;
+    for (const [input, name] of [
+      [el.deepseekKey, CRED.deepseek],
+      [el.stepKey, CRED.stepfun],
+      [el.dashscopeKey, CRED.dashscope],
+    ] as const) {
+      const v = this.credential(name);
+      if (v && input) input.value = v;
+    }
+    const c = this.customLlmCfg();
+    setVal(el.customLlmName, c.name);
+    setVal(el.customLlmBase, c.baseUrl);
+    setVal(el.customLlmKey, c.apiKey);
+    setVal(el.customLlmModel, c.model);
+    const link = el.deepseekLink as HTMLAnchorElement | null;
+    if (link) {
+      link.href = SERVICE.keyPages.deepseek;
+      link.target = "_blank";
+    }
+    this.refreshCustomLlmUi();
+    if (el.apiPanel) el.apiPanel.hidden = false;
+    if (!this.deepseekKey()) el.deepseekKey?.focus();
+  },
+
+  /** Hides the panel; nothing is saved. */
+  closeApiPanel(this: App): void {
+    if (this.el.apiPanel) this.el.apiPanel.hidden = true;
+  },
+
+  /** The custom-provider form, each field trimmed. */
+  readCustomLlmForm(this: App): CustomLlmForm {
+    const el = this.el;
+    return { name: val(el.customLlmName), baseUrl: val(el.customLlmBase), apiKey: val(el.customLlmKey), model: val(el.customLlmModel) };
+  },
+
+  /** Shows the switch state on the switch and the form. */
+  refreshCustomLlmUi(this: App): void {
+    const on = this.useCustomLlm();
+    const sw = this.el.customLlmSwitch;
+    if (sw) {
+      sw.classList.toggle("on", on);
+      sw.setAttribute("aria-checked", on ? "true" : "false");
+    }
+    // Dimmed while off but still editable: the switch only turns on once the form is filled.
+    this.el.customLlmForm?.classList.toggle("off", !on);
+  },
+
+  /** The custom-provider switch. */
+  toggleCustomLlm(this: App): void {
+    const on = !this.useCustomLlm();
+    if (on) {
+      const f = this.readCustomLlmForm();
+      if (!f.baseUrl || !f.apiKey || !f.model) {
+        this.toast("先填写 Base URL、API Key 和 Model ID 再启用");
+        return;
+      }
+    }
+    this.persistQuiet(USE_CUSTOM_LLM_KEY, on ? "1" : "0", "[toggleCustomLlm]");
+    this.refreshCustomLlmUi();
+    this.refreshThinkUi();
+    this.updateApiStatus();
+    this.toast(on ? "已启用自定义供应商，对话将走该通道" : "已关闭，对话回落 DeepSeek 官方通道");
+  },
+
+  /** "测试连接": one tiny request to the form's provider; stores nothing. */
+  async testCustomLlm(this: App): Promise<void> {
+    const f = this.readCustomLlmForm();
+    if (!f.baseUrl || !f.apiKey || !f.model) {
+      this.toast("Base URL、API Key、Model ID 都要填");
+      return;
+    }
+    const url = normalizeChatUrl(f.baseUrl);
+    const btn = this.el.customLlmTest as HTMLButtonElement | null;
+    const label = btn?.textContent ?? "测试连接";
+    if (btn) {
+      btn.disabled = true;
+      btn.textContent = "测试中…";
+    }
+    const ctl = new AbortController();
+    let timedOut = false;
+    // The limit covers the whole test, the answer included.
+    const timer = this.platform.timers.setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, TEST_TIMEOUT);
+    try {
+      const res = await this.platform.http.fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: "Bearer " + f.apiKey },
+        body: JSON.stringify({ model: f.model, messages: [{ role: "user", content: "ping" }], max_tokens: 1, stream: false }),
+        signal: ctl.signal,
+      });
+      let answer: unknown = null;
+      const ok = res.status >= 200 && res.status < 300;
+      if (!ok && res.status !== 401 && res.status !== 403 && res.status !== 404) {
+        try {
+          answer = JSON.parse(await res.text());
+        } catch {
+          answer = null;
+        }
+      } else {
+        await res.text().catch(() => "");
+      }
+      if (ctl.signal.aborted) throw Object.assign(new Error("TIMEOUT"), { name: "AbortError" });
+      this.toast(testNotice(res.status, f.model, answer));
+    } catch (e) {
+      const aborted = timedOut || ctl.signal.aborted || (e instanceof Error && e.name === "AbortError");
+      if (aborted) this.toast("连接超时——检查网络或 Base URL");
+      else this.toast("网络错误：" + (e instanceof Error && e.message ? e.message : "无法连接"));
+    } finally {
+      this.platform.timers.clearTimeout(timer);
+      if (btn) {
+        btn.disabled = false;
+        btn.textContent = label;
+      }
+    }
+  },
+
+  /** "保存": stores the keys and the custom provider by the panel's rules. */
+  async handleApiKeySave(this: App): Promise<void> {
+    const f = this.readCustomLlmForm();
+    const customOn = this.useCustomLlm();
+    if (customOn && (!f.baseUrl || !f.apiKey || !f.model)) {
+      this.toast("自定义供应商已启用：Base URL、API Key、Model ID 都要填");
+      return;
+    }
+    const deepseek = val(this.el.deepseekKey);
+    if (!deepseek && !customOn) {
+      this.toast("Key 不能为空（或改用自定义供应商）");
+      return;
+    }
+    const firstKey = !this.deepseekKey() && !!deepseek;
+    const dashscope = val(this.el.dashscopeKey);
+    const step = val(this.el.stepKey);
+
+    const writes: Promise<void>[] = [this.storeCredential(CRED.deepseek, deepseek)];
+    writes.push(this.storeCredential(CRED.dashscope, dashscope));
+    if (!dashscope && this.state.voiceMode) callOp(this, "toggleVoiceMode");
+    writes.push(this.storeCredential(CRED.stepfun, step));
+    if (f.name || f.baseUrl || f.apiKey || f.model) {
+      const rec: CustomLlmCfg = { name: f.name, baseUrl: f.baseUrl, apiKey: f.apiKey, model: f.model };
+      writes.push(this.storeCredential(CRED.customLlm, JSON.stringify(rec)));
+    } else {
+      writes.push(this.storeCredential(CRED.customLlm, ""));
+      this.platform.kv.remove(USE_CUSTOM_LLM_KEY).catch(() => {});
+    }
+    await Promise.all(writes);
+
+    this.refreshCustomLlmUi();
+    // Keys changed: clips synthesized with the old key are not reused.
+    const cache = (this as unknown as { _ttsCache?: { clear?: () => void } | null })._ttsCache;
+    if (cache && typeof cache.clear === "function") cache.clear();
+    this.refreshThinkUi();
+    this.closeApiPanel();
+    this.updateApiStatus();
+    this.toast("API Key 已保存");
+    if (firstKey && this.state.customGfs.size === 0) this.askCreateRole();
+  },
+
+  /** After the very first key: offers to create a character of one's own. */
+  askCreateRole(this: App): void {
+    let yes = false;
+    try {
+      yes = typeof window !== "undefined" && typeof window.confirm === "function" && window.confirm(CREATE_ROLE_QUESTION);
+    } catch {
+      yes = false;
+    }
+    if (yes) callOp(this, "openCreateModal");
+  },
+
+  /** Refreshes the sidebar's key status line. */
+  updateApiStatus(this: App): void {
+    const line = this.el.apiStatus;
+    if (!line) return;
+    const custom = this.useCustomLlm() && !!(this.customLlmCfg().baseUrl ?? "").trim();
+    const key = !!this.deepseekKey();
+    line.textContent = custom ? "自定义供应商已启用 ✓" : key ? "API Key 已配置 ✓" : "API Key 未配置";
+    line.classList.toggle("ok", custom || key);
+  },
+
+  /** Start-up: opens the panel when no DeepSeek key is stored, then refreshes the status line. */
+  checkApiKey(this: App): void {
+    if (!this.deepseekKey()) this.openApiPanel();
+    this.updateApiStatus();
+  },
+};

@@ -1,0 +1,102 @@
+// state: bubbleQueue, queueTimer, interrupted, activeController (cleared on interrupt), streamSkips (reset)
+// The delivery queue: reply bubbles shown one at a time with typing-like pauses, and the
+// reconciliation of the screen with the history when a stream ends or is cut short.
+import type { App } from "../app/App";
+import type { HistoryEntry } from "../app/records";
+import type { QueuedBubble } from "../app/state";
+import { callOp } from "./optional-ops";
+
+/** The first bubble after the queue was idle waits this long, so bubbles cut together gather. */
+export const FIRST_BUBBLE_WAIT = 300;
+
+/** The pause before the bubble that follows a text of `len` code units, for a draw `r` in [0, 1). */
+export function msgGap(len: number, r: number, c: { base: number; perChar: number; jitter: [number, number]; max: number }): number {
+  const raw = c.base + c.perChar * len;
+  const factor = c.jitter[0] + (c.jitter[1] - c.jitter[0]) * r;
+  return Math.min(Math.round(raw * factor), c.max);
+}
+
+export const bubbleQueueMethods = {
+  /** Queues one reply bubble and starts the queue. */
+  queueBubble(this: App, gfId: string, text: string, withSound: boolean, mid: string): void {
+    const b: QueuedBubble = { gfId, text, replyId: mid, isFirst: !!withSound };
+    this.state.bubbleQueue.push(b);
+    this.pumpQueue();
+  },
+
+  /** Starts draining when the queue is idle and holds bubbles. */
+  pumpQueue(this: App): void {
+    if (this.state.queueTimer != null || !this.state.bubbleQueue.length) return;
+    this.state.queueTimer = this.platform.timers.setTimeout(() => this.deliverNextBubble(), FIRST_BUBBLE_WAIT);
+  },
+
+  /** One tick of the queue: shows the oldest bubble and schedules the next one. */
+  deliverNextBubble(this: App): void {
+    this.state.queueTimer = null;
+    const b = this.state.bubbleQueue.shift();
+    if (!b) return;
+    const shown = this.stripFavTags(b.gfId, b.text);
+    if (shown) this.appendMessage("gf", shown, false, b.gfId, b.replyId);
+    if (b.isFirst) this.playSound();
+    if (this.state.bubbleQueue.length) {
+      this.state.queueTimer = this.platform.timers.setTimeout(() => this.deliverNextBubble(), this.nextMsgGap(shown));
+    }
+  },
+
+  /** The pause in ms before the bubble that follows `prevText`. */
+  nextMsgGap(this: App, prevText: string): number {
+    return msgGap(String(prevText ?? "").length, this.platform.random.next(), {
+      base: this.MSG_GAP_BASE,
+      perChar: this.MSG_GAP_PER_CHAR,
+      jitter: this.MSG_GAP_JITTER,
+      max: this.MSG_GAP_MAX,
+    });
+  },
+
+  /** Stores a finished (or broken-off) reply as one history entry; nothing when no bubble has text. */
+  commitReply(this: App, gfId: string, bubbles: string[], mid: string, inner?: string | null): HistoryEntry | null {
+    const kept = bubbles.map((b) => this.stripFavTags(gfId, b)).filter((b) => b.trim());
+    if (!kept.length) return null;
+    const entry: HistoryEntry = { role: "gf", text: kept.join("\n"), ts: this.platform.clock.now(), id: mid || this.nextId() };
+    const monologue = typeof inner === "string" ? inner.trim() : "";
+    if (monologue) entry.inner = monologue;
+    if (callOp<boolean>(this, "voiceReplyOn") && callOp<boolean>(this, "hasStepKey")) entry.vmode = true;
+    let hist = this.state.histories.get(gfId);
+    if (!hist) {
+      hist = [];
+      this.state.histories.set(gfId, hist);
+    }
+    hist.push(entry);
+    void this.saveHistory(gfId);
+    if (entry.vmode) callOp(this, "morphReplyToVoice", gfId, entry.id);
+    return entry;
+  },
+
+  /** After a stream: when the user came back to `gfId` and bubbles were missed, redraw from the history. */
+  settleStream(this: App, gfId: string): void {
+    if (this.state.streamSkips > 0 && this.state.currentGf === gfId) {
+      this.state.bubbleQueue = this.state.bubbleQueue.filter((b) => b.gfId !== gfId);
+      this.renderHistory();
+    }
+    this.state.streamSkips = 0;
+  },
+
+  /** Cancels the running chat stream, empties the queue and redraws when anything was cut short. */
+  interruptPending(this: App): void {
+    let cancelled = false;
+    const ctl = this.state.activeController;
+    if (ctl) {
+      this.state.interrupted = true;
+      ctl.abort();
+      this.state.activeController = null;
+      cancelled = true;
+    }
+    this.platform.timers.clearTimeout(this.state.queueTimer);
+    this.state.queueTimer = null;
+    const waiting = this.state.bubbleQueue.length > 0;
+    this.state.bubbleQueue = [];
+    this.removeTyping();
+    // Committed bubbles not yet shown appear at once; the cancelled reply's shown ones go.
+    if (waiting || cancelled) this.renderHistory();
+  },
+};

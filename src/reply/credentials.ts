@@ -1,0 +1,35 @@
+// state: none (reads and writes the protected credential storage)
+// The four credential names. Values are never logged: failures are reported by name only.
+import type { App } from "../app/App";
+
+export const CRED = {
+  deepseek: "deepseek_api_key",
+  dashscope: "dashscope_api_key",
+  stepfun: "stepfun_api_key",
+  customLlm: "kova_custom_llm",
+} as const;
+
+export type CredentialName = (typeof CRED)[keyof typeof CRED];
+
+export const credentialMethods = {
+  /** A stored credential, trimmed; the empty text when none is stored. */
+  credential(this: App, name: CredentialName): string {
+    const v = this.platform.credentials.get(name);
+    return typeof v === "string" ? v.trim() : "";
+  },
+
+  /** The stored DeepSeek key, or the empty text. */
+  deepseekKey(this: App): string {
+    return this.credential(CRED.deepseek);
+  },
+
+  /** Stores a credential, or removes it when `value` is empty; a failure is logged without the value. */
+  async storeCredential(this: App, name: CredentialName, value: string): Promise<void> {
+    try {
+      if (value) await this.platform.credentials.set(name, value);
+      else await this.platform.credentials.remove(name);
+    } catch (e) {
+      console.error("[storeCredential]", name, e instanceof Error ? e.name : "failed");
+    }
+  },
+};

@@ -1,0 +1,307 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { HistoryEntry } from "../app/records";
+import { makeTestApp, type TestApp } from "../app/test-app";
+import { fakeResponse } from "../platform/fakes";
+import { CRED } from "./credentials";
+import { LLM_CONFIG, LlmError, normalizeChatUrl, USE_CUSTOM_LLM_KEY } from "./model-client";
+import {
+  IMG_PLACEHOLDER,
+  MONOLOGUE_INSTRUCTION,
+  RUNTIME_HEAD,
+  historyMessages,
+  runtimeTimeText,
+  type ContentPart,
+  type LlmMessage,
+} from "./llm-messages";
+import { ControlledStream, settle, sseBody, stalled } from "./test-streams";
+
+const PROMPT = "# 苏晚晚 — 记忆与人格";
+
+function appWithKey(): TestApp {
+  const app = makeTestApp();
+  app.platform.credentials.map.set(CRED.deepseek, "sk-test");
+  app.state.histories.set("wanwan", [{ role: "player", text: "在吗", ts: 1, id: "p1" }]);
+  return app;
+}
+const sentBody = (app: TestApp, i = 0): Record<string, unknown> => JSON.parse(String(app.platform.http.requests[i].req.body));
+const textOf = (m: LlmMessage): string =>
+  typeof m.content === "string" ? m.content : (m.content.find((p) => p.type === "text") as { text: string }).text;
+
+describe("normalizeChatUrl", () => {
+  it.each([
+    ["https://api.x.com", "https://api.x.com/v1/chat/completions"],
+    ["https://api.x.com/", "https://api.x.com/v1/chat/completions"],
+    ["https://api.x.com/v1/", "https://api.x.com/v1/chat/completions"],
+    ["  https://api.x.com/v1/chat/completions// ", "https://api.x.com/v1/chat/completions"],
+    ["https://gw.x.com/openai/chat/completions", "https://gw.x.com/openai/chat/completions"],
+    ["https://gw.x.com/api", "https://gw.x.com/api/v1/chat/completions"],
+    ["   ", ""],
+  ])("%s → %s", (base, url) => expect(normalizeChatUrl(base)).toBe(url));
+});
+
+describe("message assembly", () => {
+  const img = (n: number): string => "data:image/jpeg;base64,IMG" + n;
+  /** 15 entries; pictures in entries 6, 9, 12 and 14 (counting from 1); the 15th is the current message. */
+  const hist15 = (): HistoryEntry[] =>
+    Array.from({ length: 15 }, (_, i) => {
+      const n = i + 1;
+      const e: HistoryEntry = { role: n % 2 ? "player" : "gf", text: "第" + n + "条", ts: n, id: "e" + n };
+      if ([6, 9, 12, 14].includes(n)) Object.assign(e, { role: "player", img: img(n) });
+      return e;
+    });
+
+  it("sends entries 5 to 14 with pictures only for the last two that hold one", () => {
+    const msgs = historyMessages(hist15(), 2);
+    expect(msgs.map(textOf)).toEqual([
+      "第5条",
+      IMG_PLACEHOLDER + "\n第6条",
+      "第7条",
+      "第8条",
+      IMG_PLACEHOLDER + "\n第9条",
+      "第10条",
+      "第11条",
+      "第12条",
+      "第13条",
+      "第14条",
+    ]);
+    const urls = msgs.flatMap((m) =>
+      Array.isArray(m.content)
+        ? m.content.filter((p): p is Extract<ContentPart, { type: "image_url" }> => p.type === "image_url").map((p) => p.image_url.url)
+        : [],
+    );
+    expect(urls).toEqual([img(12), img(14)]);
+  });
+
+  it("writes dropped pictures, quotes and replies as the model reads them", () => {
+    const h: HistoryEntry[] = [
+      { role: "player", text: "", ts: 1, id: "a", imgLost: true },
+      { role: "player", text: "看这个", ts: 2, id: "b", imgLost: true, quote: "【引用记忆 · 回忆 · 2024年3月5日】海边" },
+      { role: "gf", text: "好呀\n明天见", ts: 3, id: "c", inner: "有点想他" },
+      { role: "assistant", text: "旧式回复", ts: 4, id: "d" },
+      { role: "system" as "gf", text: "不送", ts: 5, id: "e" },
+      { role: "player", text: "", ts: 6, id: "f", img: "data:image/png;base64,Q" },
+      { role: "player", text: "现在", ts: 7, id: "g" },
+    ];
+    expect(historyMessages(h, 2)).toEqual([
+      { role: "user", content: "[图片]" },
+      { role: "user", content: "【引用记忆 · 回忆 · 2024年3月5日】海边\n\n[图片]\n看这个" },
+      { role: "assistant", content: "好呀\n明天见" },
+      { role: "assistant", content: "旧式回复" },
+      {
+        role: "user",
+        content: [
+          { type: "text", text: "（发了一张图片）" },
+          { type: "image_url", image_url: { url: "data:image/png;base64,Q" } },
+        ],
+      },
+    ]);
+  });
+
+  it("writes the local time as the runtime context asks", () => {
+    expect(runtimeTimeText(new Date(2025, 0, 5, 9, 7).getTime())).toBe("2025年1月5日（周日）09:07");
+    expect(runtimeTimeText(new Date(2024, 11, 28, 23, 59).getTime())).toBe("2024年12月28日（周六）23:59");
+  });
+
+  it("puts memory block and runtime context after the history and before the current message", () => {
+    const app = appWithKey();
+    app.state.favs.set("wanwan", [{ id: "f", ts: 1, text: "洋桔梗", pinned: false, source: "auto" }]);
+    const hist = app.state.histories.get("wanwan")!;
+    hist.push(
+      { role: "gf", text: "在呀", ts: 2, id: "g1" },
+      { role: "player", text: "想你", ts: 3, id: "p2", quote: "【引用记忆 · 回忆 · 2024年3月5日】海边" },
+    );
+    const msgs = app.buildLlmMessages(PROMPT, "wanwan", "想你", "data:image/jpeg;base64,CUR", true);
+    expect(msgs.map((m) => m.role)).toEqual(["system", "user", "assistant", "system", "system", "user"]);
+    expect(textOf(msgs[3])).toContain("- 洋桔梗");
+    expect(textOf(msgs[4]).startsWith(RUNTIME_HEAD)).toBe(true);
+    expect(textOf(msgs[4]).endsWith(MONOLOGUE_INSTRUCTION)).toBe(true);
+    expect(msgs[5].content).toEqual([
+      { type: "text", text: "【引用记忆 · 回忆 · 2024年3月5日】海边\n\n想你" },
+      { type: "image_url", image_url: { url: "data:image/jpeg;base64,CUR" } },
+    ]);
+  });
+});
+
+describe("callLLM", () => {
+  let app: TestApp;
+  beforeEach(() => {
+    app = appWithKey();
+    app.platform.http.handler = async () => fakeResponse(200, [sseBody("你好", "呀")]);
+  });
+
+  it("streams increments and returns the whole reply", async () => {
+    const deltas: string[] = [];
+    expect(await app.callLLM(PROMPT, "wanwan", "在吗", (d) => deltas.push(d))).toBe("你好呀");
+    expect(deltas).toEqual(["你好", "呀"]);
+    const { url, req } = app.platform.http.requests[0];
+    expect(url).toBe(LLM_CONFIG.endpoint);
+    expect(req.method).toBe("POST");
+    expect(req.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer sk-test" });
+    expect(app.state.activeController).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "deep thinking on",
+      setup: (a: TestApp) => a.platform.kv.map.delete("kova_deep_thinking"),
+      keys: ["model", "messages", "stream", "temperature", "max_tokens", "thinking", "reasoning_effort"],
+      thinking: { type: "enabled" },
+      monologue: true,
+    },
+    {
+      name: "deep thinking off",
+      setup: (a: TestApp) => a.platform.kv.map.set("kova_deep_thinking", "0"),
+      keys: ["model", "messages", "stream", "temperature", "max_tokens", "thinking"],
+      thinking: { type: "disabled" },
+      monologue: false,
+    },
+    {
+      name: "custom provider",
+      setup: (a: TestApp) => {
+        a.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+        a.platform.credentials.map.set(
+          CRED.customLlm,
+          JSON.stringify({ name: "gw", baseUrl: "https://gw.example/v1/", apiKey: "ck-1", model: "qwen-plus" }),
+        );
+      },
+      keys: ["model", "messages", "stream", "temperature", "max_tokens"],
+      thinking: undefined,
+      monologue: false,
+    },
+  ])("request body with $name", async ({ setup, keys, thinking, monologue }) => {
+    setup(app);
+    await app.callLLM(PROMPT, "wanwan", "在吗", () => {});
+    const body = sentBody(app);
+    expect(Object.keys(body)).toEqual(keys);
+    expect(body.stream).toBe(true);
+    expect(body.temperature).toBe(0.85);
+    expect(body.max_tokens).toBe(1200);
+    expect(body.thinking).toEqual(thinking);
+    const runtime = (body.messages as LlmMessage[]).find((m) => textOf(m).startsWith(RUNTIME_HEAD));
+    expect(textOf(runtime!).includes("<inner>")).toBe(monologue);
+  });
+
+  it("uses the custom provider's address, key and model", async () => {
+    app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+    app.platform.credentials.map.set(CRED.customLlm, JSON.stringify({ baseUrl: "https://gw.example", apiKey: "ck-1", model: "qwen-plus" }));
+    await app.callLLM(PROMPT, "wanwan", "在吗", () => {});
+    const { url, req } = app.platform.http.requests[0];
+    expect(url).toBe("https://gw.example/v1/chat/completions");
+    expect(req.headers?.Authorization).toBe("Bearer ck-1");
+    expect(sentBody(app).model).toBe("qwen-plus");
+  });
+
+  it("fails with NO_API_KEY and sends nothing without a key", async () => {
+    app.platform.credentials.map.clear();
+    await expect(app.callLLM(PROMPT, "wanwan", "在吗", () => {})).rejects.toMatchObject({ message: "NO_API_KEY", kind: "no_key" });
+    expect(app.platform.http.requests).toHaveLength(0);
+  });
+
+  it("fails with the status and the first 400 characters of the body", async () => {
+    app.platform.http.handler = async () => fakeResponse(500, ["x".repeat(1000)]);
+    const err = (await app.callLLM(PROMPT, "wanwan", "在吗", () => {}).catch((e) => e)) as LlmError;
+    expect(err).toBeInstanceOf(LlmError);
+    expect([err.message, err.status, err.body?.length]).toEqual(["LLM error: 500", 500, 400]);
+  });
+
+  it("gives up after 30 s without a response head", async () => {
+    app.platform.http.handler = async (_u, req) => stalled(req);
+    const p = app.callLLM(PROMPT, "wanwan", "在吗", () => {}).catch((e) => e);
+    await settle();
+    app.platform.timers.advance(29_999);
+    await settle();
+    expect(app.state.activeController).not.toBeNull();
+    app.platform.timers.advance(1);
+    const err = (await p) as LlmError;
+    expect([err.kind, err.timedOut]).toEqual(["cancelled", true]);
+    expect(app.state.activeController).toBeNull();
+  });
+
+  it("does not cut off a stream that runs long after its head", async () => {
+    const s = new ControlledStream();
+    app.platform.http.handler = async () => s.response();
+    const deltas: string[] = [];
+    const p = app.callLLM(PROMPT, "wanwan", "在吗", (d) => deltas.push(d));
+    await settle();
+    s.content("开始");
+    app.platform.timers.advance(120_000);
+    await settle();
+    s.content("还在");
+    s.end();
+    expect(await p).toBe("开始还在");
+    expect(app.platform.timers.pendingCount).toBe(0);
+  });
+
+  it("reports a connection cut mid-stream as a network failure after passing on what arrived", async () => {
+    const s = new ControlledStream();
+    app.platform.http.handler = async () => s.response();
+    const deltas: string[] = [];
+    const p = app.callLLM(PROMPT, "wanwan", "在吗", (d) => deltas.push(d)).catch((e) => e);
+    await settle();
+    s.content("说到一半");
+    await settle();
+    s.fail();
+    expect(await p).toMatchObject({ kind: "network" });
+    expect(deltas).toEqual(["说到一半"]);
+  });
+
+  it("tells an interrupt from a time-out and leaves a newer call's handle alone", async () => {
+    app.platform.http.handler = async (_u, req) => stalled(req);
+    const first = app.callLLM(PROMPT, "wanwan", "在吗", () => {}).catch((e) => e);
+    await settle();
+    const firstCtl = app.state.activeController!;
+    const second = app.callLLM(PROMPT, "wanwan", "在吗", () => {}).catch((e) => e);
+    await settle();
+    const secondCtl = app.state.activeController;
+    expect(secondCtl).not.toBe(firstCtl);
+    firstCtl.abort();
+    expect(await first).toMatchObject({ kind: "cancelled", timedOut: false });
+    expect(app.state.activeController).toBe(secondCtl);
+    secondCtl!.abort();
+    await second;
+    expect(app.state.activeController).toBeNull();
+  });
+});
+
+describe("smallLLMCall", () => {
+  const msgs = [{ role: "user" as const, content: "整理一下" }];
+
+  it("always uses the default provider and the DeepSeek key, with its own body", async () => {
+    const app = appWithKey();
+    app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+    app.platform.credentials.map.set(CRED.customLlm, JSON.stringify({ baseUrl: "https://gw.example", apiKey: "ck", model: "m" }));
+    app.platform.http.handler = async () => fakeResponse(200, [sseBody("  [", "]  ")]);
+    expect(await app.smallLLMCall(msgs, 800)).toBe("[]");
+    expect(app.platform.http.requests[0].url).toBe(LLM_CONFIG.endpoint);
+    expect(app.platform.http.requests[0].req.headers?.Authorization).toBe("Bearer sk-test");
+    expect(sentBody(app)).toEqual({ model: LLM_CONFIG.model, messages: msgs, max_tokens: 800, stream: true });
+  });
+
+  it.each([
+    { name: "no key", setup: (a: TestApp) => a.platform.credentials.map.clear(), requests: 0 },
+    { name: "an error status", setup: (a: TestApp) => (a.platform.http.handler = async () => fakeResponse(429, ["{}"])), requests: 1 },
+    {
+      name: "a network failure",
+      setup: (a: TestApp) => (a.platform.http.handler = async () => Promise.reject(new TypeError("Failed to fetch"))),
+      requests: 1,
+    },
+  ])("returns null on $name", async ({ setup, requests }) => {
+    const app = appWithKey();
+    setup(app);
+    expect(await app.smallLLMCall(msgs, 60)).toBeNull();
+    expect(app.platform.http.requests).toHaveLength(requests);
+  });
+
+  it("returns null after its time-out and never touches the chat handle", async () => {
+    const app = appWithKey();
+    const chat = new AbortController();
+    app.state.activeController = chat;
+    app.platform.http.handler = async (_u, req) => stalled(req);
+    const p = app.smallLLMCall(msgs, 60, 8000);
+    await settle();
+    app.platform.timers.advance(8000);
+    expect(await p).toBeNull();
+    expect(app.state.activeController).toBe(chat);
+    expect(chat.signal.aborted).toBe(false);
+  });
+});

@@ -1,0 +1,248 @@
+// state: activeController
+// The chat model client: the streamed character reply (`callLLM`) and the auxiliary call
+// (`smallLLMCall`), provider selection and the default settings.
+import type { App } from "../app/App";
+import { SERVICE } from "../app/settings";
+import { CRED } from "./credentials";
+import { assembleMessages, type LlmMessage } from "./llm-messages";
+import { readSseContent } from "./sse-reader";
+
+export const LLM_CONFIG = {
+  endpoint: SERVICE.chatUrl,
+  model: "deepseek-flash",
+  thinking: { type: "enabled" } as { type: "enabled" | "disabled" },
+  reasoning_effort: "high",
+  temperature: 0.85,
+  max_tokens: 1200,
+  timeout_ms: 30000,
+};
+
+export const USE_CUSTOM_LLM_KEY = "kova_use_custom_llm";
+export const SMALL_LLM_TIMEOUT = 15000;
+
+export interface CustomLlmCfg {
+  name?: string;
+  baseUrl?: string;
+  apiKey?: string;
+  model?: string;
+}
+
+export type LlmFailureKind = "no_key" | "http" | "cancelled" | "network";
+
+/** A failed chat request; the send pipeline turns `kind` and `status` into a notice. */
+export class LlmError extends Error {
+  constructor(
+    message: string,
+    readonly kind: LlmFailureKind,
+    readonly status?: number,
+    readonly body?: string,
+    /** For "cancelled": the wait for the response head ran out (else a newer message interrupted). */
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = "LlmError";
+  }
+}
+
+/** The chat-completions address for a provider base address; nothing is appended twice. */
+export function normalizeChatUrl(base: string): string {
+  const b = String(base ?? "")
+    .trim()
+    .replace(/\/+$/, "");
+  if (!b) return "";
+  if (b.endsWith("/chat/completions")) return b;
+  if (b.endsWith("/v1")) return b + "/chat/completions";
+  return b + "/v1/chat/completions";
+}
+
+const isAbort = (e: unknown): boolean =>
+  !!e && typeof e === "object" && ((e as Error).name === "AbortError" || (e as Error).name === "TimeoutError");
+
+interface StreamRequest {
+  url: string;
+  key: string;
+  body: Record<string, unknown>;
+  headTimeoutMs: number;
+  controller: AbortController;
+  onDelta: (text: string) => void;
+  /** Cuts a stream that stays silent this long after its head (auxiliary calls only). */
+  idleMs?: number;
+}
+
+/** One streamed completion; failures come back as LlmError of the matching kind. */
+async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
+  const timers = app.platform.timers;
+  let timedOut = false;
+  let timer = timers.setTimeout(() => {
+    timedOut = true;
+    r.controller.abort();
+  }, r.headTimeoutMs);
+  const armIdle = (): void => {
+    if (!r.idleMs) return;
+    timers.clearTimeout(timer);
+    timer = timers.setTimeout(() => {
+      timedOut = true;
+      r.controller.abort();
+    }, r.idleMs);
+  };
+  const cancelled = (): LlmError => new LlmError(timedOut ? "TIMEOUT" : "ABORTED", "cancelled", undefined, undefined, timedOut);
+  try {
+    let res;
+    try {
+      res = await app.platform.http.fetch(r.url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: "Bearer " + r.key },
+        body: JSON.stringify(r.body),
+        signal: r.controller.signal,
+      });
+    } catch (e) {
+      if (r.controller.signal.aborted || isAbort(e)) throw cancelled();
+      throw new LlmError(e instanceof Error && e.message ? e.message : "NETWORK", "network");
+    }
+    // The limit covers the wait for the head only; a long stream is not cut off.
+    timers.clearTimeout(timer);
+    if (r.controller.signal.aborted) throw cancelled();
+    if (!res.ok) {
+      let body: string | undefined;
+      try {
+        body = (await res.text()).slice(0, 400);
+      } catch {
+        body = undefined;
+      }
+      throw new LlmError("LLM error: " + res.status, "http", res.status, body);
+    }
+    armIdle();
+    try {
+      return await readSseContent(res.body, r.onDelta, r.controller.signal, () => res.text(), armIdle);
+    } catch (e) {
+      if (r.controller.signal.aborted || isAbort(e)) throw cancelled();
+      throw new LlmError(e instanceof Error && e.message ? e.message : "NETWORK", "network");
+    }
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
+export const modelClientMethods = {
+  /** True when the custom provider switch is on. */
+  useCustomLlm(this: App): boolean {
+    return this.platform.kv.get(USE_CUSTOM_LLM_KEY) === "1";
+  },
+
+  /** The stored custom provider record; an empty record when absent or unreadable. */
+  customLlmCfg(this: App): CustomLlmCfg {
+    const raw = this.platform.credentials.get(CRED.customLlm);
+    if (!raw) return {};
+    try {
+      const v = JSON.parse(raw) as unknown;
+      if (!v || typeof v !== "object" || Array.isArray(v)) return {};
+      const o = v as Record<string, unknown>;
+      const out: CustomLlmCfg = {};
+      for (const k of ["name", "baseUrl", "apiKey", "model"] as const) if (typeof o[k] === "string") out[k] = o[k] as string;
+      return out;
+    } catch {
+      return {};
+    }
+  },
+
+  normalizeChatUrl(this: App, base: string): string {
+    return normalizeChatUrl(base);
+  },
+
+  /** Every message of a reply request for `gfId`, whose newest history entry is the current message. */
+  buildLlmMessages(
+    this: App,
+    systemPrompt: string,
+    gfId: string,
+    userMessage: string,
+    img: string | null | undefined,
+    monologue: boolean,
+  ): LlmMessage[] {
+    return assembleMessages({
+      systemPrompt,
+      history: this.state.histories.get(gfId) ?? [],
+      memoryBlock: this.buildMemoryBlock(gfId),
+      userMessage,
+      img,
+      now: this.platform.clock.now(),
+      monologue,
+      imgBudget: this.IMG_BUDGET,
+    });
+  },
+
+  /** Streams a character's reply; each non-empty increment goes to `onDelta`. Fails with an LlmError. */
+  async callLLM(
+    this: App,
+    systemPrompt: string,
+    gfId: string,
+    userMessage: string,
+    onDelta: (text: string) => void,
+    img?: string | null,
+  ): Promise<string> {
+    const custom = this.useCustomLlm();
+    let url = LLM_CONFIG.endpoint;
+    let model = LLM_CONFIG.model;
+    let key: string;
+    if (custom) {
+      const c = this.customLlmCfg();
+      url = normalizeChatUrl(c.baseUrl ?? "");
+      model = (c.model ?? "").trim();
+      key = (c.apiKey ?? "").trim();
+    } else key = this.deepseekKey();
+    if (!key) throw new LlmError("NO_API_KEY", "no_key");
+
+    const thinking = !custom && this.deepThinkingOn();
+    const body: Record<string, unknown> = {
+      model,
+      messages: this.buildLlmMessages(systemPrompt, gfId, userMessage, img, thinking),
+      stream: true,
+      temperature: LLM_CONFIG.temperature,
+      max_tokens: LLM_CONFIG.max_tokens,
+    };
+    if (!custom) {
+      body.thinking = thinking ? LLM_CONFIG.thinking : { type: "disabled" };
+      if (thinking) body.reasoning_effort = LLM_CONFIG.reasoning_effort;
+    }
+
+    const controller = new AbortController();
+    this.state.activeController = controller;
+    try {
+      return await streamCompletion(this, { url, key, body, headTimeoutMs: LLM_CONFIG.timeout_ms, controller, onDelta });
+    } finally {
+      // A newer call's handle is left alone.
+      if (this.state.activeController === controller) this.state.activeController = null;
+    }
+  },
+
+  /**
+   * The auxiliary call: always the default provider and the DeepSeek key. Returns the answer
+   * trimmed, or null on any failure; never throws and never touches `activeController`.
+   */
+  async smallLLMCall(
+    this: App,
+    messages: Array<{ role: "system" | "user" | "assistant"; content: string }>,
+    maxTokens: number,
+    timeoutMs: number = SMALL_LLM_TIMEOUT,
+  ): Promise<string | null> {
+    try {
+      const key = this.deepseekKey();
+      if (!key) return null;
+      const ms = timeoutMs > 0 ? timeoutMs : SMALL_LLM_TIMEOUT;
+      const text = await streamCompletion(this, {
+        url: LLM_CONFIG.endpoint,
+        key,
+        body: { model: LLM_CONFIG.model, messages, max_tokens: maxTokens, stream: true },
+        headTimeoutMs: ms,
+        // Background work waits on this answer (the likes-extraction flag among others): a stream
+        // that goes silent after its head would hold it for the rest of the run.
+        idleMs: ms,
+        controller: new AbortController(),
+        onDelta: () => {},
+      });
+      return text.trim();
+    } catch (e) {
+      console.error("[smallLLMCall]", e instanceof Error ? e.message : e);
+      return null;
+    }
+  },
+};

@@ -1,0 +1,276 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakeResponse, SeqRandom } from "../platform/fakes";
+import { FALLBACK_BUBBLE } from "./send-pipeline";
+import { ControlledStream, settle, sseBody, sseLine, stalled } from "./test-streams";
+import { gfBubbles, makeChatApp, type ChatTestApp } from "./test-chat-app";
+
+const enc = new TextEncoder();
+
+function type(app: ChatTestApp, text: string): void {
+  app.el.playerInput!.value = text;
+}
+const toastText = (): string => document.getElementById("toast")?.textContent ?? "";
+const apiPanelOpen = (): boolean => !document.getElementById("api-panel")!.hidden;
+const hist = (app: ChatTestApp, id = "wanwan") => app.state.histories.get(id) ?? [];
+
+/** Cuts a byte string at every `step`-th byte (UTF-8 sequences and SSE lines split). */
+function byteChunks(text: string, step: number): Uint8Array[] {
+  const all = enc.encode(text);
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < all.length; i += step) out.push(all.slice(i, i + step));
+  return out;
+}
+
+describe("sendMessage", () => {
+  let app: ChatTestApp;
+  beforeEach(() => {
+    app = makeChatApp();
+    app.platform.random = new SeqRandom([0]);
+    app.closeApiPanel();
+  });
+
+  it("does nothing for an empty composer", async () => {
+    type(app, "   ");
+    await app.sendMessage();
+    expect(hist(app)).toEqual([]);
+    expect(app.platform.http.requests).toHaveLength(0);
+  });
+
+  it("streams a reply in small pieces into a monologue and paced bubbles, stored as one entry", async () => {
+    const body =
+      sseLine("<in") +
+      sseLine("ner>有点想") +
+      sseLine("他</inn") +
+      sseLine("er>\n今天好开心！你") +
+      sseLine("呢？\n") +
+      sseBody("【喜好：她喜欢洋桔梗】");
+    app.platform.http.handler = async () => fakeResponse(200, byteChunks(body, 5));
+    type(app, "在吗");
+    await app.sendMessage();
+
+    const h = hist(app);
+    expect(h.map((e) => [e.role, e.text])).toEqual([
+      ["player", "在吗"],
+      ["gf", "今天好开心！\n你呢？"],
+    ]);
+    expect(h[1].inner).toBe("有点想他");
+    expect(app.el.playerInput!.value).toBe("");
+    const mono = document.querySelector<HTMLElement>(".reasoning-row")!;
+    expect(mono.dataset.forMid).toBe(h[1].id);
+    expect(mono.classList.contains("thinking")).toBe(false);
+    expect(mono.querySelector(".reasoning-text")?.textContent).toBe("有点想他");
+
+    expect(gfBubbles()).toEqual([]);
+    app.platform.timers.advance(300);
+    expect(gfBubbles()).toEqual(["今天好开心！"]);
+    app.platform.timers.advance(Math.round((600 + 25 * 6) * 0.75));
+    expect(gfBubbles()).toEqual(["今天好开心！", "你呢？"]);
+    app.platform.timers.advance(5000);
+    expect(gfBubbles()).toEqual(["今天好开心！", "你呢？"]);
+    expect(app.state.favs.get("wanwan")?.map((f) => f.text)).toEqual(["洋桔梗"]);
+    // the send sound for the user's message and for the first bubble
+    expect(app.sounds).toBe(2);
+    expect(app.memoryWork).toEqual([
+      "extractFavs:wanwan",
+      "maybeReviewMemories:wanwan:在吗",
+      "updateDrives:wanwan:在吗",
+      "maybeCorrect:wanwan:在吗",
+    ]);
+    expect([app.state.activeStreamGf, app.state.typingActive]).toEqual([null, false]);
+  });
+
+  it("shows the live monologue while it streams and the typing indicator until text arrives", async () => {
+    const s = new ControlledStream();
+    app.platform.http.handler = async () => s.response();
+    type(app, "在吗");
+    const p = app.sendMessage();
+    await settle();
+    expect(document.getElementById("typing-indicator")).not.toBeNull();
+    s.content("<inner>想");
+    await settle();
+    expect(document.getElementById("typing-indicator")).toBeNull();
+    expect(document.querySelector(".reasoning-row.thinking")).not.toBeNull();
+    s.content("他</inner>好");
+    s.end();
+    await p;
+    expect(document.querySelector(".reasoning-row.thinking")).toBeNull();
+    expect(document.querySelectorAll(".reasoning-row")).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "a reply of only a monologue", body: sseBody("<inner>没写完") },
+    { name: "a reply of white space", body: sseBody("  ", "\n") },
+    { name: "an empty stream", body: "data: [DONE]\n\n" },
+  ])("falls back to the absent-minded bubble for $name", async ({ body }) => {
+    app.platform.http.handler = async () => fakeResponse(200, [body]);
+    type(app, "在吗");
+    await app.sendMessage();
+    expect(hist(app)[1].text).toBe(FALLBACK_BUBBLE);
+    app.platform.timers.advance(300);
+    expect(gfBubbles()).toEqual([FALLBACK_BUBBLE]);
+    expect(app.sounds).toBe(1);
+  });
+
+  it("adds a time divider before the user's message only from 5 minutes on", async () => {
+    app.platform.http.handler = async () => fakeResponse(200, [sseBody("嗯")]);
+    const now = app.platform.clock.now();
+    const dividers = () => document.querySelectorAll("#dialogue-area .time-divider").length;
+    type(app, "一");
+    await app.sendMessage();
+    expect(dividers()).toBe(1);
+    hist(app).at(-1)!.ts = now - 299_000;
+    type(app, "二");
+    await app.sendMessage();
+    expect(dividers()).toBe(1);
+    hist(app).at(-1)!.ts = now - 300_000;
+    type(app, "三");
+    await app.sendMessage();
+    expect(dividers()).toBe(2);
+  });
+
+  it("stores the quote with the message and sends it ahead of the text", async () => {
+    app.platform.http.handler = async () => fakeResponse(200, [sseBody("嗯")]);
+    app.state.quote = {
+      type: "memory",
+      gfId: "wanwan",
+      id: "me1",
+      title: "共同回忆",
+      text: "海边散步",
+      ts: new Date(2024, 2, 5).getTime(),
+    };
+    type(app, "还记得吗");
+    await app.sendMessage();
+    expect(hist(app)[0].quote).toBe("【引用记忆 · 共同回忆 · 2024年3月5日】海边散步");
+    expect(app.state.quote ?? null).toBeNull();
+    const msgs = JSON.parse(String(app.platform.http.requests[0].req.body)).messages;
+    expect(msgs.at(-1).content).toBe("【引用记忆 · 共同回忆 · 2024年3月5日】海边散步\n\n还记得吗");
+    expect(document.querySelector(".msg-player .bubble-text")?.textContent).toBe("还记得吗");
+  });
+
+  describe("failures keep the user's message and show their notice", () => {
+    it.each([
+      { name: "401", status: 401, notice: "API Key 无效，请检查后重试", panel: true },
+      { name: "403", status: 403, notice: "API Key 无效，请检查后重试", panel: true },
+      { name: "402", status: 402, notice: "API 余额不足，请到 DeepSeek 平台充值后重试", panel: false },
+      { name: "429", status: 429, notice: "请求太频繁了，稍等一下再发", panel: false },
+      { name: "400", status: 400, notice: "请求被服务端拒绝（400），详情见控制台日志", panel: false },
+      { name: "503", status: 503, notice: "DeepSeek 服务端异常（503），请稍后再试", panel: false },
+      { name: "404", status: 404, notice: "网络似乎不太稳定，稍后再试试", panel: false },
+    ])("status $name", async ({ status, notice, panel }) => {
+      app.platform.http.handler = async () => fakeResponse(status, ['{"error":{"message":"nope"}}']);
+      type(app, "在吗");
+      await app.sendMessage();
+      expect(toastText()).toBe(notice);
+      expect(apiPanelOpen()).toBe(panel);
+      expect(hist(app).map((e) => e.role)).toEqual(["player"]);
+      expect(app.memoryWork).toEqual([]);
+      expect([app.state.activeStreamGf, app.state.typingActive]).toEqual([null, false]);
+    });
+
+    it("no key: nothing is sent and the panel opens", async () => {
+      app.platform.credentials.map.clear();
+      type(app, "在吗");
+      await app.sendMessage();
+      expect(toastText()).toBe("请先配置 API Key");
+      expect(apiPanelOpen()).toBe(true);
+      expect(app.platform.http.requests).toHaveLength(0);
+      expect(hist(app)).toHaveLength(1);
+    });
+
+    it("network failure before any answer", async () => {
+      app.platform.http.handler = async () => Promise.reject(new TypeError("Failed to fetch"));
+      type(app, "在吗");
+      await app.sendMessage();
+      expect(toastText()).toBe("网络连接失败，请检查手机网络后重试");
+    });
+
+    it("the 30 s wait for the head", async () => {
+      app.platform.http.handler = async (_u, req) => stalled(req);
+      type(app, "在吗");
+      const p = app.sendMessage();
+      await settle();
+      app.platform.timers.advance(30_000);
+      await p;
+      expect(toastText()).toBe("连接超时（服务器 30 秒未响应），请检查网络或稍后再试");
+      expect(hist(app)).toHaveLength(1);
+      expect(app.state.interrupted).toBe(false);
+    });
+
+    it("a connection cut mid-stream keeps and stores what arrived", async () => {
+      const s = new ControlledStream();
+      app.platform.http.handler = async () => s.response();
+      type(app, "在吗");
+      const p = app.sendMessage();
+      await settle();
+      s.content("<inner>嗯</inner>第一句说完了。第二句说到一");
+      await settle();
+      s.fail();
+      await p;
+      expect(toastText()).toBe("网络连接失败，请检查手机网络后重试");
+      expect(hist(app)[1]).toMatchObject({ role: "gf", text: "第一句说完了。\n第二句说到一", inner: "嗯" });
+      app.platform.timers.advance(10_000);
+      expect(gfBubbles()).toEqual(["第一句说完了。", "第二句说到一"]);
+      expect(app.memoryWork).toEqual([]);
+    });
+  });
+
+  it("a second message while the first reply streams abandons the first: never stored, its bubbles gone", async () => {
+    const first = new ControlledStream();
+    const second = new ControlledStream();
+    const streams = [first, second];
+    app.platform.http.handler = async () => streams.shift()!.response();
+    type(app, "第一条");
+    const p1 = app.sendMessage();
+    await settle();
+    first.content("<inner>想想</inner>先说一句吧！然后");
+    await settle();
+    app.platform.timers.advance(300);
+    expect(gfBubbles()).toEqual(["先说一句吧！"]);
+
+    type(app, "第二条");
+    const p2 = app.sendMessage();
+    await p1;
+    expect(gfBubbles()).toEqual([]);
+    expect(document.querySelector(".reasoning-row")).toBeNull();
+    expect(app.state.interrupted).toBe(false);
+    expect(document.getElementById("typing-indicator")).not.toBeNull();
+    expect(app.state.activeStreamGf).toBe("wanwan");
+
+    second.content("新的回复");
+    second.end();
+    await p2;
+    app.platform.timers.advance(300);
+    expect(hist(app).map((e) => e.text)).toEqual(["第一条", "第二条", "新的回复"]);
+    expect(gfBubbles()).toEqual(["新的回复"]);
+    expect(app.memoryWork.filter((w) => w.startsWith("extractFavs"))).toHaveLength(1);
+  });
+
+  it("a reply keeps its character when the user switches away, and is redrawn once on return", async () => {
+    const s = new ControlledStream();
+    app.platform.http.handler = async () => s.response();
+    type(app, "在吗");
+    const p = app.sendMessage();
+    await settle();
+    s.content("第一句话说完了！");
+    await settle();
+    app.state.currentGf = "tangtang";
+    s.content("第二句话也说了！");
+    await settle();
+    app.platform.timers.advance(3000);
+    expect(app.state.unread.get("wanwan")).toBeGreaterThan(0);
+    app.state.currentGf = "wanwan";
+    let renders = 0;
+    const real = app.renderHistory.bind(app);
+    app.renderHistory = () => {
+      renders++;
+      real();
+    };
+    s.content("最后一句。");
+    s.end();
+    await p;
+    expect(renders).toBe(1);
+    expect(hist(app)[1].text).toBe("第一句话说完了！\n第二句话也说了！\n最后一句。");
+    expect(gfBubbles()).toEqual(["第一句话说完了！", "第二句话也说了！", "最后一句。"]);
+    expect(app.state.streamSkips).toBe(0);
+  });
+});

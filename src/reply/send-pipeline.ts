@@ -1,0 +1,187 @@
+// state: activeStreamGf, streamSkips (reset per send), interrupted (consumed); working field _lastInner
+// The road of one message: shown and stored at once, the reply streamed, its monologue taken out,
+// the rest cut into bubbles and queued, then committed; failures keep what arrived.
+import type { App } from "../app/App";
+import type { HistoryEntry } from "../app/records";
+import { BubbleCutter } from "./bubble-cutter";
+import { failureNotice } from "./failure-notice";
+import { LlmError } from "./model-client";
+import { MonologueGate } from "./monologue-gate";
+import { callOp, hasOp } from "./optional-ops";
+
+/** A recorded voice message handed over with its transcript. */
+export interface VoiceMessage {
+  text: string;
+  audio: string;
+  dur: number;
+}
+
+export const FALLBACK_BUBBLE = "……（她好像走神了，再说一次？）";
+export const SEND_DIVIDER_GAP = 300_000;
+
+/** Starts background work that must never fail back into the send. */
+function background(tag: string, run: () => unknown): void {
+  try {
+    const r = run();
+    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch((e) => console.error(tag, e));
+  } catch (e) {
+    console.error(tag, e);
+  }
+}
+
+function searchNotice(app: App, err: unknown): string {
+  const name = err && typeof err === "object" ? String((err as Error).name ?? "") : "";
+  const message = err instanceof Error ? err.message : "";
+  if (name === "AbortError" || name === "TimeoutError" || message === "TIMEOUT") return "检索超时，本次未联网";
+  const network = err instanceof TypeError || name === "NetworkError" || message === "NETWORK" || message === "NO_BRIDGE";
+  if (network && !app.platform.bridge.isNativePlatform()) return "网页版暂不支持联网搜索，请在手机 App 使用";
+  return "检索失败，本次未联网";
+}
+
+export const sendPipelineMethods = {
+  /** Sends the composer's message (or a transcribed recording) and streams the reply. */
+  async sendMessage(this: App, voiceMsg?: VoiceMessage | null): Promise<void> {
+    // 1. The input, taken before the first pause so that typing meanwhile does not change it.
+    const isVoice = !!voiceMsg && typeof voiceMsg === "object";
+    let text: string;
+    let img: string | null = null;
+    let audio: string | null = null;
+    let dur = 0;
+    if (isVoice) {
+      text = String(voiceMsg.text ?? "").trim();
+      audio = voiceMsg.audio || null;
+      dur = Number(voiceMsg.dur) || 0;
+    } else {
+      text = (this.el.playerInput?.value ?? "").trim();
+      img = this._pendingImg || null;
+    }
+    if (!text && !img && !audio) return;
+    const gfId = this.state.currentGf;
+    if (!gfId) return;
+
+    // 2-3.
+    callOp(this, "closeInputPlusMenu");
+    callOp(this, "closeVoiceMenu");
+    if (this.state.activeController || this.state.bubbleQueue.length) this.interruptPending();
+
+    // 4-5.
+    this.state.activeStreamGf = gfId;
+    this.state.streamSkips = 0;
+    if (!isVoice) {
+      if (this.el.playerInput) this.el.playerInput.value = "";
+      if (hasOp(this, "clearPendingImg")) callOp(this, "clearPendingImg");
+      else this._pendingImg = null;
+      this.autoResizeInput();
+    }
+
+    // 6. The user's message, shown and stored at once.
+    let hist = this.state.histories.get(gfId);
+    if (!hist) {
+      hist = [];
+      this.state.histories.set(gfId, hist);
+    }
+    const now = this.platform.clock.now();
+    const last = hist[hist.length - 1];
+    const lastTs = last && typeof last.ts === "number" ? last.ts : 0;
+    if (!hist.length || now - lastTs >= SEND_DIVIDER_GAP) this.appendTimeDivider(now);
+    const entry: HistoryEntry = { role: "player", text, ts: now, id: this.nextId() };
+    if (img) entry.img = img;
+    if (audio) {
+      entry.audio = audio;
+      entry.dur = dur;
+    }
+    const q = this.state.quote;
+    if (q && q.gfId === gfId) {
+      entry.quote = "【引用记忆 · " + q.title + " · " + this.fmtDate(q.ts) + "】" + q.text;
+      this.clearQuote(true);
+    }
+    hist.push(entry);
+    void this.saveHistory(gfId);
+    this.appendMessage("player", text, false, gfId, entry.id, { img, audio, dur });
+    this.playSound();
+
+    // 7-8. The reply's working record.
+    const replyId = this.nextId();
+    let gotContent = false;
+    let inner = "";
+    const live: { row: HTMLElement | null } = { row: null };
+    this._lastInner = "";
+    const onScreen = (): boolean => this.state.currentGf === gfId;
+    const cutter = new BubbleCutter((piece, first) => this.queueBubble(gfId, piece, first, replyId));
+    const gate = new MonologueGate({
+      onOpen: () => {
+        if (onScreen() && !live.row) live.row = this.createLiveReasoning(replyId);
+      },
+      onClose: (t) => {
+        inner = t;
+        this._lastInner = t;
+        if (this.state.typingActive) this.removeTyping();
+        if (!onScreen()) return;
+        // A row dropped by a redraw counts as none: the reply gets a fresh one.
+        if (!live.row || !live.row.isConnected) live.row = this.createLiveReasoning(replyId);
+        this.finalizeLiveReasoning(live.row, t);
+      },
+    });
+    this.showTyping(gfId);
+
+    // 9. Search results go in front of this turn's message only.
+    let message = text;
+    if (this.state.searchEnabled && text && hasOp(this, "webSearch")) {
+      try {
+        const query = (await callOp<Promise<string | null>>(this, "refineSearchQuery", text)) || text;
+        const block = await callOp<Promise<string>>(this, "webSearch", query);
+        if (block) message = block + "\n\n【用户消息】" + text;
+      } catch (e) {
+        console.error("[webSearch]", e);
+        this.toast(searchNotice(this, e));
+      }
+    }
+
+    // 10-11.
+    const gf = this.allGfs().get(gfId);
+    const onDelta = (d: string): void => {
+      gotContent = true;
+      if (this.state.typingActive) this.removeTyping();
+      const body = gate.push(d);
+      if (body) cutter.feed(body);
+    };
+    try {
+      await this.callLLM(gf?.prompt ?? "", gfId, message, onDelta, img);
+    } catch (err) {
+      const abandoned = this.state.interrupted || (err instanceof LlmError && err.kind === "cancelled" && !err.timedOut);
+      if (abandoned) {
+        this.state.interrupted = false;
+        live.row?.remove();
+        return;
+      }
+      gate.flush();
+      cutter.finish();
+      this.commitReply(gfId, cutter.bubbles, replyId, inner);
+      this.removeTyping();
+      this.settleStream(gfId);
+      console.error("[sendMessage]", err instanceof Error ? err.message : err, err instanceof LlmError ? (err.body ?? "") : "");
+      const notice = failureNotice(err);
+      this.toast(notice.text);
+      if (notice.openPanel) this.openApiPanel();
+      this.removeTyping();
+      this.state.activeStreamGf = null;
+      return;
+    }
+
+    // Normal end.
+    gate.flush();
+    cutter.finish();
+    if (!gotContent || !cutter.bubbles.length) {
+      cutter.bubbles.push(FALLBACK_BUBBLE);
+      this.queueBubble(gfId, FALLBACK_BUBBLE, false, replyId);
+    }
+    this.commitReply(gfId, cutter.bubbles, replyId, inner);
+    this.settleStream(gfId);
+    background("[extractFavs]", () => this.extractFavs(gfId));
+    background("[maybeReviewMemories]", () => this.maybeReviewMemories(gfId, text));
+    background("[updateDrives]", () => this.updateDrives(gfId, text));
+    background("[maybeCorrect]", () => this.maybeCorrect(gfId, text));
+    this.removeTyping();
+    this.state.activeStreamGf = null;
+  },
+};

@@ -1,0 +1,133 @@
+import { describe, expect, it } from "vitest";
+import { BubbleCutter, MAX_BUBBLES } from "./bubble-cutter";
+import { MonologueGate } from "./monologue-gate";
+
+/** Runs increments through gate and cutter as the send pipeline does. */
+function shape(increments: string[]): { bubbles: string[]; queued: Array<[string, boolean]>; inner: string[]; opened: number } {
+  const queued: Array<[string, boolean]> = [];
+  const inner: string[] = [];
+  let opened = 0;
+  const cutter = new BubbleCutter((piece, first) => queued.push([piece, first]));
+  const gate = new MonologueGate({ onOpen: () => opened++, onClose: (t) => inner.push(t) });
+  for (const inc of increments) {
+    const body = gate.push(inc);
+    if (body) cutter.feed(body);
+  }
+  gate.flush();
+  cutter.finish();
+  return { bubbles: cutter.bubbles, queued, inner, opened };
+}
+
+/** Every way of cutting `s` into two or three pieces at code-point boundaries. */
+function splits(s: string): string[][] {
+  const cps = [...s];
+  const out: string[][] = [[s]];
+  for (let i = 1; i < cps.length; i++) {
+    out.push([cps.slice(0, i).join(""), cps.slice(i).join("")]);
+    for (let j = i + 1; j < cps.length; j += 3) out.push([cps.slice(0, i).join(""), cps.slice(i, j).join(""), cps.slice(j).join("")]);
+  }
+  return out;
+}
+
+describe("bubble cutter", () => {
+  it.each([
+    { name: "double strong mark stays with its sentence", text: "今天好开心！！你呢？", bubbles: ["今天好开心！！", "你呢？"] },
+    { name: "mark in a sentence under 6 units sets no cut point", text: "嗯。好的", bubbles: ["嗯。好的"] },
+    { name: "short first sentence joins the next", text: "你好吗？我很好！好", bubbles: ["你好吗？我很好！", "好"] },
+    { name: "120 letters without marks", text: "a".repeat(120), bubbles: ["a".repeat(50), "a".repeat(50), "a".repeat(20)] },
+    { name: "line feeds always cut, blank lines vanish", text: "好呀\n\n明天见", bubbles: ["好呀", "明天见"] },
+    {
+      name: "soft marks and emoji wait for a letter, then start the next bubble",
+      text: "今天真的好累啊！～…😊 嗯",
+      bubbles: ["今天真的好累啊！", "～…😊 嗯"],
+    },
+    { name: "ASCII marks count as strong", text: "Really great!ok", bubbles: ["Really great!", "ok"] },
+    { name: "a digit triggers the pending cut", text: "我们明天见吧。8点", bubbles: ["我们明天见吧。", "8点"] },
+    {
+      name: "50-unit rule cuts at the pending cut point",
+      text: "这是一个足够长的句子。" + "啊".repeat(45),
+      bubbles: ["这是一个足够长的句子。", "啊".repeat(45)],
+    },
+    { name: "surrounding white space is trimmed", text: "  你好呀，今天怎么样？ \n  ", bubbles: ["你好呀，今天怎么样？"] },
+  ])("$name", ({ text, bubbles }) => {
+    expect(shape([text]).bubbles).toEqual(bubbles);
+  });
+
+  it("cuts the same bubbles whatever the split into increments", () => {
+    for (const parts of splits("今天好开心！！你呢？")) expect(shape(parts).bubbles).toEqual(["今天好开心！！", "你呢？"]);
+  });
+
+  it("cuts a trailing strong mark only when text follows (pending cut)", () => {
+    const queued: string[] = [];
+    const c = new BubbleCutter((p) => queued.push(p));
+    c.feed("今天天气真好呀！");
+    expect(queued).toEqual([]);
+    c.feed("…");
+    expect(queued).toEqual([]);
+    c.feed("你");
+    expect(queued).toEqual(["今天天气真好呀！"]);
+  });
+
+  it("shows at most ten bubbles and appends the rest to the tenth", () => {
+    const lines = Array.from({ length: 12 }, (_, i) => "第" + (i + 1) + "行");
+    const r = shape([lines.join("\n")]);
+    expect(r.queued.map((q) => q[0])).toEqual(lines.slice(0, MAX_BUBBLES));
+    expect(r.bubbles).toHaveLength(MAX_BUBBLES);
+    expect(r.bubbles[9]).toBe("第10行 第11行 第12行");
+  });
+
+  it("marks only the first bubble as first", () => {
+    expect(shape(["一\n二\n三"]).queued).toEqual([
+      ["一", true],
+      ["二", false],
+      ["三", false],
+    ]);
+  });
+});
+
+describe("monologue gate", () => {
+  it.each([
+    {
+      name: "monologue and body",
+      incs: ["<inner>", "有点想他", "</inner>", "\n", "今天好开心！你呢？"],
+      inner: ["有点想他"],
+      bubbles: ["今天好开心！", "你呢？"],
+    },
+    {
+      name: "delimiters split across increments",
+      incs: ["  <in", "ner>有点想他</in", "ner>\n今天好开心！你呢？"],
+      inner: ["有点想他"],
+      bubbles: ["今天好开心！", "你呢？"],
+    },
+    { name: "unclosed monologue is closed at the end", incs: ["<inner>", "没写完"], inner: ["没写完"], bubbles: [] },
+    { name: "a reply not opening with the delimiter passes whole", incs: ["<", "3 ", "你来啦"], inner: [], bubbles: ["<3 你来啦"] },
+    { name: "only white space is dropped", incs: ["  ", "\n "], inner: [], bubbles: [] },
+    { name: "a pending delimiter start is dropped at the end", incs: ["<inn"], inner: [], bubbles: [] },
+    { name: "a later <inner> is body text", incs: ["好的呀\n<inner>x</inner>"], inner: [], bubbles: ["好的呀", "<inner>x</inner>"] },
+    { name: "blank monologue closes nothing", incs: ["<inner>  </inner>嗨"], inner: [], bubbles: ["嗨"] },
+  ])("$name", ({ incs, inner, bubbles }) => {
+    const r = shape(incs);
+    expect(r.inner).toEqual(inner);
+    expect(r.bubbles).toEqual(bubbles);
+  });
+
+  it("gives the same result for every split of a monologue stream", () => {
+    const whole = "<inner>有点想他</inner>\n今天好开心！你呢？";
+    for (const parts of splits(whole)) {
+      const r = shape(parts);
+      expect(r.inner).toEqual(["有点想他"]);
+      expect(r.bubbles).toEqual(["今天好开心！", "你呢？"]);
+      expect(r.opened).toBe(1);
+    }
+  });
+
+  it("holds text until the start is decided and passes leading white space with the body", () => {
+    const g = new MonologueGate();
+    expect(g.push(" ")).toBe("");
+    expect(g.push("<in")).toBe("");
+    expect(g.state).toBe("wait");
+    expect(g.push("x")).toBe(" <inx");
+    expect(g.state).toBe("done");
+    expect(g.push("more")).toBe("more");
+  });
+});
