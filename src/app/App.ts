@@ -31,7 +31,7 @@ export class App {
   _loadingOlder = false;
   _segCache = new Map<string, string[]>();
   _msgTarget: HTMLElement | null = null;
-  _memTarget: { kind: string; id: string } | null = null;
+  _memTarget: { kind: string; id: string; gfId?: string } | null = null;
   _profileMemOpen = false;
   _profileFavOpen = false;
   _wall: string | null = null;

@@ -1,2 +1,99 @@
-// The character's profile page.
-export const profilePageMethods = {};
+// state: none (working fields _profileMemOpen, _profileFavOpen)
+// The character's profile page: who she is, her status, and what the companion memory holds.
+import type { App } from "../app/App";
+import { basicSection, bioSection, correctionsSection, daysTogether, favsSection, memoriesSection, stat } from "./profile-sections";
+
+/** Scroll distance over which the header card folds away. */
+const COLLAPSE_PX = 110;
+
+/** Only our own assets and embedded pictures become a background. */
+const safePicture = (src: unknown): src is string =>
+  typeof src === "string" && (/^assets\/[\w./-]+$/.test(src) || src.startsWith("data:image/"));
+
+export const profilePageMethods = {
+  /** Draws the page for the current character and shows it; also the redraw after every change. */
+  openProfile(this: App): void {
+    const id = this.state.currentGf;
+    const gf = id ? this.allGfs().get(id) : undefined;
+    const page = this.el.profilePage;
+    const body = this.el.profileBody;
+    if (!id || !gf || !gf.profile || !page || !body) return;
+    const prof = gf.profile;
+
+    const hero = document.documentElement.dataset.theme === "gf" ? this.getVisualPack(id)?.hero : undefined;
+    this.setProfileHero(safePicture(hero) ? hero : null);
+
+    this.applyProfileCollapse(0);
+
+    const avatar = this.el.profileAvatar;
+    if (avatar) {
+      avatar.src = safePicture(gf.avatar) ? gf.avatar : "assets/avatar.png";
+      avatar.alt = gf.name;
+    }
+    if (this.el.profileName) this.el.profileName.textContent = gf.name;
+    if (this.el.profileTag) this.el.profileTag.textContent = gf.tag ?? "";
+    if (this.el.profileSignature) this.el.profileSignature.textContent = prof.signature ?? "";
+
+    const mems = this.state.memories.get(id) ?? [];
+    const favs = this.state.favs.get(id) ?? [];
+    const corrs = this.state.corrections.get(id) ?? [];
+    const stats = [stat(mems.length, "回忆"), stat(favs.length, "喜好")];
+    const first = this.state.histories.get(id)?.[0];
+    if (first && typeof first.ts === "number" && first.ts > 0)
+      stats.push(stat(daysTogether(first.ts, this.platform.clock.now()), "相伴天数"));
+    this.el.profileStats?.replaceChildren(...stats);
+
+    const fmt = (ts: number): string => this.fmtDate(ts);
+    const parts = [basicSection(Array.isArray(prof.basic) ? prof.basic : [], gf.mbti ?? "", this.drivesText(id))];
+    if (prof.bio) parts.push(bioSection(prof.bio));
+    parts.push(memoriesSection(mems, this._profileMemOpen, fmt), favsSection(favs, this._profileFavOpen));
+    if (corrs.length) parts.push(correctionsSection(corrs, fmt));
+    body.replaceChildren(...parts);
+
+    page.hidden = false;
+    if (this.el.profileMask) this.el.profileMask.hidden = false;
+    // Only a shown body takes a scroll offset: a hidden one would keep the offset of its last showing.
+    body.scrollTop = 0;
+  },
+
+  closeProfile(this: App): void {
+    if (this.el.profilePage) this.el.profilePage.hidden = true;
+    if (this.el.profileMask) this.el.profileMask.hidden = true;
+    this.setProfileHero(null);
+    this.closeMemMenu();
+  },
+
+  setProfileHero(this: App, src: string | null): void {
+    const page = this.el.profilePage;
+    const hero = this.el.profileHero;
+    page?.classList.toggle("has-hero", !!src);
+    if (hero) hero.style.backgroundImage = src ? `url(${JSON.stringify(src)})` : "";
+  },
+
+  /** Run on every scroll of the body: the header folds as the body scrolls up to 110 px. */
+  updateProfileCollapse(this: App): void {
+    const body = this.el.profileBody;
+    if (body) this.applyProfileCollapse(body.scrollTop / COLLAPSE_PX);
+  },
+
+  applyProfileCollapse(this: App, f: number): void {
+    const page = this.el.profilePage;
+    if (!page) return;
+    const v = Math.min(1, Math.max(0, isFinite(f) ? f : 0)).toFixed(3);
+    page.style.setProperty("--pc", v);
+    page.dataset.collapse = v;
+  },
+
+  /** Expands or folds the memories ("mem") or likes ("fav") and redraws at the same scroll offset. */
+  toggleProfileFold(this: App, which: "mem" | "fav"): void {
+    if (which === "mem") this._profileMemOpen = !this._profileMemOpen;
+    else this._profileFavOpen = !this._profileFavOpen;
+    const top = this.el.profileBody?.scrollTop ?? 0;
+    this.openProfile();
+    const body = this.el.profileBody;
+    if (body) {
+      body.scrollTop = top;
+      this.updateProfileCollapse();
+    }
+  },
+};

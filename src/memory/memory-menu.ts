@@ -1,0 +1,158 @@
+// state: quote (set by "聊这个"), memories / favs / corrections (deletes, pins); working field _memTarget
+// The memory menu of the profile page: quote, pin, copy and delete one memory, like or rule.
+import type { App } from "../app/App";
+import type { MemoryItem } from "../app/records";
+
+export type MemKind = "mem" | "fav" | "corr";
+export interface MemTarget {
+  kind: MemKind;
+  id: string;
+  gfId: string;
+}
+
+export const MEM_TITLES: Record<MemKind, string> = { mem: "我们的回忆", fav: "她的喜好", corr: "她的相处习惯" };
+
+export const isMemKind = (v: unknown): v is MemKind => v === "mem" || v === "fav" || v === "corr";
+
+const MENU_MARGIN = 8;
+const NARROW = 768;
+
+/** The yes/no question of the screen toolkit. */
+function askYesNo(question: string): boolean {
+  try {
+    return typeof window.confirm === "function" ? window.confirm(question) : false;
+  } catch {
+    return false;
+  }
+}
+
+export const memoryMenuMethods = {
+  /** The live list of one kind for a character; missing counts as none. */
+  memListOf(this: App, kind: MemKind, gfId: string): MemoryItem[] | undefined {
+    const map = kind === "mem" ? this.state.memories : kind === "fav" ? this.state.favs : this.state.corrections;
+    return map.get(gfId);
+  },
+
+  memTarget(this: App): MemTarget | null {
+    return this._memTarget as MemTarget | null;
+  },
+
+  /**
+   * Opens the menu for a shown entry at a point. Takes the pressed element (anything inside an
+   * entry that carries `data-mem-id` and `data-kind`) and the point, or the kind, the id and the point.
+   */
+  openMemMenuFor(this: App, target: Element | string, a: number | string, b: number, c?: number): void {
+    let kind: unknown, id: unknown, x: number, y: number;
+    if (typeof target === "string") {
+      [kind, id, x, y] = [target, String(a), b, c ?? 0];
+    } else {
+      const item = target.closest<HTMLElement>("[data-mem-id]");
+      if (!item) return;
+      [kind, id, x, y] = [item.dataset.kind, item.dataset.memId, Number(a), b];
+    }
+    const gfId = this.state.currentGf;
+    if (!gfId || !isMemKind(kind) || typeof id !== "string") return;
+    const entry = this.memListOf(kind, gfId)?.find((m) => m.id === id);
+    if (!entry) return;
+    this.openMemMenu(kind, gfId, entry, x, y);
+  },
+
+  openMemMenu(this: App, type: MemKind, gfId: string, entry: MemoryItem, x: number, y: number): void {
+    const menu = this.el.memMenu;
+    if (!menu) return;
+    const t: MemTarget = { kind: type, id: entry.id, gfId };
+    this._memTarget = t;
+    const items: Array<[string, string, boolean?]> = [["chat", "聊这个"]];
+    if (type === "mem") items.push(["pin", entry.pinned ? "取消置顶" : "置顶"]);
+    items.push(["copy", "复制"], ["del", "删除", true]);
+    menu.replaceChildren(
+      ...items.map(([act, label, danger]) => {
+        const b = document.createElement("button");
+        b.type = "button";
+        b.setAttribute("role", "menuitem");
+        b.dataset.act = act;
+        b.textContent = label;
+        if (danger) b.className = "danger";
+        return b;
+      }),
+    );
+    const narrow = window.innerWidth <= NARROW;
+    menu.classList.toggle("sheet", narrow);
+    menu.classList.add("mem-menu");
+    menu.style.left = "";
+    menu.style.top = "";
+    menu.hidden = false;
+    if (narrow) return;
+    const r = menu.getBoundingClientRect();
+    const maxX = window.innerWidth - r.width - MENU_MARGIN;
+    const maxY = window.innerHeight - r.height - MENU_MARGIN;
+    menu.style.left = Math.max(MENU_MARGIN, Math.min(x, maxX)) + "px";
+    menu.style.top = Math.max(MENU_MARGIN, Math.min(y, maxY)) + "px";
+  },
+
+  closeMemMenu(this: App): void {
+    this._memTarget = null;
+    const menu = this.el.memMenu;
+    if (menu) menu.hidden = true;
+  },
+
+  /** Carries out "chat", "pin", "copy" or "del" on the target, read again from the live list. */
+  async onMemMenuAct(this: App, act: string): Promise<void> {
+    const t = this.memTarget();
+    if (!t) return;
+    const list = this.memListOf(t.kind, t.gfId);
+    const entry = list?.find((m) => m.id === t.id);
+    if (!list || !entry) {
+      this.closeMemMenu();
+      return;
+    }
+    if (act === "chat") {
+      this.state.quote = { type: t.kind, gfId: t.gfId, id: entry.id, title: MEM_TITLES[t.kind], text: entry.text, ts: entry.ts };
+      this.closeMemMenu();
+      this.closeProfile();
+      this.showQuoteBar();
+      this.platform.timers.setTimeout(() => this.el.playerInput?.focus(), 150);
+    } else if (act === "copy") {
+      this.closeMemMenu();
+      try {
+        await this.platform.clipboard.writeText(entry.text);
+        this.toast("已复制");
+      } catch {
+        this.toast("复制失败，请手动选择文本");
+      }
+    } else if (act === "pin" && t.kind === "mem") {
+      entry.pinned = !entry.pinned;
+      this.saveMemories(t.gfId);
+      this.closeMemMenu();
+      this.openProfile();
+      this.toast(entry.pinned ? "已置顶，不会再被新回忆挤掉" : "已取消置顶");
+    } else if (act === "del") {
+      if (!askYesNo("删除这条记忆？不可恢复。")) {
+        this.closeMemMenu();
+        return;
+      }
+      const i = list.indexOf(entry);
+      if (i >= 0) list.splice(i, 1);
+      if (t.kind === "mem") this.saveMemories(t.gfId);
+      else if (t.kind === "fav") this.saveFavs(t.gfId);
+      else this.saveCorrections(t.gfId);
+      this.closeMemMenu();
+      this.openProfile();
+      this.toast("已删除");
+    } else {
+      this.closeMemMenu();
+    }
+  },
+
+  /** The "×" of a like chip: deletes at once, without a question. */
+  deleteFavChip(this: App, fid: string): void {
+    const gfId = this.state.currentGf;
+    const list = gfId ? this.state.favs.get(gfId) : undefined;
+    const i = list ? list.findIndex((f) => f.id === fid) : -1;
+    if (!gfId || !list || i < 0) return;
+    list.splice(i, 1);
+    this.saveFavs(gfId);
+    this.openProfile();
+    this.toast("已删除该喜好");
+  },
+};
