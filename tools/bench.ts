@@ -5,6 +5,7 @@ import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { startSim } from "../sim/server";
 import { benchStartup } from "./bench-startup";
+import { benchScreens } from "./bench-screens";
 import { benchStream } from "./bench-stream";
 
 type Runner = { name: string; run: (page: Page, baseUrl: string) => Promise<Record<string, number>> };
@@ -13,6 +14,7 @@ type Runner = { name: string; run: (page: Page, baseUrl: string) => Promise<Reco
 const runners: Runner[] = [
   { name: "start-up and persistence", run: benchStartup },
   { name: "stream path", run: benchStream },
+  { name: "opening a conversation and older batches", run: benchScreens },
 ];
 
 const root = resolve(import.meta.dirname, "..");

@@ -1,2 +1,4 @@
 // The operations this folder contributes to App.
-export const appearanceMethods = {};
+import { wallLayerMethods } from "./wall-layer";
+
+export const appearanceMethods = { ...wallLayerMethods };

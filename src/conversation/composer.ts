@@ -1,2 +1,108 @@
-// The composer and the actions on single messages.
-export const composerMethods = {};
+// state: isComposing, quote
+// The composer: the growing input, clearing, the deep-thinking switch, the plus menu and the quote bar.
+import type { App } from "../app/App";
+import { msgMenuMethods } from "./msg-menu";
+
+export const DEEP_THINKING_KEY = "kova_deep_thinking";
+/** Lines shown before the input starts to scroll. */
+export const INPUT_MAX_LINES = 2.5;
+/** The cap when the line height cannot be read. */
+export const INPUT_FALLBACK_CAP = 120;
+
+/** Runs an operation of a feature that may not be part of this build yet; absent, nothing happens. */
+function ifPresent(app: App, name: string, ...args: unknown[]): void {
+  const fn = (app as unknown as Record<string, unknown>)[name];
+  if (typeof fn === "function") fn.apply(app, args);
+}
+
+const composerOwnMethods = {
+  /** Fits the input to its text, at most two and a half lines; beyond that it scrolls. */
+  autoResizeInput(this: App): void {
+    const input = this.el.playerInput;
+    if (!input) return;
+    input.style.height = "auto";
+    const cs = getComputedStyle(input);
+    const line = parseFloat(cs.lineHeight);
+    const pad = (parseFloat(cs.paddingTop) || 0) + (parseFloat(cs.paddingBottom) || 0);
+    const cap = Number.isFinite(line) ? Math.round(line * INPUT_MAX_LINES + pad) : INPUT_FALLBACK_CAP;
+    const content = input.scrollHeight;
+    input.style.height = `${Math.min(content, cap)}px`;
+    input.style.overflowY = content > cap ? "auto" : "hidden";
+  },
+
+  /** The clear button: empties the input and drops the waiting picture, except during a composition. */
+  clearInput(this: App): void {
+    if (this.state.isComposing) return;
+    const input = this.el.playerInput;
+    if (input) input.value = "";
+    ifPresent(this, "clearPendingImg");
+    this.autoResizeInput();
+    input?.focus();
+  },
+
+  /** Deep thinking is on unless "0" is stored. */
+  deepThinkingOn(this: App): boolean {
+    return this.platform.kv.get(DEEP_THINKING_KEY) !== "0";
+  },
+
+  toggleThinking(this: App): void {
+    if (this.useCustomLlm()) {
+      this.toast("自定义供应商下深度思考不可用（thinking 为 DeepSeek 系扩展参数）");
+      return;
+    }
+    const on = !this.deepThinkingOn();
+    // The store keeps the new value in memory even when persisting fails, so the pill follows it.
+    this.platform.kv.set(DEEP_THINKING_KEY, on ? "1" : "0").catch(() => {});
+    this.refreshThinkUi();
+    this.toast(on ? "深度思考已开启" : "深度思考已关闭（回复更快）");
+  },
+
+  /** The pill is pressed exactly when thinking is on and the default provider is in use. */
+  refreshThinkUi(this: App): void {
+    const pill = this.el.thinkPill;
+    if (!pill) return;
+    const locked = this.useCustomLlm();
+    const on = !locked && this.deepThinkingOn();
+    pill.classList.toggle("active", on);
+    pill.classList.toggle("locked", locked);
+    pill.setAttribute("aria-pressed", String(on));
+    pill.setAttribute("aria-disabled", String(locked));
+  },
+
+  toggleInputPlusMenu(this: App): void {
+    const menu = this.el.plusMenu;
+    if (!menu) return;
+    if (!menu.hidden) return this.closeInputPlusMenu();
+    ifPresent(this, "refreshSearchUi");
+    this.closeVoiceMenu();
+    menu.hidden = false;
+    this.el.plusBtn?.setAttribute("aria-expanded", "true");
+    this.el.plusBtn?.classList.add("open");
+    // Taking the focus away closes the on-screen keyboard, which would cover the tiles.
+    this.el.playerInput?.blur();
+  },
+
+  closeInputPlusMenu(this: App): void {
+    if (this.el.plusMenu) this.el.plusMenu.hidden = true;
+    this.el.plusBtn?.setAttribute("aria-expanded", "false");
+    this.el.plusBtn?.classList.remove("open");
+  },
+
+  /** Shows the quoted memory above the composer. */
+  showQuoteBar(this: App): void {
+    const q = this.state.quote;
+    if (!q || !this.el.quoteBar) return;
+    if (this.el.quoteText) this.el.quoteText.textContent = "【" + q.title + " · " + this.fmtDate(q.ts) + "】" + q.text;
+    this.el.quoteBar.hidden = false;
+  },
+
+  /** Drops the quote; the notice only when the user removed it. */
+  clearQuote(this: App, silent?: boolean): void {
+    this.state.quote = null;
+    if (this.el.quoteBar) this.el.quoteBar.hidden = true;
+    if (this.el.quoteText) this.el.quoteText.textContent = "";
+    if (!silent) this.toast("已取消引用");
+  },
+};
+
+export const composerMethods = { ...composerOwnMethods, ...msgMenuMethods };

@@ -1,2 +1,166 @@
-// The batched history window and its scrolling.
-export const historyWindowMethods = {};
+// state: none (working fields _renderStart, _loadingOlder, _histObserver, _pinnedToBottom)
+// The batched history window: the newest batch on opening, older batches added above on the way up.
+import type { App } from "../app/App";
+import type { HistoryEntry } from "../app/records";
+import { historyScrollMethods } from "./history-scroll";
+import { historyKeyboardMethods } from "./history-keyboard";
+import { cancelPrebuild, schedulePrebuild, takePrebuilt } from "./history-prebuild";
+
+/** Entries this far apart (ms) get a time divider and mark a place where a batch may start. */
+export const DIVIDER_GAP = 300_000;
+/** The top marker counts as reached when it comes this close (px) to the visible part. */
+export const SENTINEL_MARGIN = 160;
+export const SENTINEL_ID = "hist-sentinel";
+
+/** Rows of a drawn window arrive with the conversation, which fades in as a whole; only live rows rise in one by one. */
+export const FROM_HISTORY = "from-history";
+const markFromHistory = (row: HTMLElement): HTMLElement => {
+  row.classList.add(FROM_HISTORY);
+  return row;
+};
+
+const timeOf = (e: HistoryEntry | undefined): number => (e && typeof e.ts === "number" && Number.isFinite(e.ts) ? e.ts : 0);
+
+const windowMethods = {
+  /** Redraws the current character's conversation from its history; an empty one gets the greeting. */
+  renderHistory(this: App): void {
+    const area = this.el.dialogueArea;
+    if (!area) return;
+    this.disconnectHistObserver();
+    area.replaceChildren();
+    cancelPrebuild(this);
+    const id = this.state.currentGf;
+    const gf = id ? this.allGfs().get(id) : undefined;
+    if (!id || !gf) return;
+    let hist = this.state.histories.get(id);
+    if (!hist) {
+      hist = [];
+      this.state.histories.set(id, hist);
+    }
+    this._renderStart = 0;
+    this._pinnedToBottom = true;
+    if (!hist.length) {
+      // A stored record may lack the greeting: the default of user-made characters stands in.
+      const text = gf.greeting || "你好呀，我是" + gf.name + "。";
+      const entry: HistoryEntry = { role: "gf", text, ts: this.platform.clock.now(), id: this.nextId() };
+      hist.push(entry);
+      void this.saveHistory(id);
+      this.appendMessage("gf", entry.text, false, id, entry.id);
+      this.updateApiStatus();
+      return;
+    }
+    this._renderStart = this.alignBatchStart(hist, Math.max(0, hist.length - this.RENDER_BATCH));
+    const batch = document.createDocumentFragment();
+    if (this._renderStart > 0) batch.appendChild(this.buildSentinel());
+    this.renderSlice(hist, this._renderStart, hist.length, batch);
+    area.appendChild(batch);
+    this.observeHistSentinel();
+    this.scrollToBottom(false);
+    schedulePrebuild(this);
+    const again = () => {
+      if (this._pinnedToBottom && this.el.dialogueArea === area) this.scrollToBottom(false);
+    };
+    this.platform.timers.requestFrame(again);
+    this.platform.timers.setTimeout(again, 200);
+    this.platform.timers.setTimeout(again, 600);
+  },
+
+  /** Draws entries `from` up to `to` into `target`, with dividers and monologues, never scrolling. */
+  renderSlice(this: App, hist: HistoryEntry[], from: number, to: number, target: ParentNode): void {
+    const gfId = this.state.currentGf;
+    let ref = 0;
+    for (let i = from; i < to; i++) {
+      const e = hist[i];
+      if (!e || typeof e !== "object") continue;
+      const t = timeOf(e);
+      if (t && t - ref >= DIVIDER_GAP) target.appendChild(markFromHistory(this.buildTimeDivider(t)));
+      if (t) ref = t;
+      for (const row of this.buildMsgRow(e, gfId)) target.appendChild(markFromHistory(row));
+    }
+  },
+
+  /** Moves a window start back (by at most 9 entries) onto the nearest break of 5 minutes or more. */
+  alignBatchStart(this: App, hist: HistoryEntry[], start: number): number {
+    const lowest = Math.max(1, start - 9);
+    for (let i = start; i >= lowest; i--) {
+      const before = timeOf(hist[i - 1]);
+      const at = timeOf(hist[i]);
+      if (before && at && at - before >= DIVIDER_GAP) return i;
+    }
+    return start;
+  },
+
+  /** The top marker that stands above a window while older entries remain undrawn. */
+  buildSentinel(this: App): HTMLElement {
+    const s = document.createElement("div");
+    s.id = SENTINEL_ID;
+    s.className = "hist-sentinel";
+    s.textContent = "—— 上翻加载更早的对话 ——";
+    return s;
+  },
+
+  /** Watches the top marker; reaching it adds the next older batch. */
+  observeHistSentinel(this: App): void {
+    this.disconnectHistObserver();
+    const area = this.el.dialogueArea;
+    const s = area?.querySelector<HTMLElement>("#" + SENTINEL_ID);
+    if (!area || !s || typeof IntersectionObserver === "undefined") return;
+    const obs = new IntersectionObserver(
+      (records) => {
+        if (records.some((r) => r.isIntersecting)) this.loadOlderBatch();
+      },
+      { root: area, rootMargin: `${SENTINEL_MARGIN}px 0px 0px 0px` },
+    );
+    obs.observe(s);
+    this._histObserver = obs;
+  },
+
+  disconnectHistObserver(this: App): void {
+    this._histObserver?.disconnect();
+    this._histObserver = null;
+  },
+
+  /** Adds the next older batch directly under the top marker, keeping the visible rows where they were. */
+  loadOlderBatch(this: App): void {
+    if (this._loadingOlder) return;
+    this._loadingOlder = true;
+    try {
+      const area = this.el.dialogueArea;
+      const id = this.state.currentGf;
+      if (!area || !id) return;
+      const sentinel = area.querySelector<HTMLElement>("#" + SENTINEL_ID);
+      const dropMarker = () => {
+        this.disconnectHistObserver();
+        sentinel?.remove();
+      };
+      if (this._renderStart <= 0) return dropMarker();
+      const hist = this.state.histories.get(id) ?? [];
+      const start = this.alignBatchStart(hist, Math.max(0, this._renderStart - this.RENDER_BATCH));
+      if (start >= this._renderStart) return dropMarker();
+      let batch = takePrebuilt(this, id, hist, start, this._renderStart);
+      if (!batch) {
+        batch = document.createDocumentFragment();
+        this.renderSlice(hist, start, this._renderStart, batch);
+      }
+      const height = area.scrollHeight;
+      const offset = area.scrollTop;
+      if (sentinel) sentinel.after(batch);
+      else area.prepend(batch);
+      this._renderStart = start;
+      // The marker goes before measuring, so its own height does not shift the rows.
+      if (start === 0) dropMarker();
+      area.scrollTop = offset + (area.scrollHeight - height);
+      if (start > 0 && sentinel && this._histObserver) {
+        // Watching afresh reports the marker's position once more: a batch too short to push the
+        // marker out of reach is followed by the next one without the user having to scroll.
+        this._histObserver.unobserve(sentinel);
+        this._histObserver.observe(sentinel);
+      }
+      schedulePrebuild(this);
+    } finally {
+      this._loadingOlder = false;
+    }
+  },
+};
+
+export const historyWindowMethods = { ...windowMethods, ...historyScrollMethods, ...historyKeyboardMethods };

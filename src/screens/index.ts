@@ -1,2 +1,7 @@
 // The operations this folder contributes to App.
-export const screensMethods = {};
+import { wiringMethods } from "./wiring";
+import { tapMethods } from "./taps";
+import { navigationMethods } from "./navigation";
+import { overlayMethods } from "./overlays";
+
+export const screensMethods = { ...wiringMethods, ...tapMethods, ...navigationMethods, ...overlayMethods };

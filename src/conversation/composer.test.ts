@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeTestApp, type TestApp } from "../app/test-app";
+import type { HistoryEntry } from "../app/records";
+import { placeInside } from "./msg-menu";
+
+function appOnScreen(hist: HistoryEntry[] = []): TestApp {
+  const app = makeTestApp({ shell: true });
+  app.loadCustomGfs();
+  app.state.currentGf = "wanwan";
+  app.state.histories.set("wanwan", hist);
+  return app;
+}
+
+const area = () => document.getElementById("dialogue-area")!;
+const reply: HistoryEntry = { role: "gf", text: "一\n二\n三", ts: 1_699_000_060_000, id: "r1", inner: "想他了" };
+const mine: HistoryEntry = { role: "player", text: "在吗", ts: 1_699_000_000_000, id: "p1" };
+
+/** Answers the yes/no question the app asks; the page of the tests has none of its own. */
+function answer(yes: boolean) {
+  const ask = vi.fn((_q?: string) => yes);
+  window.confirm = ask;
+  return ask;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (window as { confirm?: unknown }).confirm;
+});
+
+describe("the growing input", () => {
+  it.each([
+    ["24 px lines and 8 px margins cap at 76 px", "24px", 300, 76],
+    ["a short text keeps its own height", "24px", 40, 40],
+    ["an unreadable line height caps at 120 px", "normal", 300, 120],
+  ])("%s", (_n, lineHeight, content, expected) => {
+    const app = appOnScreen();
+    const input = app.el.playerInput!;
+    input.style.lineHeight = lineHeight;
+    input.style.paddingTop = "8px";
+    input.style.paddingBottom = "8px";
+    Object.defineProperty(input, "scrollHeight", { configurable: true, value: content });
+    app.autoResizeInput();
+    expect(input.style.height).toBe(`${expected}px`);
+    expect(input.style.overflowY).toBe(content > expected ? "auto" : "hidden");
+  });
+});
+
+describe("clearing the input", () => {
+  it("does nothing while an input method is composing, and otherwise empties the input", () => {
+    const app = appOnScreen();
+    const input = app.el.playerInput!;
+    input.value = "ni hao";
+    app.state.isComposing = true;
+    app.clearInput();
+    expect(input.value).toBe("ni hao");
+    app.state.isComposing = false;
+    app.clearInput();
+    expect(input.value).toBe("");
+    expect(document.activeElement).toBe(input);
+  });
+});
+
+describe("deep thinking", () => {
+  it("is on with nothing stored and flips between stored 0 and 1", () => {
+    const app = appOnScreen();
+    app.refreshThinkUi();
+    const pill = app.el.thinkPill!;
+    expect([app.deepThinkingOn(), pill.getAttribute("aria-pressed")]).toEqual([true, "true"]);
+    app.toggleThinking();
+    expect([app.platform.kv.get("kova_deep_thinking"), pill.classList.contains("active"), app.el.toast!.textContent]).toEqual([
+      "0",
+      false,
+      "深度思考已关闭（回复更快）",
+    ]);
+    app.toggleThinking();
+    expect([app.platform.kv.get("kova_deep_thinking"), pill.classList.contains("active"), app.el.toast!.textContent]).toEqual([
+      "1",
+      true,
+      "深度思考已开启",
+    ]);
+  });
+
+  it("under a custom provider is locked: a tap only explains, the stored value stays", () => {
+    const app = appOnScreen();
+    app.platform.kv.map.set("kova_use_custom_llm", "1");
+    app.platform.kv.map.set("kova_deep_thinking", "1");
+    app.refreshThinkUi();
+    app.toggleThinking();
+    const pill = app.el.thinkPill!;
+    expect([pill.classList.contains("locked"), pill.classList.contains("active"), app.platform.kv.get("kova_deep_thinking")]).toEqual([
+      true,
+      false,
+      "1",
+    ]);
+    expect(app.el.toast!.textContent).toBe("自定义供应商下深度思考不可用（thinking 为 DeepSeek 系扩展参数）");
+  });
+});
+
+describe("the plus menu and the quote bar", () => {
+  it("opening the plus menu closes the voice list and marks the button; a second tap closes it", () => {
+    const app = appOnScreen();
+    app.el.voiceList!.hidden = false;
+    app.toggleInputPlusMenu();
+    expect([app.el.plusMenu!.hidden, app.el.voiceList!.hidden, app.el.plusBtn!.getAttribute("aria-expanded")]).toEqual([
+      false,
+      true,
+      "true",
+    ]);
+    app.toggleInputPlusMenu();
+    expect([app.el.plusMenu!.hidden, app.el.plusBtn!.getAttribute("aria-expanded")]).toEqual([true, "false"]);
+  });
+
+  it("shows the quoted like with its title and date, and drops it with or without the notice", () => {
+    const app = appOnScreen();
+    app.state.quote = { type: "fav", gfId: "wanwan", id: "f1", title: "她的喜好", text: "洋桔梗", ts: new Date(2025, 2, 2, 12).getTime() };
+    app.showQuoteBar();
+    expect(app.el.quoteText!.textContent).toBe("【她的喜好 · 2025年3月2日】洋桔梗");
+    expect(app.el.quoteBar!.hidden).toBe(false);
+    app.clearQuote(true);
+    expect([app.state.quote, app.el.quoteBar!.hidden, app.el.toast!.textContent]).toEqual([null, true, ""]);
+    app.state.quote = { type: "fav", gfId: "wanwan", id: "f1", title: "她的喜好", text: "洋桔梗", ts: 0 };
+    app.clearQuote();
+    expect(app.el.toast!.textContent).toBe("已取消引用");
+  });
+});
+
+describe("the message menu", () => {
+  it.each([
+    ["inside the window", 100, 100, { left: 100, top: 100 }],
+    ["near the right edge", 1270, 100, { left: 1280 - 160 - 8, top: 100 }],
+    ["near the bottom edge", 100, 790, { left: 100, top: 800 - 96 - 8 }],
+    ["beyond the top left", -20, 2, { left: 8, top: 8 }],
+  ])("at the pointer, kept 8 px inside the window: %s", (_n, x, y, expected) => {
+    expect(placeInside(x, y, 160, 96, 1280, 800)).toEqual(expected);
+  });
+
+  it("is a bottom sheet on a narrow screen and opens only on rows of a message", () => {
+    const app = appOnScreen([mine, reply]);
+    app.renderHistory();
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(390);
+    const monologue = area().querySelector<HTMLElement>(".reasoning-row")!;
+    app.openMsgMenu(10, 10, monologue);
+    expect(app.el.msgMenu!.hidden).toBe(true);
+    app.openMsgMenu(10, 10, area().querySelector<HTMLElement>(".msg-row[data-id]")!);
+    expect([app.el.msgMenu!.hidden, app.el.msgMenu!.classList.contains("sheet")]).toEqual([false, true]);
+    app.closeMsgMenu();
+    expect([app.el.msgMenu!.hidden, app.el.msgMenu!.classList.contains("sheet"), app._msgTarget]).toEqual([true, false, null]);
+  });
+
+  it("copies the bubble as shown and reports a refused clipboard", async () => {
+    const app = appOnScreen([mine, reply]);
+    app.renderHistory();
+    app._msgTarget = area().querySelectorAll<HTMLElement>(".msg-gf[data-id]")[1];
+    app.copyMsg();
+    await Promise.resolve();
+    expect([app.platform.clipboard.text, app.el.toast!.textContent, app.el.msgMenu!.hidden]).toEqual(["二", "已复制", true]);
+    app.platform.clipboard.fail = true;
+    app._msgTarget = area().querySelector<HTMLElement>(".msg-player[data-id]");
+    app.copyMsg();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.el.toast!.textContent).toBe("复制失败，请手动选择文本");
+  });
+
+  it("deleting the second bubble of a three-bubble reply removes the whole reply and its monologue", () => {
+    const app = appOnScreen([mine, reply]);
+    app.renderHistory();
+    const ask = answer(true);
+    app._msgTarget = area().querySelectorAll<HTMLElement>(".msg-gf[data-id]")[1];
+    app.deleteMsg();
+    expect(ask).toHaveBeenCalledWith("删除这条消息？");
+    expect(app.state.histories.get("wanwan")!.map((e) => e.id)).toEqual(["p1"]);
+    expect(JSON.parse(app.platform.kv.get("kova_hist_wanwan")!).map((e: HistoryEntry) => e.id)).toEqual(["p1"]);
+    expect(area().querySelectorAll(".msg-gf, .reasoning-row")).toHaveLength(0);
+    expect(app.el.toast!.textContent).toBe("已删除");
+  });
+
+  it("a declined question or a vanished entry changes nothing", () => {
+    const app = appOnScreen([mine, reply]);
+    app.renderHistory();
+    answer(false);
+    app._msgTarget = area().querySelector<HTMLElement>(".msg-gf[data-id]");
+    app.deleteMsg();
+    answer(true);
+    const ghost = area().querySelector<HTMLElement>(".msg-gf[data-id]")!;
+    ghost.dataset.id = "gone";
+    app._msgTarget = ghost;
+    app.deleteMsg();
+    expect(app.state.histories.get("wanwan")).toHaveLength(2);
+  });
+
+  it("deleting the only message seeds the greeting again", () => {
+    const app = appOnScreen([mine]);
+    app.renderHistory();
+    answer(true);
+    app._msgTarget = area().querySelector<HTMLElement>(".msg-row[data-id]");
+    app.deleteMsg();
+    expect(app.state.histories.get("wanwan")!.map((e) => e.text)).toEqual([app.allGfs().get("wanwan")!.greeting]);
+  });
+});
+
+describe("clearing the conversation", () => {
+  it("asks with her name, empties and seeds the greeting; likes and memories stay", () => {
+    const app = appOnScreen([mine, reply]);
+    const like = { id: "f", ts: 1, text: "她喜欢雨天", pinned: false, source: "auto" as const };
+    app.state.favs.set("wanwan", [like]);
+    app.state.memories.set("wanwan", [{ ...like, id: "m" }]);
+    const ask = answer(true);
+    app.clearCurrentHistory();
+    expect(ask).toHaveBeenCalledWith("确定清空与「苏晚晚」的聊天记录吗？");
+    const hist = app.state.histories.get("wanwan")!;
+    expect(hist.map((e) => e.role)).toEqual(["gf"]);
+    expect(app.el.toast!.textContent).toBe("已清空聊天记录");
+    expect([app.state.favs.get("wanwan"), app.state.memories.get("wanwan")!.length]).toEqual([[like], 1]);
+  });
+});

@@ -1,0 +1,66 @@
+// state: none (working fields _lastKbHeight, _bottomIntent)
+// Keeping the newest message in sight while the on-screen keyboard opens and closes.
+import type { App } from "../app/App";
+
+/** Keyboard height changes smaller than this (px) are noise from the input method's bars. */
+export const KB_THRESHOLD = 20;
+
+/** The phone shell calls this global with the input-method inset, the navigation-bar inset and the keyboard height. */
+export const KEYBOARD_HOOK = "brindletKeyboardChanged";
+
+type KeyboardHook = (imeInset: number, navInset: number, kbHeight: number) => void;
+
+/** Whether the phone shell has reported a height itself; the estimate from the viewport then stays out. */
+const bridgeReported = new WeakSet<App>();
+
+function setLayoutKeyboard(height: number): void {
+  const root = document.documentElement;
+  root.style.setProperty("--kb-h", `${Math.max(0, height)}px`);
+  root.classList.toggle("kb-open", height > 0);
+}
+
+export const historyKeyboardMethods = {
+  /** Installs the keyboard-change hook that the phone shell calls. */
+  setupKeyboardHook(this: App): void {
+    const hook: KeyboardHook = (_ime, _nav, kb) => {
+      const h = Number(kb);
+      const height = Number.isFinite(h) ? h : 0;
+      bridgeReported.add(this);
+      setLayoutKeyboard(height);
+      this.reanchorOnKb(height);
+    };
+    (window as unknown as Record<string, KeyboardHook>)[KEYBOARD_HOOK] = hook;
+  },
+
+  /** Re-anchors when the keyboard height moved by 20 px or more since the last re-anchor. */
+  reanchorOnKb(this: App, height: unknown): void {
+    const n = Number(height);
+    const h = Number.isFinite(n) ? n : 0;
+    if (Math.abs(h - this._lastKbHeight) < KB_THRESHOLD) return;
+    this._lastKbHeight = h;
+    this.reanchorIfPinned();
+  },
+
+  /** Jumps to the bottom when the view was there (or the user asked for it); otherwise leaves it alone. */
+  reanchorIfPinned(this: App): void {
+    if (!this._pinnedToBottom && !this._bottomIntent) return;
+    this._bottomIntent = false;
+    this.scrollToBottom(false);
+  },
+
+  /** Estimates the keyboard from the visual viewport where the phone shell reports nothing. */
+  setupKeyboardFallback(this: App): void {
+    const vv = typeof window !== "undefined" ? window.visualViewport : null;
+    if (!vv) return;
+    const update = () => {
+      if (bridgeReported.has(this)) return;
+      // A pinch-zoomed page shrinks the visual viewport too; that is no keyboard.
+      if (vv.scale > 1.01) return;
+      const estimate = Math.max(0, Math.round(window.innerHeight - vv.height));
+      setLayoutKeyboard(estimate);
+      this.reanchorOnKb(estimate);
+    };
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+  },
+};

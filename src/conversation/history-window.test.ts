@@ -1,0 +1,237 @@
+import { describe, expect, it, vi } from "vitest";
+import { makeTestApp, type TestApp } from "../app/test-app";
+import type { HistoryEntry } from "../app/records";
+
+const MIN = 60_000;
+
+/** `n` entries one minute apart (or `gaps` minutes before the given indices), alternating speaker. */
+function history(n: number, gaps: Record<number, number> = {}): HistoryEntry[] {
+  let t = 1_699_000_000_000;
+  return Array.from({ length: n }, (_, i) => {
+    t += (gaps[i] ?? 1) * MIN;
+    return { role: i % 2 ? "gf" : "player", text: `e${i}`, ts: t, id: `id${i}` } as HistoryEntry;
+  });
+}
+
+function appWith(hist: HistoryEntry[] | null, gf = "wanwan"): TestApp {
+  const app = makeTestApp({ shell: true });
+  app.loadCustomGfs();
+  app.state.currentGf = gf;
+  if (hist) app.state.histories.set(gf, hist);
+  return app;
+}
+
+const area = () => document.getElementById("dialogue-area")!;
+/** The history indices of the rows on screen, in order, one per entry. */
+const drawnIds = () => [...new Set([...area().querySelectorAll<HTMLElement>(".msg-row[data-id]")].map((r) => r.dataset.id))];
+const sentinel = () => document.getElementById("hist-sentinel");
+
+describe("redrawing a conversation", () => {
+  it("seeds the greeting into an empty conversation once, stored and saved, and draws it back from the history", () => {
+    const app = appWith(null);
+    app.renderHistory();
+    const hist = app.state.histories.get("wanwan")!;
+    expect(hist).toHaveLength(1);
+    expect(hist[0]).toMatchObject({ role: "gf", text: app.allGfs().get("wanwan")!.greeting });
+    expect(JSON.parse(app.platform.kv.get("kova_hist_wanwan")!)).toEqual(hist);
+    expect(area().querySelectorAll(".msg-gf[data-id]")).toHaveLength(1);
+    expect(area().querySelector(".time-divider")).toBeNull();
+
+    app.renderHistory();
+    expect(app.state.histories.get("wanwan")).toHaveLength(1);
+    expect(drawnIds()).toEqual([hist[0].id]);
+    expect(area().querySelectorAll(".time-divider")).toHaveLength(1);
+  });
+
+  it.each([
+    [50, 0, false],
+    [51, 1, true],
+    [120, 70, true],
+  ])("a history of %i entries opens at index %i (marker %s)", (n, start, marker) => {
+    const app = appWith(history(n));
+    app.renderHistory();
+    expect(app._renderStart).toBe(start);
+    expect(drawnIds()[0]).toBe(`id${start}`);
+    expect(drawnIds()).toHaveLength(n - start);
+    expect(!!sentinel()).toBe(marker);
+    if (marker) expect(area().firstElementChild).toBe(sentinel());
+    expect(app._pinnedToBottom).toBe(true);
+  });
+
+  it("draws each stored reply as its monologue above one bubble per non-blank line", () => {
+    const app = appWith([
+      { role: "player", text: "在吗", ts: 1_699_000_000_000, id: "a" },
+      { role: "gf", text: "好呀\n\n明天见", ts: 1_699_000_060_000, id: "b", inner: "他来了" },
+    ]);
+    app.renderHistory();
+    const rows = [...area().children].map((r) =>
+      r.classList.contains("reasoning-row") ? "monologue" : r.classList.contains("time-divider") ? "divider" : r.textContent,
+    );
+    expect(rows).toEqual(["divider", "在吗", "monologue", "好呀", "明天见"]);
+  });
+});
+
+describe("aligning a window start", () => {
+  it.each([
+    ["no break within reach keeps the start", history(120), 70, 70],
+    ["a break of 10 minutes before 65 moves the start to 65", history(120, { 65: 10 }), 70, 65],
+    ["a break exactly 9 back is reached", history(120, { 61: 5 }), 70, 61],
+    ["a break 10 back is out of reach", history(120, { 60: 5 }), 70, 70],
+    ["4 min 59 s is no break", history(120, { 66: 4.99 }), 70, 70],
+    ["index 0 is never a start", history(5, { 0: 30 }), 3, 3],
+  ])("%s", (_n, hist, start, expected) => {
+    expect(appWith(hist).alignBatchStart(hist, start)).toBe(expected);
+  });
+
+  it("never aligns onto an entry without a time or the one after it", () => {
+    const hist = history(20, { 15: 30 });
+    delete (hist[14] as Partial<HistoryEntry>).ts;
+    expect(appWith(hist).alignBatchStart(hist, 16)).toBe(16);
+  });
+
+  it("draws no divider for an entry without a time and keeps the reference time", () => {
+    const hist = history(3, { 2: 3 });
+    (hist[1] as Partial<HistoryEntry>).ts = undefined;
+    const app = appWith(hist);
+    app.renderHistory();
+    // Entry 2 is 4 minutes after entry 0: no second divider, though entry 1 had no time.
+    expect(area().querySelectorAll(".time-divider")).toHaveLength(1);
+  });
+});
+
+describe("adding older batches", () => {
+  it("adds 20 to 69, then 0 to 19 under the marker, and removes the marker once index 0 is drawn", () => {
+    const app = appWith(history(120));
+    app.renderHistory();
+    app.loadOlderBatch();
+    expect(app._renderStart).toBe(20);
+    expect(area().firstElementChild).toBe(sentinel());
+    expect(drawnIds().slice(0, 2)).toEqual(["id20", "id21"]);
+    app.loadOlderBatch();
+    expect(app._renderStart).toBe(0);
+    expect(sentinel()).toBeNull();
+    expect(drawnIds()).toEqual(history(120).map((e) => e.id));
+    app.loadOlderBatch();
+    expect(drawnIds()).toHaveLength(120);
+  });
+
+  it("inserts the batch prepared while the user read, and builds afresh when the history changed meanwhile", () => {
+    const app = appWith(history(120));
+    app.renderHistory();
+    app.platform.timers.advance(250);
+    const prepared = vi.spyOn(app, "renderSlice");
+    app.loadOlderBatch();
+    expect(prepared).not.toHaveBeenCalled();
+    expect(drawnIds().slice(0, 2)).toEqual(["id20", "id21"]);
+
+    app.platform.timers.advance(250);
+    expect(prepared).toHaveBeenCalledTimes(1);
+    // The history was replaced by a copy meanwhile: the prepared rows are not trusted.
+    app.state.histories.set("wanwan", [...app.state.histories.get("wanwan")!]);
+    app.loadOlderBatch();
+    expect(prepared).toHaveBeenCalledTimes(2);
+    expect([...area().querySelectorAll<HTMLElement>(".msg-row[data-id]")].map((r) => r.dataset.id).filter((id, i, all) => all.indexOf(id) === i)).toEqual(
+      history(120).map((e) => e.id),
+    );
+  });
+
+  it("ignores a request while a batch is being added", () => {
+    const app = appWith(history(120));
+    app.renderHistory();
+    app._loadingOlder = true;
+    app.loadOlderBatch();
+    expect(app._renderStart).toBe(70);
+  });
+});
+
+describe("the bottom of the view", () => {
+  function scrolled(distanceFromBottom: number): TestApp {
+    const app = appWith(history(3));
+    app.renderHistory();
+    const a = area();
+    Object.defineProperty(a, "scrollHeight", { configurable: true, value: 2000 });
+    Object.defineProperty(a, "clientHeight", { configurable: true, value: 600 });
+    a.scrollTop = 2000 - 600 - distanceFromBottom;
+    return app;
+  }
+
+  it.each([
+    [79, true],
+    [80, false],
+  ])("%i px from the bottom: pinned %s, the button and the bottom fade follow", (d, pinned) => {
+    const app = scrolled(d);
+    app.toggleScrollBottomBtn();
+    expect(app._pinnedToBottom).toBe(pinned);
+    expect(app.el.scrollBottomBtn!.hidden).toBe(pinned);
+    expect(area().classList.contains("away-from-bottom")).toBe(!pinned);
+  });
+
+  it("back to latest hides the button, jumps at once and focuses the input 200 ms later", () => {
+    const app = scrolled(500);
+    app.toggleScrollBottomBtn();
+    const jumps: unknown[] = [];
+    app.scrollToBottom = (smooth?: boolean) => void jumps.push(smooth);
+    app.backToLatest();
+    expect([app.el.scrollBottomBtn!.hidden, app._bottomIntent, jumps]).toEqual([true, true, [false]]);
+    expect(document.activeElement).not.toBe(app.el.playerInput);
+    app.platform.timers.advance(200);
+    expect(document.activeElement).toBe(app.el.playerInput);
+  });
+});
+
+describe("the keyboard", () => {
+  it.each([
+    [[300, 310, 290], 1],
+    [[300, 320], 2],
+    [[15], 0],
+    [["x", 40, 21], 1],
+  ])("heights %j cause %i re-anchors", (heights, count) => {
+    const app = appWith(history(3));
+    app._pinnedToBottom = true;
+    const jump = vi.fn();
+    app.scrollToBottom = jump;
+    for (const h of heights) app.reanchorOnKb(h);
+    expect(jump).toHaveBeenCalledTimes(count);
+  });
+
+  it("leaves a scrolled-up view alone, unless back to latest was tapped before", () => {
+    const app = appWith(history(3));
+    const jump = vi.fn();
+    app.scrollToBottom = jump;
+    app._pinnedToBottom = false;
+    app.reanchorOnKb(300);
+    expect(jump).not.toHaveBeenCalled();
+    app._bottomIntent = true;
+    app.reanchorOnKb(0);
+    expect(jump).toHaveBeenCalledWith(false);
+    expect(app._bottomIntent).toBe(false);
+  });
+
+  it("the phone shell's hook pads the layout and marks the keyboard open", () => {
+    const app = appWith(history(3));
+    app.setupKeyboardHook();
+    const hook = (window as unknown as Record<string, (a: number, b: number, c: number) => void>).brindletKeyboardChanged;
+    hook(0, 24, 310);
+    const root = document.documentElement;
+    expect([root.style.getPropertyValue("--kb-h"), root.classList.contains("kb-open"), app._lastKbHeight]).toEqual(["310px", true, 310]);
+    hook(0, 24, 0);
+    expect([root.style.getPropertyValue("--kb-h"), root.classList.contains("kb-open")]).toEqual(["0px", false]);
+  });
+});
+
+describe("the loading placeholder", () => {
+  it("shows three bubble shapes, character, user, character", () => {
+    const app = appWith(history(3));
+    app.showLoadingPlaceholder();
+    expect(
+      [...area().querySelectorAll(".ph-row")].map((r) => [
+        r.classList.contains("ph-gf"),
+        (r.querySelector(".ph-bar") as HTMLElement).style.width,
+      ]),
+    ).toEqual([
+      [true, "62%"],
+      [false, "44%"],
+      [true, "70%"],
+    ]);
+  });
+});

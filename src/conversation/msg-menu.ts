@@ -1,0 +1,92 @@
+// state: none (working field _msgTarget); writes the current character's history on delete and clear
+// The message menu with copy and delete, and clearing the whole conversation.
+import type { App } from "../app/App";
+
+/** Screens this wide or narrower get the bottom sheet; wider ones a menu at the pointer. */
+export const NARROW_MAX = 768;
+/** The menu keeps this distance (px) from every window edge. */
+export const MENU_EDGE = 8;
+
+const ask = (question: string): boolean => window.confirm(question);
+
+/** Where a menu of size w×h opened at (x, y) is placed so it stays inside the window. */
+export function placeInside(x: number, y: number, w: number, h: number, winW: number, winH: number): { left: number; top: number } {
+  return {
+    left: Math.max(MENU_EDGE, Math.min(x, winW - w - MENU_EDGE)),
+    top: Math.max(MENU_EDGE, Math.min(y, winH - h - MENU_EDGE)),
+  };
+}
+
+/** The text of a row's bubble as shown, its parts in order; controls without text add nothing. */
+export function bubbleText(row: HTMLElement): string {
+  const bubble = row.querySelector<HTMLElement>(".bubble") ?? row;
+  return bubble.textContent ?? "";
+}
+
+export const msgMenuMethods = {
+  /** Opens the message menu for a row that carries a message id: a sheet on narrow screens, at (x, y) otherwise. */
+  openMsgMenu(this: App, x: number, y: number, row: HTMLElement): void {
+    const menu = this.el.msgMenu;
+    if (!menu || !row?.dataset.id) return;
+    this._msgTarget = row;
+    menu.hidden = false;
+    const narrow = window.innerWidth <= NARROW_MAX;
+    menu.classList.toggle("sheet", narrow);
+    if (narrow) {
+      menu.style.left = "";
+      menu.style.top = "";
+      return;
+    }
+    const p = placeInside(x, y, menu.offsetWidth, menu.offsetHeight, window.innerWidth, window.innerHeight);
+    menu.style.left = `${p.left}px`;
+    menu.style.top = `${p.top}px`;
+  },
+
+  closeMsgMenu(this: App): void {
+    this._msgTarget = null;
+    const menu = this.el.msgMenu;
+    if (!menu) return;
+    menu.hidden = true;
+    menu.classList.remove("sheet");
+  },
+
+  /** Copies the target bubble's text as shown. */
+  copyMsg(this: App): void {
+    const row = this._msgTarget;
+    this.closeMsgMenu();
+    if (!row) return;
+    const text = bubbleText(row);
+    this.platform.clipboard.writeText(text).then(
+      () => this.toast("已复制"),
+      () => this.toast("复制失败，请手动选择文本"),
+    );
+  },
+
+  /** Deletes the target's history entry after asking; a reply goes whole, every bubble and its monologue. */
+  deleteMsg(this: App): void {
+    const mid = this._msgTarget?.dataset.id;
+    this.closeMsgMenu();
+    if (!mid) return;
+    if (!ask("删除这条消息？")) return;
+    const id = this.state.currentGf;
+    const hist = id ? this.state.histories.get(id) : undefined;
+    const i = hist ? hist.findIndex((e) => e.id === mid) : -1;
+    if (!id || !hist || i < 0) return;
+    hist.splice(i, 1);
+    void this.saveHistory(id);
+    this.renderHistory();
+    this.toast("已删除");
+  },
+
+  /** Empties the current conversation after asking; likes, memories, rules and drives stay. */
+  clearCurrentHistory(this: App): void {
+    const id = this.state.currentGf;
+    const gf = id ? this.allGfs().get(id) : undefined;
+    if (!id || !gf) return;
+    if (!ask("确定清空与「" + gf.name + "」的聊天记录吗？")) return;
+    this.state.histories.set(id, []);
+    void this.saveHistory(id);
+    this.renderHistory();
+    this.toast("已清空聊天记录");
+  },
+};

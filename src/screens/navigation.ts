@@ -1,0 +1,51 @@
+// state: none
+// The sidebar drawer, the phone's back button and the send sound.
+import type { App } from "../app/App";
+
+export const SEND_SOUND = "assets/send.mp3";
+
+const shown = (el: HTMLElement | null): boolean => !!el && !el.hidden;
+
+/** The back button's order: the first open layer of this list closes, one per press. */
+const BACK_ORDER: Array<(app: App) => boolean> = [
+  (a) => shown(a.el.lightbox) && (a.closeLightbox(), true),
+  (a) => shown(a.el.voiceList) && (a.closeVoiceMenu(), true),
+  (a) => shown(a.el.plusMenu) && (a.closeInputPlusMenu(), true),
+  (a) => shown(a.el.msgMenu) && (a.closeMsgMenu(), true),
+  (a) => shown(a.el.memMenu) && (a.closeMemMenu(), true),
+  (a) => shown(a.el.apiPanel) && (a.closeApiPanel(), true),
+  (a) => shown(a.el.createModal) && (a.closeCreateModal(), true),
+  (a) => shown(a.el.libraryModal) && (a.closeLibraryModal(), true),
+  (a) => shown(a.el.wallModal) && (a.closeWallModal(), true),
+  (a) => shown(a.el.fontModal) && (a.closeFontModal(), true),
+  (a) => shown(a.el.backupModal) && (a.closeBackup(), true),
+  (a) => shown(a.el.updateModal) && (a.closeUpdate(), true),
+  (a) => shown(a.el.profilePage) && (a.closeProfile(), true),
+  (a) => !!a.el.sidebar?.classList.contains("open") && (a.toggleSidebar(false), true),
+];
+
+export const navigationMethods = {
+  /** Opens or closes the sidebar drawer with its dimming layer; on wide screens the sidebar stays put. */
+  toggleSidebar(this: App, show: boolean): void {
+    this.el.sidebar?.classList.toggle("open", !!show);
+    if (this.el.sidebarMask) this.el.sidebarMask.hidden = !show;
+    this.el.menuBtn?.setAttribute("aria-expanded", String(!!show));
+  },
+
+  /** The phone's back button: closes the topmost layer, else goes back, else leaves the app. */
+  handleAndroidBack(this: App): void {
+    for (const closeIfOpen of BACK_ORDER) if (closeIfOpen(this)) return;
+    const bridge = this.platform.bridge;
+    if (bridge.historyLength() > 1) bridge.goBack();
+    else bridge.exitApp();
+  },
+
+  /** Plays the send sound once on its own output; every failure is ignored. */
+  playSound(this: App): void {
+    try {
+      this.platform.sound.playOnce(SEND_SOUND).catch(() => {});
+    } catch {
+      /* no audio output on this device */
+    }
+  },
+};

@@ -1,0 +1,265 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeTestApp, type TestApp } from "../app/test-app";
+import type { HistoryEntry } from "../app/records";
+import type { ElementName } from "../app/elements";
+
+const reply: HistoryEntry = { role: "gf", text: "一\n二", ts: 1_699_000_060_000, id: "r1", inner: "嗯" };
+
+function wired(): TestApp {
+  const app = makeTestApp({ shell: true });
+  app.loadCustomGfs();
+  app.loadEnabledGfs();
+  app.state.histories.set("wanwan", [reply]);
+  app.renderGfList();
+  app.switchGf("wanwan", true);
+  app.bindEvents();
+  return app;
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+function touch(el: Element, type: string, x = 10, y = 10): void {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(e, "touches", { value: type === "touchend" ? [] : [{ clientX: x, clientY: y }] });
+  el.dispatchEvent(e);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (window as { confirm?: unknown }).confirm;
+});
+
+describe("the back button", () => {
+  // Layers listed in the order one press each closes them.
+  const ORDER: ElementName[] = [
+    "lightbox",
+    "voiceList",
+    "plusMenu",
+    "msgMenu",
+    "memMenu",
+    "apiPanel",
+    "createModal",
+    "libraryModal",
+    "wallModal",
+    "fontModal",
+    "backupModal",
+    "updateModal",
+    "profilePage",
+  ];
+
+  it("closes one layer per press in its fixed order, then the drawer, then leaves the app", () => {
+    const app = wired();
+    for (const name of ORDER) app.el[name]!.hidden = false;
+    app.toggleSidebar(true);
+    const closed: string[] = [];
+    for (let i = 0; i <= ORDER.length; i++) {
+      app.handleAndroidBack();
+      const now = ORDER.filter((n) => app.el[n]!.hidden);
+      closed.push(now.find((n) => !closed.includes(n)) ?? (app.el.sidebar!.classList.contains("open") ? "?" : "drawer"));
+    }
+    expect(closed).toEqual([...ORDER, "drawer"]);
+    expect(app.el.sidebarMask!.hidden).toBe(true);
+    app.handleAndroidBack();
+    expect(app.platform.bridge.exited).toBe(true);
+  });
+
+  it("with the memory menu open over the profile page: first the menu, then the page", () => {
+    const app = wired();
+    app.el.profilePage!.hidden = false;
+    app.el.memMenu!.hidden = false;
+    app.handleAndroidBack();
+    expect([app.el.memMenu!.hidden, app.el.profilePage!.hidden]).toEqual([true, false]);
+    app.handleAndroidBack();
+    expect(app.el.profilePage!.hidden).toBe(true);
+  });
+
+  it("with nothing open goes back through the navigation history while it has more than one entry", () => {
+    const app = wired();
+    app.platform.bridge.history = 2;
+    app.handleAndroidBack();
+    expect([app.platform.bridge.wentBack, app.platform.bridge.exited]).toEqual([1, false]);
+  });
+
+  it("is what the phone bridge's back event runs", () => {
+    const app = wired();
+    app.el.lightbox!.hidden = false;
+    app.platform.bridge.pressBack();
+    expect(app.el.lightbox!.hidden).toBe(true);
+  });
+});
+
+describe("taps anywhere", () => {
+  it("a tap on the library entry opens the library and closes the drawer", () => {
+    const app = wired();
+    app.toggleSidebar(true);
+    click($("[data-library-entry]"));
+    expect([app.el.libraryModal!.hidden, app.el.sidebar!.classList.contains("open")]).toEqual([false, false]);
+  });
+
+  it("a tap on a character card switches to her and closes the drawer", () => {
+    const app = wired();
+    app.toggleSidebar(true);
+    click($('.gf-card[data-gf-id="jiying"] .gf-card-name'));
+    expect([app.state.currentGf, app.el.sidebar!.classList.contains("open")]).toEqual(["jiying", false]);
+  });
+
+  it("closes the plus menu on a tap outside it, not on one inside or on its button", () => {
+    const app = wired();
+    click(app.el.plusBtn!);
+    expect(app.el.plusMenu!.hidden).toBe(false);
+    click(app.el.plusMenu!);
+    expect(app.el.plusMenu!.hidden).toBe(false);
+    click(app.el.dialogueArea!);
+    expect(app.el.plusMenu!.hidden).toBe(true);
+  });
+
+  it("keeps the voice list open on a tap on the voice tile, closes it elsewhere", () => {
+    const app = wired();
+    click(app.el.tileVoice!);
+    expect([app.el.voiceList!.hidden, app.el.plusMenu!.hidden]).toEqual([false, true]);
+    click(app.el.tileVoice!);
+    expect(app.el.voiceList!.hidden).toBe(false);
+    click(app.el.gfName!);
+    expect(app.el.voiceList!.hidden).toBe(true);
+  });
+
+  it("a modal closes on its backdrop, never on a tap inside it", () => {
+    const app = wired();
+    app.openLibraryModal();
+    click($("#library-modal .modal"));
+    expect(app.el.libraryModal!.hidden).toBe(false);
+    click(app.el.libraryModal!);
+    expect(app.el.libraryModal!.hidden).toBe(true);
+  });
+
+  it("a preset chip fills the description and focuses it", () => {
+    const app = wired();
+    app.openCreateModal();
+    click($(".preset-chip"));
+    expect(app.el.createDesc!.value).toBe("冷静理性的医生，温和有距离感，偶尔冷幽默");
+    expect(document.activeElement).toBe(app.el.createDesc);
+  });
+
+  it("every sidebar action closes the drawer except the voice-reply switch", () => {
+    const app = wired();
+    app.toggleSidebar(true);
+    click(app.el.sideVoiceReply!);
+    expect(app.el.sidebar!.classList.contains("open")).toBe(true);
+    click(app.el.sideFont!);
+    expect([app.el.sidebar!.classList.contains("open"), app.el.fontModal!.hidden]).toEqual([false, false]);
+    expect([...app.el.fontOptions!.querySelectorAll(".font-label")].map((n) => n.textContent)).toEqual([
+      "系统默认 ✓",
+      "华文仿宋",
+      "宋体",
+      "楷体",
+    ]);
+  });
+});
+
+describe("the text field", () => {
+  it.each([
+    ["Enter sends", { key: "Enter" }, false, 1],
+    ["Shift+Enter does not", { key: "Enter", shiftKey: true }, false, 0],
+    ["Enter during a composition does not", { key: "Enter" }, true, 0],
+    ["Enter the input method reports as composing does not", { key: "Enter", isComposing: true }, false, 0],
+  ])("%s", (_n, init, composing, sends) => {
+    const app = wired();
+    const send = vi.fn(async () => {});
+    app.sendMessage = send;
+    const input = app.el.playerInput!;
+    if (composing) input.dispatchEvent(new Event("compositionstart"));
+    const e = new KeyboardEvent("keydown", { ...init, bubbles: true, cancelable: true });
+    input.dispatchEvent(e);
+    expect(send).toHaveBeenCalledTimes(sends);
+    expect(e.defaultPrevented).toBe(sends === 1);
+  });
+
+  it("follows the composition's start and end", () => {
+    const app = wired();
+    app.el.playerInput!.dispatchEvent(new Event("compositionstart"));
+    expect(app.state.isComposing).toBe(true);
+    app.el.playerInput!.dispatchEvent(new Event("compositionend"));
+    expect(app.state.isComposing).toBe(false);
+  });
+});
+
+describe("long press", () => {
+  const rows = () => document.querySelectorAll<HTMLElement>("#dialogue-area .msg-row[data-id] .bubble");
+
+  it.each([
+    ["500 ms on a bubble opens the menu after a 12 ms vibration", () => rows()[0], 500, true],
+    ["400 ms opens nothing", () => rows()[0], 400, false],
+    ["a time divider opens nothing", () => $("#dialogue-area .time-divider"), 600, false],
+    ["the monologue row opens nothing", () => $("#dialogue-area .reasoning-row"), 600, false],
+  ])("%s", (_n, target, ms, opens) => {
+    const app = wired();
+    const el = target();
+    touch(el, "touchstart");
+    app.platform.timers.advance(ms);
+    touch(el, "touchend");
+    app.platform.timers.advance(1000);
+    expect(app.el.msgMenu!.hidden).toBe(!opens);
+    expect(app.platform.vibration.calls).toEqual(opens ? [12] : []);
+    if (opens) expect(app._msgTarget?.dataset.id).toBe("r1");
+  });
+
+  it("is cancelled by moving the finger or by a scroll", () => {
+    const app = wired();
+    touch(rows()[0], "touchstart", 10, 10);
+    app.platform.timers.advance(300);
+    touch(rows()[0], "touchmove", 10, 40);
+    app.platform.timers.advance(300);
+    touch(rows()[1], "touchstart");
+    app.platform.timers.advance(300);
+    app.el.dialogueArea!.dispatchEvent(new Event("scroll"));
+    app.platform.timers.advance(300);
+    expect(app.el.msgMenu!.hidden).toBe(true);
+  });
+
+  it("the click that follows a completed press does not close the menu it opened", () => {
+    const app = wired();
+    touch(rows()[0], "touchstart");
+    app.platform.timers.advance(500);
+    touch(rows()[0], "touchend");
+    click(rows()[0]);
+    expect(app.el.msgMenu!.hidden).toBe(false);
+    click(rows()[0]);
+    expect(app.el.msgMenu!.hidden).toBe(true);
+  });
+
+  it("a right click opens the menu at once, at the pointer, and suppresses the platform menu", () => {
+    const app = wired();
+    const e = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 40, clientY: 50 });
+    rows()[1].dispatchEvent(e);
+    expect([e.defaultPrevented, app.el.msgMenu!.hidden, app._msgTarget?.dataset.id]).toEqual([true, false, "r1"]);
+  });
+
+  it("the hover buttons act on their own row", async () => {
+    const app = wired();
+    click(document.querySelectorAll('#dialogue-area .msg-op[data-op="copy"]')[1]);
+    await Promise.resolve();
+    expect(app.platform.clipboard.text).toBe("二");
+  });
+});
+
+describe("the send sound and the archives fold", () => {
+  it("plays the send sound on its own output and swallows any failure", async () => {
+    const app = wired();
+    app.playSound();
+    expect(app.platform.sound.played).toEqual(["assets/send.mp3"]);
+    app.platform.sound.playOnce = () => Promise.reject(new Error("decode"));
+    expect(() => app.playSound()).not.toThrow();
+    app.platform.sound.playOnce = () => {
+      throw new Error("NO_AUDIO");
+    };
+    expect(() => app.playSound()).not.toThrow();
+  });
+
+  it("the fold button shows and hides the export and import section", () => {
+    const app = wired();
+    click(app.el.backupFold!);
+    expect([app.el.backupFileSection!.hidden, app.el.backupFold!.textContent]).toEqual([false, "跨设备迁移 / 备份文件 ▴"]);
+    click(app.el.backupFold!);
+    expect([app.el.backupFileSection!.hidden, app.el.backupFold!.textContent]).toEqual([true, "跨设备迁移 / 备份文件 ▾"]);
+  });
+});

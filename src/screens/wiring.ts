@@ -1,0 +1,342 @@
+// state: isComposing (composition events), createAvatar (emoji choice in the avatar picker)
+// bindEvents: every control of the screen and the operation that serves it. Rows drawn later
+// (cards, library rows, messages, profile items) are reached through their containers.
+import type { App } from "../app/App";
+import { SERVICE } from "../app/settings";
+import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
+import { laterOp, refreshIfPresent } from "./later";
+
+type Handler<E extends Event = Event> = (e: E) => void;
+
+function on<K extends keyof HTMLElementEventMap>(
+  el: HTMLElement | null,
+  type: K,
+  fn: Handler<HTMLElementEventMap[K]>,
+  opts?: AddEventListenerOptions,
+): void {
+  el?.addEventListener(type, fn as EventListener, opts);
+}
+
+/** A dialog closes on a tap on its dimmed backdrop itself, never on one inside the dialog. */
+function onBackdrop(el: HTMLElement | null, close: () => void): void {
+  on(el, "click", (e) => {
+    if (e.target === el) close();
+  });
+}
+
+/** Hands the chosen files to `use`, then empties the chooser so the same file can be chosen again. */
+function onFiles(el: HTMLInputElement | null, use: (files: File[]) => void): void {
+  on(el, "change", () => {
+    const files = el?.files ? [...el.files] : [];
+    try {
+      if (files.length) use(files);
+    } finally {
+      if (el) el.value = "";
+    }
+  });
+}
+
+const elemOf = (t: EventTarget | null): Element | null => (t instanceof Element ? t : t instanceof Node ? t.parentElement : null);
+
+function bindComposer(app: App): void {
+  const el = app.el;
+  const input = el.playerInput;
+  on(el.sendBtn, "click", () => void app.sendMessage());
+  on(input, "keydown", (e) => {
+    if (e.key !== "Enter" || e.shiftKey) return;
+    // During a composition Enter belongs to the input method (229: Chromium's composing key code).
+    if (app.state.isComposing || e.isComposing || e.keyCode === 229) return;
+    e.preventDefault();
+    void app.sendMessage();
+  });
+  on(input, "compositionstart", () => (app.state.isComposing = true));
+  on(input, "compositionend", () => (app.state.isComposing = false));
+  on(input, "input", () => app.autoResizeInput());
+  on(el.voiceModeBtn, "click", () => laterOp(app, "toggleVoiceMode"));
+  on(el.holdTalkBtn, "pointerdown", (e) => laterOp(app, "startHoldTalk", e));
+  on(el.holdTalkBtn, "pointerup", () => laterOp(app, "endHoldTalk", false));
+  on(el.holdTalkBtn, "pointerleave", () => laterOp(app, "endHoldTalk", true));
+  on(el.holdTalkBtn, "pointercancel", () => laterOp(app, "endHoldTalk", true));
+  on(el.holdTalkBtn, "contextmenu", (e) => e.preventDefault());
+  on(el.plusBtn, "click", () => app.toggleInputPlusMenu());
+  on(el.tileCamera, "click", () => {
+    app.closeInputPlusMenu();
+    laterOp(app, "pickChatPhoto");
+  });
+  on(el.tileAlbum, "click", () => {
+    app.closeInputPlusMenu();
+    laterOp(app, "pickChatImage");
+  });
+  on(el.tileVoice, "click", () => app.openVoiceMenu());
+  on(el.voiceList, "click", (e) => {
+    const item = elemOf(e.target)?.closest<HTMLElement>("[data-voice-id]");
+    if (!item) return;
+    const voice = app.TTS_VOICES.find((v) => v.id === item.dataset.voiceId);
+    if (voice) {
+      laterOp(app, "setTtsVoice", voice.id);
+      refreshIfPresent(app, "refreshVoiceUi");
+      app.toast("朗读音色：" + voice.name);
+    }
+    app.closeVoiceMenu();
+  });
+  on(el.thinkPill, "click", () => app.toggleThinking());
+  on(el.searchPill, "click", () => laterOp(app, "toggleSearch"));
+  on(el.clearInputBtn, "click", () => app.clearInput());
+  // The chat picture chooser is emptied before it opens, by the picture feature itself.
+  on(el.chatImgInput, "change", () => {
+    const f = el.chatImgInput?.files?.[0];
+    if (f) laterOp(app, "handleChatImageFile", f);
+  });
+  on(el.imgPreviewClear, "click", () => laterOp(app, "clearPendingImg"));
+  on(el.lightbox, "click", () => app.closeLightbox());
+  on(el.quoteClose, "click", () => app.clearQuote());
+}
+
+function bindDialogue(app: App): void {
+  const el = app.el;
+  const area = el.dialogueArea;
+  if (area) {
+    bindLongPress({
+      container: area,
+      target: (t) => {
+        const row = elemOf(t)?.closest<HTMLElement>(".msg-row[data-id]");
+        return row && area.contains(row) ? row : null;
+      },
+      open: (row, x, y) => app.openMsgMenu(x, y, row),
+      vibrate: () => app.platform.vibration.vibrate(LONG_PRESS_VIBRATE_MS),
+      timers: app.platform.timers,
+    });
+  }
+  on(area, "click", (e) => {
+    const op = elemOf(e.target)?.closest<HTMLElement>(".msg-op[data-op]");
+    const row = op?.closest<HTMLElement>(".msg-row[data-id]");
+    if (!op || !row) return;
+    app._msgTarget = row;
+    if (op.dataset.op === "copy") app.copyMsg();
+    else if (op.dataset.op === "delete") app.deleteMsg();
+  });
+  on(area, "scroll", () => app.onDialogueScroll(), { passive: true });
+  on(el.msgMenuCopy, "click", () => app.copyMsg());
+  on(el.msgMenuDelete, "click", () => app.deleteMsg());
+  on(el.scrollBottomBtn, "click", () => app.backToLatest());
+}
+
+function bindShell(app: App): void {
+  const el = app.el;
+  on(el.themeBtn, "click", () => laterOp(app, "toggleTheme"));
+  on(el.menuBtn, "click", () => app.toggleSidebar(true));
+  on(el.sidebarMask, "click", () => app.toggleSidebar(false));
+  const drawerThen = (fn: () => void) => () => {
+    app.toggleSidebar(false);
+    fn();
+  };
+  on(
+    el.sideBackup,
+    "click",
+    drawerThen(() => app.openBackup()),
+  );
+  on(
+    el.sideUpdate,
+    "click",
+    drawerThen(() => laterOp(app, "checkUpdate")),
+  );
+  on(
+    el.sideWall,
+    "click",
+    drawerThen(() => app.openWallModal()),
+  );
+  on(
+    el.sideFont,
+    "click",
+    drawerThen(() => app.openFontModal()),
+  );
+  on(el.sideVoiceReply, "click", () => laterOp(app, "toggleVoiceReply"));
+  on(
+    el.sideApi,
+    "click",
+    drawerThen(() => app.openApiPanel()),
+  );
+  on(
+    el.sideClear,
+    "click",
+    drawerThen(() => app.clearCurrentHistory()),
+  );
+  on(el.gfInfoBtn, "click", () => app.openProfile());
+}
+
+function bindProfile(app: App): void {
+  const el = app.el;
+  const body = el.profileBody;
+  on(el.profileClose, "click", () => app.closeProfile());
+  on(el.profileMask, "click", () => app.closeProfile());
+  if (body) {
+    bindLongPress({
+      container: body,
+      target: (t) => {
+        const e = elemOf(t);
+        if (!e || e.closest('[data-action="del-fav"]')) return null;
+        const item = e.closest<HTMLElement>("[data-mem-id]");
+        return item && body.contains(item) ? item : null;
+      },
+      open: (item, x, y) => app.openMemMenuFor(item, x, y),
+      vibrate: () => app.platform.vibration.vibrate(LONG_PRESS_VIBRATE_MS),
+      timers: app.platform.timers,
+    });
+  }
+  on(body, "click", (e) => {
+    const btn = elemOf(e.target)?.closest<HTMLElement>("[data-action]");
+    if (!btn || !body?.contains(btn)) return;
+    switch (btn.dataset.action) {
+      case "del-fav": {
+        const id = btn.dataset.favId ?? btn.closest<HTMLElement>("[data-mem-id]")?.dataset.memId;
+        if (id) app.deleteFavChip(id);
+        return;
+      }
+      case "fold-mem":
+        return app.toggleProfileFold("mem");
+      case "fold-fav":
+        return app.toggleProfileFold("fav");
+      case "add-mem":
+        return app.toggleMemForm();
+      case "mem-form-cancel":
+        return app.toggleMemForm(false);
+      case "mem-form-save":
+        return app.addManualMem();
+      case "mood":
+        return app.selectMoodChip(btn);
+    }
+  });
+  on(
+    body,
+    "scroll",
+    () => {
+      app.closeMemMenu();
+      app.updateProfileCollapse();
+    },
+    { passive: true },
+  );
+  on(el.memMenu, "click", (e) => {
+    const item = elemOf(e.target)?.closest<HTMLElement>("[data-act]");
+    if (item?.dataset.act) void app.onMemMenuAct(item.dataset.act);
+    else app.closeMemMenu();
+  });
+}
+
+/** Where each key link of the API panel leads; the build's settings hold the addresses. */
+const KEY_LINKS: Record<string, string> = {
+  "deepseek-link": SERVICE.keyPages.deepseek,
+  "dashscope-link": SERVICE.keyPages.dashscope,
+  "stepfun-link": SERVICE.keyPages.stepfun,
+};
+
+function bindApiPanel(app: App): void {
+  const el = app.el;
+  on(el.apiSave, "click", () => void app.handleApiKeySave());
+  on(el.deepseekKey, "keydown", (e) => {
+    if (e.key === "Enter" && !e.isComposing) {
+      e.preventDefault();
+      void app.handleApiKeySave();
+    }
+  });
+  on(el.apiBack, "click", () => app.closeApiPanel());
+  on(el.customLlmSwitch, "click", () => app.toggleCustomLlm());
+  on(el.customLlmTest, "click", () => void app.testCustomLlm());
+  // In the phone app a key link leaves for the system browser; elsewhere it opens a new window.
+  on(el.apiPanel, "click", (e) => {
+    const a = elemOf(e.target)?.closest<HTMLAnchorElement>("a.key-link");
+    if (!a) return;
+    e.preventDefault();
+    const href = a.getAttribute("href");
+    const url = KEY_LINKS[a.id] ?? (href && href !== "#" ? a.href : "");
+    if (url) app.platform.bridge.openExternal(url);
+  });
+}
+
+function bindLibraryAndCreation(app: App): void {
+  const el = app.el;
+  onBackdrop(el.libraryModal, () => app.closeLibraryModal());
+  on(el.libraryList, "click", (e) => {
+    const btn = elemOf(e.target)?.closest<HTMLElement>("[data-action]");
+    const id = btn?.closest<HTMLElement>("[data-gf-id]")?.dataset.gfId;
+    if (!btn || !id) return;
+    if (btn.dataset.action === "delete") app.removeCustomGf(id);
+    else if (btn.dataset.action === "toggle") app.toggleLibraryGf(id);
+  });
+  on(el.libraryCreate, "click", () => {
+    app.closeLibraryModal();
+    app.openCreateModal();
+  });
+  on(el.libraryDone, "click", () => app.closeLibraryModal());
+  on(el.createCancel, "click", () => app.closeCreateModal());
+  onBackdrop(el.createModal, () => app.closeCreateModal());
+  on(el.createSubmit, "click", () => laterOp(app, "createCharacter"));
+  on(el.avatarPicker, "click", (e) => {
+    const opt = elemOf(e.target)?.closest<HTMLElement>("[data-avatar]");
+    if (!opt) return;
+    if (opt.dataset.avatar === "upload") return el.avatarInput?.click();
+    const i = Number(opt.dataset.index);
+    const emoji = app.EMOJI_AVATARS[i];
+    if (!emoji) return;
+    const url = laterOp(app, "makeEmojiAvatar", emoji, app.CUSTOM_COLORS[i % app.CUSTOM_COLORS.length]);
+    if (typeof url !== "string") return;
+    app.state.createAvatar = url;
+    laterOp(app, "markAvatarSelected");
+    opt.classList.add("selected");
+  });
+  onFiles(el.avatarInput, (files) => laterOp(app, "handleAvatarUpload", files[0]));
+  on(el.materialAdd, "click", () => el.materialInput?.click());
+  onFiles(el.materialInput, (files) => laterOp(app, "handleAttachFiles", files));
+}
+
+function bindDialogs(app: App): void {
+  const el = app.el;
+  on(el.wallPick, "click", () => el.wallInput?.click());
+  onFiles(el.wallInput, (files) => laterOp(app, "loadWallFile", files[0]));
+  on(el.wallApply, "click", () => laterOp(app, "applyWall"));
+  on(el.wallReset, "click", () => laterOp(app, "resetWall"));
+  onBackdrop(el.wallModal, () => app.closeWallModal());
+  refreshIfPresent(app, "bindWallCropDrag");
+  on(el.fontOptions, "click", (e) => {
+    const opt = elemOf(e.target)?.closest<HTMLElement>("[data-font-key]");
+    if (opt) laterOp(app, "setFont", opt.dataset.fontKey ?? "");
+  });
+  onBackdrop(el.fontModal, () => app.closeFontModal());
+  on(el.backupExport, "click", () => laterOp(app, "exportBackup"));
+  on(el.backupImport, "click", () => el.archiveInput?.click());
+  onFiles(el.archiveInput, (files) => laterOp(app, "importBackup", files[0]));
+  on(el.backupFold, "click", () => app.toggleBackupFold());
+  onBackdrop(el.backupModal, () => app.closeBackup());
+  on(el.updateCopy, "click", () => laterOp(app, "copyUpdateUrl"));
+  on(el.updateLater, "click", () => app.closeUpdate());
+  onBackdrop(el.updateModal, () => app.closeUpdate());
+  on(el.updateDownloadBtn, "click", () => laterOp(app, "performUpdate", el.updateDownloadBtn?.dataset.url ?? ""));
+}
+
+export const wiringMethods = {
+  /** Wires every control once, then brings the pills, the voice tile and the voice-reply label up to date. */
+  bindEvents(this: App): void {
+    bindComposer(this);
+    bindDialogue(this);
+    bindShell(this);
+    bindProfile(this);
+    bindApiPanel(this);
+    bindLibraryAndCreation(this);
+    bindDialogs(this);
+    // After every control's own handler: the app-wide tap rules.
+    document.addEventListener("click", (e) => this.onAppTap(e.target));
+    this.platform.bridge.onBackButton(() => this.handleAndroidBack());
+    const refreshes: Array<() => void> = [
+      () => refreshIfPresent(this, "refreshVoiceUi"),
+      () => this.refreshThinkUi(),
+      () => refreshIfPresent(this, "refreshSearchUi"),
+      () => refreshIfPresent(this, "syncVoiceReplyUi"),
+    ];
+    for (const r of refreshes) {
+      try {
+        r();
+      } catch (e) {
+        console.error("[bindEvents]", e);
+      }
+    }
+  },
+};
