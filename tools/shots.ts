@@ -288,12 +288,25 @@ async function contrastOf(page: Page, scale: number): Promise<Record<string, num
     const out: Array<{ kind: string; rgba: [number, number, number, number]; rect: { x: number; y: number; w: number; h: number } }> = [];
     for (const [kind, sel] of targets) {
       for (const el of [...document.querySelectorAll<HTMLElement>(sel)].slice(-8)) {
-        const r = el.getBoundingClientRect();
+        // The box of the glyphs themselves (a field's content box), not the control's border.
+        let r: DOMRect;
+        if (el instanceof HTMLTextAreaElement) {
+          const b = el.getBoundingClientRect();
+          const cs = getComputedStyle(el);
+          r = new DOMRect(b.left + parseFloat(cs.paddingLeft), b.top + parseFloat(cs.paddingTop), 80, parseFloat(cs.lineHeight));
+        } else {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          r = range.getBoundingClientRect();
+        }
         const x = Math.max(0, r.left);
         const y = Math.max(0, r.top);
         const w = Math.min(innerWidth, r.right) - x;
         const h = Math.min(innerHeight, r.bottom) - y;
         if (w < 4 || h < 4 || !el.offsetParent) continue;
+        // Only what the eye can see: a text under the top bar or a panel is not read there.
+        const hit = document.elementFromPoint(x + w / 2, y + h / 2);
+        if (!hit || !(el.contains(hit) || hit.contains(el))) continue;
         const color = kind === "placeholder" ? getComputedStyle(el, "::placeholder").color : getComputedStyle(el).color;
         out.push({ kind, rgba: rgba(color), rect: { x, y, w, h } });
       }
@@ -331,6 +344,7 @@ async function contrastOf(page: Page, scale: number): Promise<Record<string, num
         if (c < min) min = c;
       }
     }
+    if (process.env.SHOTS_DEBUG) console.log(smp.kind, smp.rgba.join(","), JSON.stringify(smp.rect), min.toFixed(2));
     if (min < (worst[smp.kind] ?? Infinity)) worst[smp.kind] = Math.round(min * 100) / 100;
   }
   return worst;

@@ -141,7 +141,7 @@ test.describe("streamed reply", () => {
     await startWithKey(page, key);
     await page.locator("#side-api").evaluate((b: HTMLElement) => b.click());
     await expect(page.locator("#api-panel")).toBeVisible();
-    await page.locator("#custom-llm-base").fill("http://127.0.0.1:4390/gw/v1/");
+    await page.locator("#custom-llm-base").fill(new URL(page.url()).origin + "/gw/v1/");
     await page.locator("#custom-llm-key").fill(custom);
     await page.locator("#custom-llm-model").fill("my-model");
     await page.locator("#custom-llm-switch").click();

@@ -4,7 +4,7 @@ import { expect, test, type Page } from "@playwright/test";
 const uniqueKey = (): string => "ck-e2e-" + Math.random().toString(36).slice(2, 10);
 
 async function fillCustom(page: Page, key: string): Promise<void> {
-  await page.locator("#custom-llm-base").fill("http://127.0.0.1:4390");
+  await page.locator("#custom-llm-base").fill(new URL(page.url()).origin);
   await page.locator("#custom-llm-key").fill(key);
   await page.locator("#custom-llm-model").fill("test-model");
 }

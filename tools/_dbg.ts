@@ -1,0 +1,11 @@
+import { resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { startSim } from "../sim/server";
+const sim = await startSim({ port: 0, host: "127.0.0.1", staticDir: resolve(import.meta.dirname, "../shots/.dist") });
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu"] });
+const p = await (await b.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+await p.goto(sim.url + "/");
+await p.waitForFunction(() => !!(window as any).app?.state.currentGf);
+await p.evaluate(() => { document.documentElement.dataset.theme = "black"; (window as any).app.closeApiPanel(); (window as any).app.state.histories.get("wanwan").push({role:"player",text:"你好呀",ts:Date.now(),id:"zz"}); (window as any).app.renderHistory(); });
+console.log(await p.evaluate(() => { const el = document.querySelector("#dialogue-area .msg-player .bubble-text")!; const cs = getComputedStyle(el); const c = document.createElement("canvas").getContext("2d")!; c.fillStyle = cs.color; return [cs.color, c.fillStyle, getComputedStyle(el.parentElement!).backgroundColor]; }));
+await b.close(); await sim.close();
