@@ -333,9 +333,12 @@ const CORR_SIGNAL = [
 ];
 
 function ruleFrom(text: string): string | undefined {
+  // The app reads an answer containing "无" as "nothing to record", so the user's words are
+  // rephrased around it ("你不该无视我" must still give a rule).
   const rest = (phrase: string): string => {
     const tail = text.slice(text.indexOf(phrase) + phrase.length);
-    return trimPunct(thirdPerson(tail.split(/[。！？!?\n]/)[0], "他", "她")).slice(0, 14);
+    const words = tail.split(/[。！？!?\n]/)[0].replace(/无视/g, "忽视").replace(/无/g, "没");
+    return trimPunct(thirdPerson(words, "他", "她")).slice(0, 14);
   };
   for (const phrase of ["你不该", "以后不要", "你不许", "不要再"]) {
     if (!text.includes(phrase)) continue;
