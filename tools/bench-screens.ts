@@ -20,7 +20,9 @@ type BenchWin = Window & {
 };
 
 const SIZES = [50, 1000, 10000];
-const RUNS = 9;
+/** The character theme puts a wallpaper and frosted bubbles behind the rows: the costliest to draw. */
+const THEMES = ["white", "gf"];
+const RUNS = 15;
 
 export async function benchScreens(page: Page, baseUrl: string): Promise<Record<string, number>> {
   await page.goto(baseUrl);
@@ -31,65 +33,69 @@ export async function benchScreens(page: Page, baseUrl: string): Promise<Record<
     app.closeApiPanel();
   });
   const out: Record<string, number> = {};
-  const medianWork: Record<number, number> = {};
-  for (const n of SIZES) {
-    const r = await page.evaluate(
-      async ({ n, runs }) => {
-        const app = (window as unknown as BenchWin).app;
-        const t0 = Date.now() - n * 60_000;
-        app.state.histories.set(
-          "tangtang",
-          Array.from({ length: n }, (_, i) => ({
-            role: i % 2 ? "gf" : "player",
-            text: i % 2 ? "今天烤了小饼干\n给你留了两块\n明天带给你" : "好想吃！今天下班好累",
-            ts: t0 + i * 60_000,
-            id: `b${n}-${i}`,
-          })),
-        );
-        const work: number[] = [];
-        const drawn: number[] = [];
-        const draw = app.renderHistory;
-        for (let k = 0; k < runs; k++) {
-          app.switchGf("wanwan", true);
-          await new Promise<void>((res) => requestAnimationFrame(() => res()));
-          await new Promise((res) => setTimeout(res, 120));
-          let redraw = 0;
-          let finished = 0;
-          // Times the redraw wherever it runs (at once, or behind the placeholder), layout included.
-          app.renderHistory = () => {
-            const t = performance.now();
-            draw.call(app);
-            void app.el.dialogueArea.scrollHeight;
-            redraw += performance.now() - t;
-            finished = performance.now();
+  for (const theme of THEMES) {
+    const medianWork: Record<number, number> = {};
+    for (const n of SIZES) {
+      const r = await page.evaluate(
+        async ({ n, runs, theme }) => {
+          const app = (window as unknown as BenchWin).app;
+          document.documentElement.dataset.theme = theme;
+          const t0 = Date.now() - n * 60_000;
+          app.state.histories.set(
+            "tangtang",
+            Array.from({ length: n }, (_, i) => ({
+              role: i % 2 ? "gf" : "player",
+              text: i % 2 ? "今天烤了小饼干\n给你留了两块\n明天带给你" : "好想吃！今天下班好累",
+              ts: t0 + i * 60_000,
+              id: `b${n}-${i}`,
+            })),
+          );
+          const work: number[] = [];
+          const drawn: number[] = [];
+          const draw = app.renderHistory;
+          for (let k = 0; k < runs; k++) {
+            app.switchGf("wanwan", true);
+            await new Promise<void>((res) => requestAnimationFrame(() => res()));
+            await new Promise((res) => setTimeout(res, 120));
+            let redraw = 0;
+            let finished = 0;
+            // Times the redraw wherever it runs (at once, or behind the placeholder), layout included.
+            app.renderHistory = () => {
+              const t = performance.now();
+              draw.call(app);
+              void app.el.dialogueArea.scrollHeight;
+              redraw += performance.now() - t;
+              finished = performance.now();
+            };
+            const start = performance.now();
+            app.switchGf("tangtang", true);
+            const sync = performance.now() - start;
+            while (!finished) await new Promise((res) => setTimeout(res, 2));
+            app.renderHistory = draw;
+            // A redraw that ran inside the switch is already part of its own time.
+            work.push(n > 50 ? sync + redraw : sync);
+            drawn.push(finished - start);
+          }
+          work.sort((a, b) => a - b);
+          drawn.sort((a, b) => a - b);
+          return {
+            work: work[runs >> 1],
+            drawn: drawn[runs >> 1],
+            rows: document.querySelectorAll("#dialogue-area .msg-row[data-id]").length,
           };
-          const start = performance.now();
-          app.switchGf("tangtang", true);
-          const sync = performance.now() - start;
-          while (!finished) await new Promise((res) => setTimeout(res, 2));
-          app.renderHistory = draw;
-          // A redraw that ran inside the switch is already part of its own time.
-          work.push(n > 50 ? sync + redraw : sync);
-          drawn.push(finished - start);
-        }
-        work.sort((a, b) => a - b);
-        drawn.sort((a, b) => a - b);
-        return {
-          work: work[runs >> 1],
-          drawn: drawn[runs >> 1],
-          rows: document.querySelectorAll("#dialogue-area .msg-row[data-id]").length,
-        };
-      },
-      { n, runs: RUNS },
-    );
-    medianWork[n] = r.work;
-    out[`open ${n} entries: main-thread work (ms, median of ${RUNS})`] = round(r.work);
-    out[`open ${n} entries: until drawn, placeholder pause included (ms)`] = round(r.drawn);
+        },
+        { n, runs: RUNS, theme },
+      );
+      medianWork[n] = r.work;
+      out[`${theme}: open ${n} entries: main-thread work (ms, median of ${RUNS})`] = round(r.work);
+      out[`${theme}: open ${n} entries: until drawn, placeholder pause included (ms)`] = round(r.drawn);
+    }
+    out[`${theme}: open: growth of the work from 50 to 10,000 entries (×)`] = round(medianWork[10000] / medianWork[50]);
   }
-  out["open: growth of the work from 50 to 10,000 entries (×)"] = round(medianWork[10000] / medianWork[50]);
 
   const older = await page.evaluate(async (runs) => {
     const app = (window as unknown as BenchWin).app;
+    document.documentElement.dataset.theme = "white";
     const times: number[] = [];
     for (let k = 0; k < runs; k++) {
       app.switchGf("wanwan", true);

@@ -148,8 +148,12 @@ async function reset(page: Page, theme: Theme): Promise<void> {
 async function switchAndSeed(page: Page, id: string): Promise<void> {
   await page.evaluate(
     ([gf, list]) => {
-      const app = (window as unknown as Win).app as unknown as { state: { histories: Map<string, unknown[]> }; switchGf(id: string, silent: boolean): void };
-      if (!app.state.histories.get(gf as string)?.length || (app.state.histories.get(gf as string)?.length ?? 0) < 3) app.state.histories.set(gf as string, list as unknown[]);
+      const app = (window as unknown as Win).app as unknown as {
+        state: { histories: Map<string, unknown[]> };
+        switchGf(id: string, silent: boolean): void;
+      };
+      if (!app.state.histories.get(gf as string)?.length || (app.state.histories.get(gf as string)?.length ?? 0) < 3)
+        app.state.histories.set(gf as string, list as unknown[]);
       app.switchGf(gf as string, true);
     },
     [id, sampleHistory().slice(3)] as const,
@@ -237,7 +241,8 @@ const STATES: State[] = [
     name: "backup",
     run: async (page) => {
       await call(page, "openBackup");
-      await call(page, "toggleBackupFold");
+      const folded = await page.evaluate(() => !!(window as unknown as Win).app.el.backupFileSection?.hidden);
+      if (folded) await call(page, "toggleBackupFold");
     },
   },
   {
@@ -304,6 +309,9 @@ async function contrastOf(page: Page, scale: number): Promise<Record<string, num
         const w = Math.min(innerWidth, r.right) - x;
         const h = Math.min(innerHeight, r.bottom) - y;
         if (w < 4 || h < 4 || !el.offsetParent) continue;
+        // The conversation fades out at its top edge on purpose; a row passing there is not read there.
+        const area = el.closest("#dialogue-area");
+        if (area && r.top < area.getBoundingClientRect().top + 28) continue;
         // Only what the eye can see: a text under the top bar or a panel is not read there.
         const hit = document.elementFromPoint(x + w / 2, y + h / 2);
         if (!hit || !(el.contains(hit) || hit.contains(el))) continue;
@@ -313,7 +321,8 @@ async function contrastOf(page: Page, scale: number): Promise<Record<string, num
     }
     const st = document.createElement("style");
     st.id = "__contrast";
-    st.textContent = "*,*::placeholder{color:transparent!important;caret-color:transparent!important}svg,.msg-icon,.tts-btn,.status-dot{visibility:hidden!important}";
+    st.textContent =
+      "*,*::placeholder{color:transparent!important;caret-color:transparent!important}svg,.msg-icon,.tts-btn,.status-dot{visibility:hidden!important}";
     document.head.appendChild(st);
     return out;
   }, CONTRAST_TARGETS);
@@ -414,7 +423,12 @@ try {
   console.log(`screenshots in ${outDir}`);
   // Below 4.5:1 body text is hard to read (WCAG AA); the table marks those with "!".
   console.log("\nworst text contrast over what lies behind it:");
-  for (const c of contrast) console.log(`  ${c.where.padEnd(34)} ${Object.entries(c.worst).map(([k, v]) => `${k} ${v}${v < 4.5 ? "!" : ""}`).join(", ")}`);
+  for (const c of contrast)
+    console.log(
+      `  ${c.where.padEnd(34)} ${Object.entries(c.worst)
+        .map(([k, v]) => `${k} ${v}${v < 4.5 ? "!" : ""}`)
+        .join(", ")}`,
+    );
 } finally {
   await browser.close();
   await sim.close();

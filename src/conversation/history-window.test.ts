@@ -130,9 +130,9 @@ describe("adding older batches", () => {
     app.state.histories.set("wanwan", [...app.state.histories.get("wanwan")!]);
     app.loadOlderBatch();
     expect(prepared).toHaveBeenCalledTimes(2);
-    expect([...area().querySelectorAll<HTMLElement>(".msg-row[data-id]")].map((r) => r.dataset.id).filter((id, i, all) => all.indexOf(id) === i)).toEqual(
-      history(120).map((e) => e.id),
-    );
+    expect(
+      [...area().querySelectorAll<HTMLElement>(".msg-row[data-id]")].map((r) => r.dataset.id).filter((id, i, all) => all.indexOf(id) === i),
+    ).toEqual(history(120).map((e) => e.id));
   });
 
   it("ignores a request while a batch is being added", () => {

@@ -18,6 +18,8 @@ async function drag(cdp: import("@playwright/test").CDPSession, x: number, y: nu
   for (let i = 1; i <= 10; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(y + (dy * i) / 10) });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
+/** A redraw jumps to the bottom again on the next frame and after 200 and 600 ms while the view stays pinned. */
+const settled = (page: Page) => page.waitForTimeout(700);
 const setScroll = (page: Page, top: number) => page.evaluate((t) => ((window as unknown as W).app.el.dialogueArea.scrollTop = t), top);
 
 test("a 120-entry history opens at index 70 and adds 20, then 0, as the user scrolls up; the rows on screen stay put", async ({ page }) => {
@@ -29,6 +31,7 @@ test("a 120-entry history opens at index 70 and adds 20, then 0, as the user scr
   expect(await page.evaluate(() => (window as unknown as W).app._pinnedToBottom)).toBe(true);
 
   // Out of the marker's reach first, then into it: the batch arrives, m70 does not move.
+  await settled(page);
   await setScroll(page, 600);
   await page.waitForTimeout(100);
   await setScroll(page, 170);
@@ -62,6 +65,7 @@ test("a short window whose marker is in reach right away loads the older batch w
 
 test("back to latest: shown only away from the bottom, jumps there and focuses the input", async ({ page }) => {
   await openApp(page, { histories: { wanwan: makeHistory(40) } });
+  await settled(page);
   const btn = page.locator("#scroll-bottom-btn");
   await expect(btn).toBeHidden();
   await setScroll(page, 0);
@@ -79,6 +83,7 @@ test("back to latest: shown only away from the bottom, jumps there and focuses t
 
 test("the keyboard hook lifts the composer by the keyboard's height and keeps the newest message in sight", async ({ page }) => {
   await openApp(page, { histories: { wanwan: makeHistory(40) } });
+  await settled(page);
   const composerBottom = async () =>
     (await page.locator(".composer").boundingBox())!.y + (await page.locator(".composer").boundingBox())!.height;
   const before = await composerBottom();
