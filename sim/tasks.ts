@@ -337,7 +337,10 @@ function ruleFrom(text: string): string | undefined {
   // rephrased around it ("你不该无视我" must still give a rule).
   const rest = (phrase: string): string => {
     const tail = text.slice(text.indexOf(phrase) + phrase.length);
-    const words = tail.split(/[。！？!?\n]/)[0].replace(/无视/g, "忽视").replace(/无/g, "没");
+    const words = tail
+      .split(/[。！？!?\n]/)[0]
+      .replace(/无视/g, "忽视")
+      .replace(/无/g, "没");
     return trimPunct(thirdPerson(words, "他", "她")).slice(0, 14);
   };
   for (const phrase of ["你不该", "以后不要", "你不许", "不要再"]) {

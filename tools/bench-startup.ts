@@ -7,7 +7,10 @@ const IDS = ["wanwan", "tangtang", "jiying", "ouyangyue", "jiangye", "linle"];
 type BenchApp = {
   app: {
     state: { histories: Map<string, unknown[]> };
-    platform: { kv: { set(k: string, v: string): Promise<void>; flush(): Promise<void> }; credentials: { set(k: string, v: string): Promise<void> } };
+    platform: {
+      kv: { set(k: string, v: string): Promise<void>; flush(): Promise<void> };
+      credentials: { set(k: string, v: string): Promise<void> };
+    };
     saveHistory(id: string): Promise<void>;
   };
 };

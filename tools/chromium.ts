@@ -7,7 +7,9 @@ export function chromiumPath(): string | undefined {
   if (env && existsSync(env)) return env;
   for (const name of ["chromium", "chromium-browser"]) {
     try {
-      const p = execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"] }).toString().trim();
+      const p = execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"] })
+        .toString()
+        .trim();
       if (p) return p;
     } catch {
       /* not on PATH */

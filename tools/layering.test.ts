@@ -38,10 +38,20 @@ describe("layering", () => {
   it("lets the platform layer import nothing of the app, and nothing import the screens", () => {
     const imports = (t: string) => [...t.matchAll(/from\s+"([^"]+)"/g)].map((m) => m[1]);
     const outside = (from: string, i: string) => i.startsWith(".") && !join(dirname(from), i).startsWith("platform/");
-    const up = all.filter((f) => f.rel.startsWith("platform/")).flatMap((f) => imports(f.text).filter((i) => outside(f.rel, i)).map((i) => `${f.rel} → ${i}`));
+    const up = all
+      .filter((f) => f.rel.startsWith("platform/"))
+      .flatMap((f) =>
+        imports(f.text)
+          .filter((i) => outside(f.rel, i))
+          .map((i) => `${f.rel} → ${i}`),
+      );
     const toScreens = all
       .filter((f) => !f.rel.startsWith("screens/") && f.rel !== "app/methods.ts")
-      .flatMap((f) => imports(f.text).filter((i) => /(^|\/)screens(\/|$)/.test(i)).map((i) => `${f.rel} → ${i}`));
+      .flatMap((f) =>
+        imports(f.text)
+          .filter((i) => /(^|\/)screens(\/|$)/.test(i))
+          .map((i) => `${f.rel} → ${i}`),
+      );
     expect([...up, ...toScreens]).toEqual([]);
   });
 });

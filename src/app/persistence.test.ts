@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { makeTestApp } from "./test-app";
 import type { HistoryEntry, MemoryItem } from "./records";
 
-const entry = (i: number, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({ role: "player", text: "t" + i, ts: i, id: "m" + i, ...extra });
+const entry = (i: number, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({
+  role: "player",
+  text: "t" + i,
+  ts: i,
+  id: "m" + i,
+  ...extra,
+});
 const mem = (i: number, pinned = false): MemoryItem => ({ id: "me" + i, ts: i, text: "x" + i, pinned, source: "auto" });
 
 describe("saving a history", () => {
@@ -19,7 +25,9 @@ describe("saving a history", () => {
 
   it("caps recordings on their own, removing their duration", () => {
     const app = makeTestApp();
-    const list = Array.from({ length: 25 }, (_, i) => entry(i, { audio: "data:audio/webm;base64,AA", dur: 3, ...(i < 20 ? { img: "data:image/jpeg;base64,AA" } : {}) }));
+    const list = Array.from({ length: 25 }, (_, i) =>
+      entry(i, { audio: "data:audio/webm;base64,AA", dur: 3, ...(i < 20 ? { img: "data:image/jpeg;base64,AA" } : {}) }),
+    );
     app.state.histories.set("wanwan", list);
     app.saveHistory("wanwan");
     expect(list.filter((e) => e.audioLost).map((e) => e.id)).toEqual(["m0", "m1", "m2", "m3", "m4"]);

@@ -22,7 +22,12 @@ describe("the catalogue", () => {
   it.each([
     ["one invalid, one complete", [rec("custom_a", { prompt: "" }), rec("custom_b")], ["custom_b"], null],
     ["a record, not a list", { id: "custom_a", name: "a", prompt: "p" }, [], null],
-    ["duplicates keep the first position and the later content", [rec("custom_a"), rec("custom_b"), rec("custom_a", { name: "后来" })], ["custom_a", "custom_b"], "后来"],
+    [
+      "duplicates keep the first position and the later content",
+      [rec("custom_a"), rec("custom_b"), rec("custom_a", { name: "后来" })],
+      ["custom_a", "custom_b"],
+      "后来",
+    ],
     ["ids that look like object internals", [rec("__proto__"), rec("constructor")], ["__proto__", "constructor"], null],
   ])("loads stored user-made characters: %s", (_n, stored, ids, firstName) => {
     const app = makeTestApp({ store: { kova_custom_gfs: JSON.stringify(stored) } });

@@ -1,6 +1,13 @@
 import { expect, test } from "@playwright/test";
 
-type W = { app: { state: { enabledGfs: Set<string>; histories: Map<string, Array<{ role: string; text: string; id: string }>> }; platform: { kv: { get(k: string): string | null; flush(): Promise<void> } }; saveHistory(id: string): Promise<void>; nextId(): string } };
+type W = {
+  app: {
+    state: { enabledGfs: Set<string>; histories: Map<string, Array<{ role: string; text: string; id: string }>> };
+    platform: { kv: { get(k: string): string | null; flush(): Promise<void> } };
+    saveHistory(id: string): Promise<void>;
+    nextId(): string;
+  };
+};
 
 test("first start on an empty profile", async ({ page }) => {
   await page.goto("/");
