@@ -35,17 +35,8 @@ const LIST_MARKERS = /^[-*•0-9.、\s]+/;
 /** Removes a leading run of list markers ("- ", "1. ", "• ", "、"). */
 export const stripListMarkers = (line: string): string => line.replace(LIST_MARKERS, "");
 
-// Longest first, so 她不喜欢 is not read as 她 + 不… and 她爱吃 not as 她爱 + 吃….
-const LIKE_VERBS = ["不喜欢", "爱吃", "爱喝", "爱听", "喜欢", "讨厌", "爱"];
-
-/** Trims, drops one leading "她" + verb (她喜欢, 她爱吃, 她不喜欢 …) and trims again. */
-export function stripLikePrefix(text: string): string {
-  const t = text.trim();
-  if (!t.startsWith("她")) return t;
-  const rest = t.slice(1);
-  for (const v of LIKE_VERBS) if (rest.startsWith(v)) return rest.slice(v.length).trim();
-  return t;
-}
+// The "她" + verb prefix follows the likes-tag grammar, so both readers share one rule.
+export { stripLikePrefix } from "./likes-tag";
 
 /** The JSON value between the first `open` and the last `close` of the answer, or undefined. */
 function sliceJson(answer: string, open: string, close: string): { ok: true; value: unknown } | { ok: false; error?: unknown } {
