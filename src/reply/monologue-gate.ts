@@ -11,6 +11,8 @@ export interface GateHooks {
   onOpen?: () => void;
   /** The monologue is complete; `text` is trimmed and never empty. */
   onClose?: (text: string) => void;
+  /** The monologue opened but held nothing but white space when it closed (or the stream ended). */
+  onBlank?: () => void;
 }
 
 export class MonologueGate {
@@ -66,5 +68,6 @@ export class MonologueGate {
   private close(text: string): void {
     const t = text.trim();
     if (t) this.hooks.onClose?.(t);
+    else this.hooks.onBlank?.();
   }
 }

@@ -98,6 +98,30 @@ describe("sendMessage", () => {
   });
 
   it.each([
+    { name: "a blank closed monologue", rest: ["  ", "</inner>好的"], fail: false, bubbles: ["好的"] },
+    { name: "an opened monologue the stream ends in", rest: [" "], fail: false, bubbles: [FALLBACK_BUBBLE] },
+    { name: "an opened monologue the connection breaks in", rest: [], fail: true, bubbles: [] },
+  ])("leaves no thinking row behind for $name", async ({ rest, fail, bubbles }) => {
+    const s = new ControlledStream();
+    app.platform.http.handler = async () => s.response();
+    type(app, "在吗");
+    const p = app.sendMessage();
+    await settle();
+    s.content("<inner>");
+    await settle();
+    expect(document.querySelector(".reasoning-row.thinking")).not.toBeNull();
+    s.content(...rest);
+    await settle();
+    if (fail) s.fail();
+    else s.end();
+    await p;
+    app.platform.timers.advance(3000);
+    expect(document.querySelectorAll(".reasoning-row")).toHaveLength(0);
+    expect(hist(app)[1]?.inner).toBeUndefined();
+    expect(gfBubbles()).toEqual(bubbles);
+  });
+
+  it.each([
     { name: "a reply of only a monologue", body: sseBody("<inner>没写完") },
     { name: "a reply of white space", body: sseBody("  ", "\n") },
     { name: "an empty stream", body: "data: [DONE]\n\n" },

@@ -121,6 +121,12 @@ export const sendPipelineMethods = {
         if (!live.row || !live.row.isConnected) live.row = this.createLiveReasoning(replyId);
         this.finalizeLiveReasoning(live.row, t);
       },
+      // The row went up in its thinking look when the monologue opened; with nothing to hold it
+      // would keep pulsing above the reply.
+      onBlank: () => {
+        if (live.row) this.finalizeLiveReasoning(live.row, "");
+        live.row = null;
+      },
     });
     this.showTyping(gfId);
 

@@ -3,19 +3,26 @@ import { BubbleCutter, MAX_BUBBLES } from "./bubble-cutter";
 import { MonologueGate } from "./monologue-gate";
 
 /** Runs increments through gate and cutter as the send pipeline does. */
-function shape(increments: string[]): { bubbles: string[]; queued: Array<[string, boolean]>; inner: string[]; opened: number } {
+function shape(increments: string[]): {
+  bubbles: string[];
+  queued: Array<[string, boolean]>;
+  inner: string[];
+  opened: number;
+  blank: number;
+} {
   const queued: Array<[string, boolean]> = [];
   const inner: string[] = [];
   let opened = 0;
+  let blank = 0;
   const cutter = new BubbleCutter((piece, first) => queued.push([piece, first]));
-  const gate = new MonologueGate({ onOpen: () => opened++, onClose: (t) => inner.push(t) });
+  const gate = new MonologueGate({ onOpen: () => opened++, onClose: (t) => inner.push(t), onBlank: () => blank++ });
   for (const inc of increments) {
     const body = gate.push(inc);
     if (body) cutter.feed(body);
   }
   gate.flush();
   cutter.finish();
-  return { bubbles: cutter.bubbles, queued, inner, opened };
+  return { bubbles: cutter.bubbles, queued, inner, opened, blank };
 }
 
 /** Every way of cutting `s` into two or three pieces at code-point boundaries. */
@@ -109,6 +116,19 @@ describe("monologue gate", () => {
     const r = shape(incs);
     expect(r.inner).toEqual(inner);
     expect(r.bubbles).toEqual(bubbles);
+  });
+
+  // An opened monologue that ends up blank must be reported, or its live row keeps its thinking look.
+  it.each([
+    { name: "closed blank", incs: ["<inner>", "  ", "</inner>嗨"], opened: 1, blank: 1 },
+    { name: "left open and blank at the end", incs: [" <inner>", "\n"], opened: 1, blank: 1 },
+    { name: "closed with text", incs: ["<inner>想", "</inner>嗨"], opened: 1, blank: 0 },
+    { name: "left open with text", incs: ["<inner>没写完"], opened: 1, blank: 0 },
+    { name: "never opened", incs: ["嗨", "<inner></inner>"], opened: 0, blank: 0 },
+    { name: "a delimiter start dropped at the end", incs: ["<inn"], opened: 0, blank: 0 },
+  ])("reports a blank monologue: $name", ({ incs, opened, blank }) => {
+    const r = shape(incs);
+    expect([r.opened, r.blank]).toEqual([opened, blank]);
   });
 
   it("gives the same result for every split of a monologue stream", () => {
