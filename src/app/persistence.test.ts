@@ -47,6 +47,37 @@ describe("saving a history", () => {
   });
 });
 
+describe("refused writes of the memory lists", () => {
+  const cases: Array<{
+    list: "favs" | "memories" | "corrections";
+    save: (app: ReturnType<typeof makeTestApp>) => Promise<void>;
+    tag: string | null;
+  }> = [
+    { list: "favs", save: (app) => app.saveFavs("wanwan"), tag: "[saveFavs]" },
+    { list: "memories", save: (app) => app.saveMemories("wanwan"), tag: "[saveMemories]" },
+    // Correction rules are dropped silently on a refused write.
+    { list: "corrections", save: (app) => app.saveCorrections("wanwan"), tag: null },
+  ];
+  it.each(cases)("$list: logged as $tag, the change stays in memory", async ({ list, save, tag }) => {
+    const app = makeTestApp();
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    app.platform.kv.failWrites = true;
+    app.state[list].set("wanwan", [mem(1)]);
+    await save(app);
+    if (tag) expect(err).toHaveBeenCalledWith(tag, expect.any(Error));
+    else expect(err).not.toHaveBeenCalled();
+    expect(app.state[list].get("wanwan")).toHaveLength(1);
+    err.mockRestore();
+  });
+
+  it("writes a given rule list in place of the live one", () => {
+    const app = makeTestApp();
+    app.state.corrections.set("wanwan", [mem(1)]);
+    app.saveCorrections("wanwan", [mem(2), mem(3)]);
+    expect(JSON.parse(app.platform.kv.get("kova_corr_wanwan")!).map((r: MemoryItem) => r.id)).toEqual(["me2", "me3"]);
+  });
+});
+
 describe("loading every character's lists", () => {
   it("empties only the unreadable list and fills in ids", () => {
     const app = makeTestApp({

@@ -102,8 +102,17 @@ export const persistenceMethods = {
     return readList(this.platform.kv.get(corrKey(id))).items as unknown as MemoryItem[];
   },
 
-  saveCorrections(this: App, id: string): Promise<void> {
-    return this.persist(corrKey(id), JSON.stringify(this.state.corrections.get(id) ?? []), "[saveCorrections]").catch(() => {});
+  /**
+   * Writes a character's rules, the live list unless another is given. A refused write is dropped
+   * without a log: the rule stays in memory and the store-wide failure notice already speaks for it.
+   */
+  saveCorrections(this: App, id: string, arr?: readonly MemoryItem[]): Promise<void> {
+    const text = JSON.stringify(arr ?? this.state.corrections.get(id) ?? []);
+    try {
+      return this.platform.kv.set(corrKey(id), text).catch(() => {});
+    } catch {
+      return Promise.resolve();
+    }
   },
 
   /** Fills in missing fields of memory items in place and returns the same list. */

@@ -59,18 +59,18 @@ describe("drives", () => {
     expect(stored(app).mood).toBe(94);
   });
 
-  it.each<[string, Partial<Drives>]>([
-    ["安稳地想着你", {}],
-    ["有点担心你", { anxiety: 45, busy: 90, mood: 0, connection: 100 }],
-    ["最近有点忙", { busy: 60, mood: 0, connection: 100 }],
-    ["心情一般般", { mood: 45, connection: 100 }],
-    ["和你很亲近", { connection: 75 }],
-    ["安稳地想着你", { anxiety: 44.9, busy: 59.9, mood: 45.1, connection: 74.9 }],
-  ])("the status reads %s", (label, axes) => {
+  it.each<[string, string, Partial<Drives>]>([
+    ["安稳地想着你", "calm", {}],
+    ["有点担心你", "anxious", { anxiety: 45, busy: 90, mood: 0, connection: 100 }],
+    ["最近有点忙", "busy", { busy: 60, mood: 0, connection: 100 }],
+    ["心情一般般", "low", { mood: 45, connection: 100 }],
+    ["和你很亲近", "warm", { connection: 75 }],
+    ["安稳地想着你", "calm", { anxiety: 44.9, busy: 59.9, mood: 45.1, connection: 74.9 }],
+  ])("the status reads %s (%s)", (label, cls, axes) => {
     const app = makeTestApp();
     const now = app.platform.clock.now();
     app.platform.kv.map.set("kova_drives_wanwan", JSON.stringify({ ...app.DRIVES_BASE, ...axes, lastTs: now }));
-    expect(app.drivesText("wanwan").label).toBe(label);
+    expect(app.drivesText("wanwan")).toEqual({ label, cls });
   });
 
   it("five worried messages in a row make her worry; reading the status stores the decay", () => {
