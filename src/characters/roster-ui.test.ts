@@ -142,6 +142,29 @@ describe("switching characters", () => {
     expect(document.querySelector("#dialogue-area .msg-row[data-id]")!.textContent).toContain("t1");
   });
 
+  // The placeholder is much shorter than the conversation it replaces, so the browser clamps the
+  // scroll offset and reports a scroll near the top while it shows.
+  it.each([
+    ["a scroll event", (app: TestApp) => app.el.dialogueArea!.dispatchEvent(new Event("scroll"))],
+    ["a direct request", (app: TestApp) => app.loadOlderBatch()],
+  ])("%s while the placeholder shows adds no rows of the earlier window", (_name, poke) => {
+    const app = started();
+    app.bindEvents();
+    app.state.histories.set("wanwan", hist(200));
+    app.state.histories.set("jiying", hist(120));
+    app.switchGf("wanwan", true);
+    app.platform.timers.advance(80);
+    expect(app._renderStart).toBe(150);
+    app.switchGf("jiying", false);
+    app.el.dialogueArea!.scrollTop = 0;
+    poke(app);
+    expect(document.querySelectorAll("#dialogue-area .msg-row")).toHaveLength(0);
+    expect(document.querySelector("#dialogue-area .hist-loading")).not.toBeNull();
+    app.platform.timers.advance(80);
+    expect(app._renderStart).toBe(70);
+    expect(document.querySelector<HTMLElement>("#dialogue-area .msg-row[data-id]")!.dataset.id).toBe("h70");
+  });
+
   it("logs the time and how many entries were drawn of how many", () => {
     const app = started();
     app.state.histories.set("jiying", hist(120));

@@ -56,6 +56,9 @@ export const historyScrollMethods = {
     if (!area) return;
     this.disconnectHistObserver();
     cancelPrebuild(this);
+    // Nothing of a window is on screen: the shorter content clamps the scroll offset to the top,
+    // and the scroll that reports must not add the previous conversation's older batch here.
+    this._renderStart = 0;
     const box = document.createElement("div");
     box.className = "hist-loading";
     box.setAttribute("aria-label", "加载中");

@@ -166,6 +166,25 @@ describe("the bottom of the view", () => {
     expect(area().classList.contains("away-from-bottom")).toBe(!pinned);
   });
 
+  // A redraw that starts at the top and stays there (a short conversation) reports no scroll, so
+  // the redraw itself must put the button and the fade back to the bottom state it jumps to.
+  it.each([
+    ["an empty conversation, which gets the greeting", 0],
+    ["a short one", 3],
+    ["a long one", 120],
+  ])("a redraw of %s hides the button and the bottom fade left from scrolling up", (_n, length) => {
+    const app = scrolled(500);
+    app.toggleScrollBottomBtn();
+    expect(app.el.scrollBottomBtn!.hidden).toBe(false);
+    app.state.histories.set("wanwan", history(length));
+    app.renderHistory();
+    expect([app._pinnedToBottom, app.el.scrollBottomBtn!.hidden, area().classList.contains("away-from-bottom")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it("back to latest hides the button, jumps at once and focuses the input 200 ms later", () => {
     const app = scrolled(500);
     app.toggleScrollBottomBtn();

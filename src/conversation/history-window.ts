@@ -39,6 +39,10 @@ const windowMethods = {
     }
     this._renderStart = 0;
     this._pinnedToBottom = true;
+    // The redraw ends at the bottom. A short conversation drawn over a view scrolled to the top
+    // never scrolls, so no scroll event would take the button and the bottom fade away.
+    if (this.el.scrollBottomBtn) this.el.scrollBottomBtn.hidden = true;
+    area.classList.remove("away-from-bottom");
     if (!hist.length) {
       // A stored record may lack the greeting: the default of user-made characters stands in.
       const text = gf.greeting || "你好呀，我是" + gf.name + "。";

@@ -32,9 +32,15 @@ export const navigationMethods = {
     this.el.menuBtn?.setAttribute("aria-expanded", String(!!show));
   },
 
+  /** Closes the topmost open layer in the back button's order; false when none was open. */
+  closeTopLayer(this: App): boolean {
+    for (const closeIfOpen of BACK_ORDER) if (closeIfOpen(this)) return true;
+    return false;
+  },
+
   /** The phone's back button: closes the topmost layer, else goes back, else leaves the app. */
   handleAndroidBack(this: App): void {
-    for (const closeIfOpen of BACK_ORDER) if (closeIfOpen(this)) return;
+    if (this.closeTopLayer()) return;
     const bridge = this.platform.bridge;
     if (bridge.historyLength() > 1) bridge.goBack();
     else bridge.exitApp();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTestApp, type TestApp } from "../app/test-app";
 import type { HistoryEntry } from "../app/records";
 import type { ElementName } from "../app/elements";
@@ -24,7 +24,19 @@ function touch(el: Element, type: string, x = 10, y = 10): void {
   el.dispatchEvent(e);
 }
 
+// bindEvents listens on the document; each test's app takes its listeners away with it, so a key
+// pressed in one test never reaches the layers of an app from an earlier one.
+const docListeners: Array<[string, EventListenerOrEventListenerObject, boolean | AddEventListenerOptions | undefined]> = [];
+beforeEach(() => {
+  const add = document.addEventListener.bind(document);
+  vi.spyOn(document, "addEventListener").mockImplementation((type, fn, opts) => {
+    docListeners.push([type, fn, opts]);
+    add(type, fn, opts);
+  });
+});
+
 afterEach(() => {
+  for (const [type, fn, opts] of docListeners.splice(0)) document.removeEventListener(type, fn, opts);
   vi.restoreAllMocks();
   delete (window as { confirm?: unknown }).confirm;
 });
@@ -85,6 +97,49 @@ describe("the back button", () => {
     app.el.lightbox!.hidden = false;
     app.platform.bridge.pressBack();
     expect(app.el.lightbox!.hidden).toBe(true);
+  });
+});
+
+describe("Escape on a keyboard", () => {
+  const press = (init: KeyboardEventInit = {}, on: EventTarget = document.body) => {
+    const e = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true, ...init });
+    on.dispatchEvent(e);
+    return e;
+  };
+
+  it.each<[string, ElementName[], ElementName | "drawer" | null]>([
+    ["the picture viewer over the profile page", ["profilePage", "lightbox"], "lightbox"],
+    ["the memory menu over the profile page", ["profilePage", "memMenu"], "memMenu"],
+    ["the message menu", ["msgMenu"], "msgMenu"],
+    ["the creation dialog over the library", ["libraryModal", "createModal"], "createModal"],
+    ["the API panel over the font dialog", ["fontModal", "apiPanel"], "apiPanel"],
+    ["the drawer alone", [], "drawer"],
+  ])("closes the topmost layer: %s", (_n, open, closes) => {
+    const app = wired();
+    for (const name of open) app.el[name]!.hidden = false;
+    if (closes === "drawer") app.toggleSidebar(true);
+    const e = press();
+    expect(e.defaultPrevented).toBe(true);
+    if (closes === "drawer") expect(app.el.sidebar!.classList.contains("open")).toBe(false);
+    else expect(open.filter((n) => !app.el[n]!.hidden)).toEqual(open.filter((n) => n !== closes));
+  });
+
+  it("with nothing open it neither goes back nor leaves the app", () => {
+    const app = wired();
+    app.platform.bridge.history = 2;
+    expect(press().defaultPrevented).toBe(false);
+    expect([app.platform.bridge.wentBack, app.platform.bridge.exited]).toEqual([0, false]);
+  });
+
+  it.each([
+    ["during a composition in the text field", true, {}],
+    ["that the input method reports as composing", false, { isComposing: true }],
+  ])("leaves the layers alone %s", (_n, composing, init) => {
+    const app = wired();
+    app.el.plusMenu!.hidden = false;
+    if (composing) app.el.playerInput!.dispatchEvent(new Event("compositionstart"));
+    press(init, app.el.playerInput!);
+    expect(app.el.plusMenu!.hidden).toBe(false);
   });
 });
 

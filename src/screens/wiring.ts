@@ -325,6 +325,12 @@ export const wiringMethods = {
     // After every control's own handler: the app-wide tap rules.
     document.addEventListener("click", (e) => this.onAppTap(e.target));
     this.platform.bridge.onBackButton(() => this.handleAndroidBack());
+    // A keyboard has no back button: Escape closes the topmost layer the way a back press does,
+    // but never navigates or leaves. During a composition Escape belongs to the input method.
+    document.addEventListener("keydown", (e) => {
+      if (e.key !== "Escape" || e.isComposing || this.state.isComposing) return;
+      if (this.closeTopLayer()) e.preventDefault();
+    });
     const refreshes: Array<() => void> = [
       () => refreshIfPresent(this, "refreshVoiceUi"),
       () => this.refreshThinkUi(),

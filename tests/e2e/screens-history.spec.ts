@@ -81,6 +81,19 @@ test("back to latest: shown only away from the bottom, jumps there and focuses t
   await expect(page.locator("#player-input")).toBeFocused();
 });
 
+test("switching from a view scrolled to the very top to a short conversation takes the button and the fade away", async ({ page }) => {
+  await openApp(page, { histories: { wanwan: makeHistory(40) } });
+  await settled(page);
+  await setScroll(page, 0);
+  const btn = page.locator("#scroll-bottom-btn");
+  await expect(btn).toBeVisible();
+  // The greeting alone does not fill the view: the offset stays 0 and no scroll is reported.
+  await page.evaluate(() => (window as unknown as W).app.switchGf("jiying", false));
+  await expect(page.locator("#dialogue-area .msg-row[data-id]")).toHaveCount(1);
+  await expect(btn).toBeHidden();
+  await expect(page.locator("#dialogue-area")).not.toHaveClass(/away-from-bottom/);
+});
+
 test("the keyboard hook lifts the composer by the keyboard's height and keeps the newest message in sight", async ({ page }) => {
   await openApp(page, { histories: { wanwan: makeHistory(40) } });
   await settled(page);

@@ -126,6 +126,25 @@ test.describe("on a wide screen", () => {
     await expect(page.locator("#update-modal")).toBeHidden();
   });
 
+  test("Escape closes the topmost layer, one per press, and leaves the conversation open", async ({ page }) => {
+    await openApp(page);
+    await page.locator("#side-font").click();
+    await page.locator("#gf-info-btn").evaluate((b) => (b as HTMLElement).click());
+    await expect(page.locator("#profile-page")).toBeVisible();
+    await expect(page.locator("#font-modal")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#font-modal")).toBeHidden();
+    await expect(page.locator("#profile-page")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#profile-page")).toBeHidden();
+    await page.locator(".msg-row[data-id] .bubble").first().click({ button: "right" });
+    await expect(page.locator("#msg-menu")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#msg-menu")).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#dialogue-area .msg-row[data-id]").first()).toBeVisible();
+  });
+
   test("the fold of the archives dialog shows and hides the file section", async ({ page }) => {
     await openApp(page);
     await page.locator("#side-backup").click();
