@@ -3,6 +3,7 @@ import sharp from "sharp";
 import { AVATARS, neutralAvatar } from "./avatars.ts";
 import { ASSETS_DIR, writeAsset } from "./common.ts";
 import { SCENES } from "./scenes.ts";
+import { appIcon } from "./app-icon.ts";
 
 export interface Picture {
   file: string;
@@ -15,6 +16,8 @@ export const PICTURES: Picture[] = [
   ...Object.entries(AVATARS).map(([name, svg]) => ({ file: `${name}.webp`, svg, quality: 86 })),
   ...Object.entries(SCENES).map(([name, svg]) => ({ file: `${name}.webp`, svg, quality: 78 })),
   { file: "avatar.png", svg: neutralAvatar },
+  { file: "icon-192.png", svg: () => appIcon(192) },
+  { file: "icon-512.png", svg: () => appIcon(512) },
 ];
 
 /** Rasterises one picture. sharp pins its own libvips and librsvg builds, so the bytes are stable. */
