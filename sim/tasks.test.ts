@@ -1,10 +1,15 @@
 // @vitest-environment node
-// Auxiliary calls over HTTP, with prompts worded as the app words them.
+// Auxiliary calls over HTTP, with the prompts the app sends.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { VOICES } from "./characters";
 import { simControl } from "./control";
 import { startSim, type Sim } from "./server";
 import { answerLikes } from "./tasks";
+import type { MemoryItem } from "../src/app/records";
+import { consolidatePrompt } from "../src/memory/consolidate";
+import { correctionPrompt } from "../src/memory/corrections";
+import { favsPrompt } from "../src/memory/likes-extract";
+import { reviewSystemPrompt } from "../src/memory/memory-review";
 
 let sim: Sim;
 beforeAll(async () => {
@@ -33,89 +38,42 @@ async function ask(messages: Msg[], maxTokens = 800): Promise<{ answer: string; 
   return { answer: answer.trim(), task: req.task };
 }
 
+/** Items from prompt-style lines ("- id: text", "（置顶…）" marking a pinned one) or plain texts. */
+function items(lines: string[]): MemoryItem[] {
+  return lines.map((line, i) => {
+    const m = /^- (\S+?): (.*?)(（置顶[^）]*）)?$/.exec(line);
+    return m
+      ? { id: m[1], text: m[2], ts: i, pinned: !!m[3], source: "auto" }
+      : { id: "r" + i, text: line.replace(/^- /, ""), ts: i, pinned: false, source: "auto" };
+  });
+}
+
+// The system prompts are the app's own, so the simulator is held to what the app really sends.
 function likes(excerpt: string, existing: string[] = []): Msg[] {
-  const system = [
-    "你是偏好记录员。从对话中提取关于「她」（苏晚晚）的喜好变化：她喜欢或讨厌的事物、口味、习惯、爱好（花、食物、音乐、电影、小习惯等）。标准宽松：她提到或展现出来的都算，宁多勿漏。",
-    "对记忆库执行操作：",
-    "- add：新发现的喜好（text 为 2~8 个字，直接写事物本身，不要「她喜欢」前缀）",
-    "- delete：对话中明确表示她不再喜欢某条旧喜好（target_id 指向该条）",
-    "已有喜好（不要 add 重复）：",
-    ...(existing.length ? existing : ["（暂无）"]),
-    "没有需要执行的操作就输出 []。只输出 JSON 数组，不要任何其他文字：",
-    '[{"op":"add","text":"洋桔梗"},{"op":"delete","target_id":"id"}]',
-  ].join("\n");
   return [
-    { role: "system", content: system },
+    { role: "system", content: favsPrompt("苏晚晚", items(existing)) },
     { role: "user", content: `${excerpt}\n\n请输出喜好操作 JSON 数组（没有就输出 []）。` },
   ];
 }
 
 function review(structured: boolean, excerpt: string, memories: string[] = []): Msg[] {
-  const head = "你是「苏晚晚」与用户之间关系的记忆盘点员。回顾对话材料，";
-  const system = structured
-    ? [
-        head + "对记忆库执行整理：",
-        "- add：新的重要回忆——关系里程碑（初遇/告白/在一起/纪念日/求婚）、感情实质进展（吵架和好、重大承诺、重要的第一次）、他的人生大事或强烈情感时刻",
-        "- update：用户在对话中纠正或补充了某条旧记忆（target_id 指向该条），text 给出修正后的完整表述",
-        "- delete：某条记忆被对话明确否定（target_id 指向该条）",
-        "",
-        "普通日常、玩笑、一般约会不算。宁可空手而归，不记流水账。置顶条目禁止 update/delete。",
-        "没有需要执行的操作就输出 []。只输出 JSON 数组，不要任何其他文字：",
-        '[{"op":"add","text":"...","mood":"开心|感动|难过|心动"},{"op":"update","target_id":"id","text":"..."},{"op":"delete","target_id":"id"}]',
-        "",
-        "现有记忆：",
-        ...(memories.length ? memories : ["（暂无）"]),
-      ]
-    : [
-        head + "只挑出「值得永远记住」的重要回忆：",
-        "- 关系里程碑：初遇、告白、在一起、纪念日、求婚",
-        "- 感情有实质进展的时刻：吵架和好、重大承诺、重要的第一次约定",
-        "- 他的人生大事或强烈情感时刻",
-        "",
-        "普通日常、玩笑、一般约会不算。宁可空手而归，不记流水账。",
-        "",
-        "已记录的回忆（不要重复，也不要换种说法重复）：",
-        ...(memories.length ? memories : ["（暂无）"]),
-        "",
-        "没有新的重要回忆就只输出「无」；有则每行一条，格式：- [情绪] 回忆内容（简洁一句话，不用对话原句）。情绪从这四个里选一个：开心 / 感动 / 难过 / 心动",
-      ];
   const ask = structured ? "请输出记忆操作 JSON 数组（没有就输出 []）。" : "请输出值得记住的重要回忆（没有就输出「无」）。";
   return [
-    { role: "system", content: system.join("\n") },
+    { role: "system", content: reviewSystemPrompt("苏晚晚", structured, items(memories)) },
     { role: "user", content: `最近的对话材料：\n\n${excerpt}\n\n${ask}` },
   ];
 }
 
 function consolidation(memories: string[], favs: string[]): Msg[] {
-  const system = [
-    "你是记忆整理器（像人睡觉时整理记忆）。对以下两组记忆做低频整理：",
-    "1. mem_merges：同一事件多个版本/明显相近的条目合并——keep_id 保留条目、drop_ids 删除条目、text 为合并后的表述；置顶条目不允许出现在 drop_ids，keep_id 为置顶时不给 text（保留原表述）",
-    "2. mem_dels：明显错误的共同回忆条目 id（置顶不允许）",
-    "3. fav_dels：明显过时或重复的喜好 id",
-    "宁少勿滥：没有可整理的就输出 {}。只输出 JSON，不要任何其他文字：",
-    '{"mem_merges":[{"keep_id":"id","drop_ids":["id"],"text":"合并后表述"}],"mem_dels":["id"],"fav_dels":["id"]}',
-    "",
-    "共同回忆：",
-    ...memories,
-    "",
-    "她的喜好：",
-    ...favs,
-  ];
   return [
-    { role: "system", content: system.join("\n") },
+    { role: "system", content: consolidatePrompt(items(memories), items(favs)) },
     { role: "user", content: "请输出整理结果 JSON。" },
   ];
 }
 
 function correction(excerpt: string, rules: string[] = []): Msg[] {
-  const system = [
-    "你是行为修正记录员。用户对 AI 角色提出了纠偏反馈。把反馈提炼成一条简洁、可长期执行的行为规则（以「她」开头，20 字内）。",
-    "已有规则（不要重复）：",
-    ...(rules.length ? rules.map((r) => "- " + r) : ["（暂无）"]),
-    "只输出一条规则本身，不要解释。若反馈不构成明确的行为修正，只输出「无」。",
-  ];
   return [
-    { role: "system", content: system.join("\n") },
+    { role: "system", content: correctionPrompt(items(rules)) },
     { role: "user", content: `最近对话：\n${excerpt}\n\n提炼这条修正规则。` },
   ];
 }
