@@ -32,6 +32,14 @@ export async function benchScreens(page: Page, baseUrl: string): Promise<Record<
     await app.platform.credentials.set("deepseek_api_key", "sk-bench");
     app.closeApiPanel();
   });
+  // Warm-up: the first switches of a page also compile the code and load the faces and pictures.
+  await page.evaluate(async () => {
+    const app = (window as unknown as BenchWin).app;
+    for (let k = 0; k < 10; k++) {
+      app.switchGf(k % 2 ? "wanwan" : "tangtang", true);
+      await new Promise((res) => setTimeout(res, 150));
+    }
+  });
   const out: Record<string, number> = {};
   for (const theme of THEMES) {
     const medianWork: Record<number, number> = {};

@@ -90,18 +90,38 @@ function imagePart(app: App, bubble: HTMLElement, img: string): void {
   bubble.appendChild(pic);
 }
 
-function ttsButton(app: App, mid: string | undefined, text: string): HTMLButtonElement {
+function ttsButton(): HTMLButtonElement {
   const b = h("button", "tts-btn");
   b.type = "button";
   b.title = "听她说";
   b.setAttribute("aria-label", "朗读这条消息");
   b.appendChild(icon(ICON_SPEAKER));
-  b.addEventListener("click", (ev) => {
-    ev.stopPropagation();
-    if (hasOp(app, "playGfTTS")) callOp(app, "playGfTTS", mid ?? "", text, b);
-    else app.toast(FEATURE_MISSING);
-  });
   return b;
+}
+
+/**
+ * The parts of a row that are the same in every row, built once per document and cloned: a clone
+ * costs a fraction of building each node, which is most of the time a long conversation takes to
+ * open. Their buttons act through the dialogue area's delegated click, since clones carry no listeners.
+ */
+interface RowParts {
+  doc: Document;
+  gf: HTMLElement;
+  player: HTMLElement;
+  tts: HTMLButtonElement;
+}
+let rowParts: RowParts | null = null;
+
+function partsOf(doc: Document): RowParts {
+  if (rowParts?.doc === doc) return rowParts;
+  const ops = h("div", "msg-ops");
+  ops.append(opButton("copy", "复制", ICON_COPY), opButton("delete", "删除", ICON_DELETE));
+  const gf = h("div", "msg-row msg-gf");
+  gf.append(h("img", "msg-avatar"), h("div", "bubble"), ops.cloneNode(true));
+  const player = h("div", "msg-row msg-player");
+  player.append(h("div", "bubble"), ops);
+  rowParts = { doc, gf, player, tts: ttsButton() };
+  return rowParts;
 }
 
 const rowMethods = {
@@ -119,20 +139,19 @@ const rowMethods = {
     voice?: VoiceBubbleDescriptor | null,
   ): HTMLElement {
     const isGf = role !== "player";
-    const row = h("div", "msg-row " + (isGf ? "msg-gf" : "msg-player"));
+    const parts = partsOf(document);
+    const row = (isGf ? parts.gf : parts.player).cloneNode(true) as HTMLElement;
     if (mid) row.dataset.id = mid;
     const body = String(text ?? "");
     if (isGf) {
       const gf = gfId ? this.allGfs().get(gfId) : undefined;
-      const av = h("img", "msg-avatar");
+      const av = row.firstElementChild as HTMLImageElement;
       if (gf) {
         av.src = gf.avatar;
         av.alt = gf.name;
       } else av.alt = "";
-      row.appendChild(av);
     }
-    const bubble = h("div", "bubble");
-    row.appendChild(bubble);
+    const bubble = row.children[isGf ? 1 : 0] as HTMLElement;
     const m = media ?? {};
     if (m.img) imagePart(this, bubble, m.img);
     if (m.audio || m.audioLost) {
@@ -143,12 +162,17 @@ const rowMethods = {
       callOp(this, "appendGfVoiceBubble", bubble, mid ?? "", voice.speak, body);
     } else if (body) {
       bubble.appendChild(h("span", "bubble-text", body));
-      if (isGf) bubble.appendChild(ttsButton(this, mid ?? undefined, body));
+      if (isGf) bubble.appendChild(parts.tts.cloneNode(true));
     }
-    const ops = h("div", "msg-ops");
-    ops.append(opButton("copy", "复制", ICON_COPY), opButton("delete", "删除", ICON_DELETE));
-    row.appendChild(ops);
     return row;
+  },
+
+  /** The read-aloud button of a character bubble was pressed: it reads that bubble's text. */
+  speakBubble(this: App, btn: HTMLButtonElement): void {
+    const mid = btn.closest<HTMLElement>(".msg-row")?.dataset.id ?? "";
+    const text = btn.closest(".bubble")?.querySelector(".bubble-text")?.textContent ?? "";
+    if (hasOp(this, "playGfTTS")) callOp(this, "playGfTTS", mid, text, btn);
+    else this.toast(FEATURE_MISSING);
   },
 
   /** Draws one message row; a character bubble for a character not on screen counts as unread instead. */

@@ -295,6 +295,17 @@ describe("long press", () => {
     await Promise.resolve();
     expect(app.platform.clipboard.text).toBe("二");
   });
+
+  it("a read-aloud button reads its own bubble, and says so while reading aloud is not in this build", () => {
+    const app = wired();
+    const buttons = document.querySelectorAll<HTMLButtonElement>("#dialogue-area .tts-btn");
+    click(buttons[0]);
+    expect(app.el.toast?.textContent).toBe("该功能暂未开放");
+    const heard: unknown[][] = [];
+    (app as unknown as Record<string, unknown>).playGfTTS = (...args: unknown[]) => heard.push(args);
+    click(buttons[1]);
+    expect(heard).toEqual([["r1", "二", buttons[1]]]);
+  });
 });
 
 describe("the send sound and the archives fold", () => {

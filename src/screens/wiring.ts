@@ -108,6 +108,12 @@ function bindDialogue(app: App): void {
     });
   }
   on(area, "click", (e) => {
+    const tts = elemOf(e.target)?.closest<HTMLButtonElement>(".tts-btn");
+    if (tts) {
+      e.stopPropagation();
+      app.speakBubble(tts);
+      return;
+    }
     const op = elemOf(e.target)?.closest<HTMLElement>(".msg-op[data-op]");
     const row = op?.closest<HTMLElement>(".msg-row[data-id]");
     if (!op || !row) return;
