@@ -137,6 +137,29 @@ describe("demo replies", () => {
     expect(again.content).not.toContain("【喜好：");
   });
 
+  it("answers a question with stacked qualifiers with her like, though her persona already names it", async () => {
+    const body = replyBody("你平时最喜欢什么花呀？");
+    (body.messages as { content: string }[])[0].content = PERSONA + "\n她最爱洋桔梗。";
+    const s = await readStream(await post(body));
+    expect(s.content).toContain("被你问到啦～");
+    expect(s.content).toMatch(/洋桔梗.*【喜好：她喜欢洋桔梗】$/);
+  });
+
+  it.each([
+    ["苏晚晚", "他升职了，她陪他一起庆祝", "还记得吗，你升职了，我陪你一起庆祝～"],
+    ["江野", "她第一次听他弹吉他，他们在天台待到很晚", "还记得吗，你第一次听我弹吉他，我们在天台待到很晚～"],
+  ])("%s, missed, recalls a shared memory from the block in her own person", async (name, memory, told) => {
+    const body = replyBody("想你了");
+    const messages = body.messages as { role: string; content: string }[];
+    messages[0].content = `# ${name} — 记忆与人格\n`;
+    messages.splice(1, 0, { role: "system", content: `【长期记忆】…\n\n【共同回忆（重要时刻，可在合适时机自然提起）】\n- ${memory}` });
+    const s = await readStream(await post(body));
+    expect(s.content.split("\n")).toContain(told);
+    // Without memories, missing her gets no such line.
+    const plain = await readStream(await post(replyBody("想你了")));
+    expect(plain.content).not.toContain("还记得吗");
+  });
+
   it("answers stream:false with one chat.completion, and the connection test with a one-token answer", async () => {
     const res = await post({ ...replyBody("晚安"), stream: false });
     const json = await res.json();

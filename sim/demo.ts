@@ -84,8 +84,8 @@ function likeKindOf(text: string): LikeKind | undefined {
   return LIKE_WORDS.find(([, words]) => words.some((w) => text.includes(w)))?.[0];
 }
 
-/** The user asks about the character's own tastes. */
-const ASKED_RE = /你(?:平时|最|也)?(?:喜欢|爱)(?:什么|吃什么|听什么|哪)|你的(?:爱好|喜好)|你有什么(?:爱好|习惯)/;
+/** The user asks about the character's own tastes ("你平时最喜欢什么花" stacks two qualifiers). */
+const ASKED_RE = /你(?:平时|一般|最|也|都)*(?:喜欢|爱)(?:什么|吃什么|听什么|哪)|你的(?:爱好|喜好)|你有什么(?:爱好|习惯)/;
 
 /** Topics where an unprompted like would sound off. */
 const SOLEMN: Topic[] = ["night", "correct", "sad", "tired"];
@@ -123,9 +123,45 @@ function clip(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max).join("") + "…" : chars.join("");
 }
 
-/** A like counts as revealed once it shows up anywhere earlier: the memory block or a past reply. */
+/**
+ * A like counts as revealed once it shows up in the memory block or a past reply. The persona
+ * prompt (the first message) does not count: it may name her tastes, but she has not told them yet.
+ */
 function revealed(reveal: Reveal, messages: ChatMessage[]): boolean {
-  return messages.slice(0, -1).some((m) => textOf(m.content).includes(reveal.like));
+  return messages.slice(1, -1).some((m) => textOf(m.content).includes(reveal.like));
+}
+
+const MEMORIES_MARK = "【共同回忆";
+
+/** The shared memories of the memory block, as its "- " lines. */
+function sharedMemories(messages: ChatMessage[]): string[] {
+  const block = systemTexts(messages).find((t) => t.includes(MEMORIES_MARK));
+  if (!block) return [];
+  const out: string[] = [];
+  for (const line of block.slice(block.indexOf(MEMORIES_MARK)).split("\n").slice(1)) {
+    if (!line.startsWith("- ")) break;
+    out.push(line.slice(2).trim());
+  }
+  return out.filter(Boolean);
+}
+
+/**
+ * A memory told to the user: the list speaks of them both in the third person, she speaks as
+ * "我" to "你" ("他升职了，她陪他一起庆祝" becomes "你升职了，我陪你一起庆祝").
+ */
+function toldAsMine(memory: string, pronoun: "她" | "他"): string {
+  const other = pronoun === "她" ? "他" : "她";
+  // Words that merely contain a pronoun's character stay as they are.
+  const kept = ["其他", "吉他", "他人", "他乡"];
+  return kept
+    .reduce((t, w, i) => t.replaceAll(w, `\u0001${i}\u0001`), memory)
+    .replace(new RegExp(`${pronoun}们|${other}们`, "g"), "我们")
+    .replaceAll(pronoun, "\u0000")
+    .replaceAll(other, "你")
+    .replaceAll("\u0000", "我")
+    .replace(/你和我|我和你/g, "我们")
+    .replace(/\u0001(\d)\u0001/g, (_, i: string) => kept[Number(i)])
+    .replace(/[。！!]+$/, "");
 }
 
 function pickReveal(voice: Voice, kind: LikeKind | undefined, messages: ChatMessage[]): Reveal | undefined {
@@ -171,6 +207,15 @@ export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }):
       else lines[lines.length - 1] = reveal.line;
       lines[lines.length - 1] += `【喜好：${reveal.tag}】`;
     }
+  }
+
+  // Missing her, or now and then on a light topic, she brings up a moment they share.
+  const memories = sharedMemories(messages);
+  const recall = memories.length && !turn.quote && (topic === "miss" || (!SOLEMN.includes(topic) && (seed >>> 7) % 5 === 0));
+  if (recall && !lines.some((l) => l.includes("【喜好："))) {
+    const line = `还记得吗，${toldAsMine(memories[(seed >>> 9) % memories.length], voice.pronoun)}～`;
+    if (lines.length < voice.maxLines) lines.push(line);
+    else lines[lines.length - 1] = line;
   }
 
   const wantsInner = systemTexts(messages).some((s) => s.includes("<inner>"));
