@@ -28,18 +28,13 @@ export const DEFAULT_ACCENT = "#D993B4";
 
 const HEART = "\u2764\uFE0F";
 
-interface BuiltinSeed {
-  id: string;
-  name: string;
-  tag: string;
-  mbti: string;
-  color: string;
-  avatar: string;
+/** What each built-in's record takes from its seed; the rest is the same for all six. */
+type BuiltinSeed = Pick<GfRecord, "id" | "name" | "tag" | "mbti" | "color" | "avatar"> & {
   quickEmoji: string[];
   labels: [string, string, string, string];
   likesTitle: string;
   prompt: string;
-}
+};
 
 const SEEDS: BuiltinSeed[] = [
   {

@@ -23,14 +23,5 @@ export function reportSize(path: string): string {
   return `${relative(ROOT, path).padEnd(44)} ${shown.padStart(10)}`;
 }
 
-/** Mulberry32: a tiny seeded generator, so scattered details land in the same place on every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The simulator's seeded generator: scattered details land in the same place on every run. */
+export { seededRandom } from "../../sim/http.ts";
