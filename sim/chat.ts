@@ -52,14 +52,24 @@ interface Body {
   thinking?: { type?: unknown };
 }
 
+type AuxRequest = NonNullable<ReturnType<typeof recogniseTask>>;
+
 /** What a request is for: "reply" (a character's answer), an auxiliary task id, "ping" or "other". */
-export function classify(messages: ChatMessage[]): string {
-  if (systemTexts(messages).some((s) => s.includes("【运行时上下文"))) return "reply";
-  const task = recogniseTask(messages);
-  if (task) return task.task.id;
-  if (/—\s*记忆与人格/.test(systemTexts(messages)[0] ?? "")) return "reply";
-  if (messages.length === 1 && messages[0].role === "user" && textOf(messages[0].content).trim().toLowerCase() === "ping") return "ping";
-  return "other";
+interface Purpose {
+  kind: string;
+  /** The auxiliary task and its input, when the request is one. */
+  aux?: AuxRequest;
+}
+
+function classify(messages: ChatMessage[]): Purpose {
+  const system = systemTexts(messages);
+  if (system.some((s) => s.includes("【运行时上下文"))) return { kind: "reply" };
+  const aux = recogniseTask(messages);
+  if (aux) return { kind: aux.task.id, aux };
+  if (/—\s*记忆与人格/.test(system[0] ?? "")) return { kind: "reply" };
+  if (messages.length === 1 && messages[0].role === "user" && textOf(messages[0].content).trim().toLowerCase() === "ping")
+    return { kind: "ping" };
+  return { kind: "other" };
 }
 
 function flatHeaders(req: IncomingMessage): Record<string, string> {
@@ -158,7 +168,8 @@ export async function handleChat(ctx: ChatContext): Promise<void> {
   const messages = Array.isArray(parsed.messages)
     ? (parsed.messages as ChatMessage[]).filter((m) => m && typeof m === "object")
     : undefined;
-  const task = messages ? classify(messages) : undefined;
+  const purpose = messages ? classify(messages) : undefined;
+  const task = purpose?.kind;
   const record = {
     service: "chat",
     method: req.method ?? "POST",
@@ -199,7 +210,7 @@ export async function handleChat(ctx: ChatContext): Promise<void> {
   }
 
   if (!messages) return sendError(res, 400, "Failed to deserialize the JSON body: `messages` must be a list", "invalid_request_error");
-  await playDemo(ctx, messages, task ?? "other", {
+  await playDemo(ctx, messages, purpose ?? { kind: "other" }, {
     model,
     stream,
     thinking: parsed.thinking?.type === "enabled",
@@ -269,15 +280,15 @@ interface DemoOptions {
   signal: AbortSignal;
 }
 
-async function playDemo(ctx: ChatContext, messages: ChatMessage[], kind: string, o: DemoOptions): Promise<void> {
+async function playDemo(ctx: ChatContext, messages: ChatMessage[], purpose: Purpose, o: DemoOptions): Promise<void> {
   const { res, pace } = ctx;
+  const task = purpose.aux;
   let content: string;
   let reasoning: string[] = [];
   let finish = "stop";
-  const task = kind === "reply" || kind === "ping" || kind === "other" ? undefined : recogniseTask(messages);
   if (task) {
     content = task.task.answer(task.input);
-  } else if (kind === "ping") {
+  } else if (purpose.kind === "ping") {
     content = "pong";
     if (typeof o.maxTokens === "number" && o.maxTokens <= 1) finish = "length";
   } else {

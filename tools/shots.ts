@@ -152,15 +152,14 @@ async function switchAndSeed(page: Page, id: string): Promise<void> {
         state: { histories: Map<string, unknown[]> };
         switchGf(id: string, silent: boolean): void;
       };
-      if (!app.state.histories.get(gf as string)?.length || (app.state.histories.get(gf as string)?.length ?? 0) < 3)
-        app.state.histories.set(gf as string, list as unknown[]);
+      if ((app.state.histories.get(gf as string)?.length ?? 0) < 3) app.state.histories.set(gf as string, list as unknown[]);
       app.switchGf(gf as string, true);
     },
     [id, sampleHistory().slice(3)] as const,
   );
 }
 
-type State = { name: string; phoneOnly?: boolean; run(page: Page, mobile: boolean): Promise<void> };
+type State = { name: string; phoneOnly?: boolean; run(page: Page): Promise<void> };
 
 const call = (page: Page, name: string, ...args: unknown[]): Promise<void> =>
   page.evaluate(
@@ -193,7 +192,7 @@ const STATES: State[] = [
   { name: "library", run: (page) => call(page, "openLibraryModal") },
   {
     name: "msg-menu",
-    run: async (page, mobile) => {
+    run: async (page) => {
       const row = page.locator("#dialogue-area .msg-row.msg-gf[data-id]").last();
       const box = (await row.boundingBox())!;
       await page.evaluate(
@@ -204,7 +203,6 @@ const STATES: State[] = [
         },
         [box.x + 40, box.y + box.height / 2],
       );
-      void mobile;
     },
   },
   { name: "plus-menu", run: (page) => call(page, "toggleInputPlusMenu") },
@@ -377,7 +375,7 @@ async function shoot(browser: Browser, base: string, size: (typeof SIZES)[number
       if (only && !st.name.includes(only)) continue;
       if (st.phoneOnly && !size.mobile) continue;
       await reset(page, theme);
-      await st.run(page, size.mobile);
+      await st.run(page);
       await page.waitForTimeout(380);
       const file = resolve(outDir, theme, `${size.name}-${st.name}.png`);
       await page.screenshot({ path: file });

@@ -5,6 +5,7 @@ import { CONSTANTS, initialThemes } from "./constants";
 import { initialState, type AppState } from "./state";
 import type { Elements } from "./elements";
 import type { AllMethods } from "./methods";
+import type { MemTarget } from "../memory/memory-menu";
 
 type Constants = typeof CONSTANTS;
 
@@ -31,7 +32,7 @@ export class App {
   _loadingOlder = false;
   _segCache = new Map<string, string[]>();
   _msgTarget: HTMLElement | null = null;
-  _memTarget: { kind: string; id: string; gfId?: string } | null = null;
+  _memTarget: MemTarget | null = null;
   _profileMemOpen = false;
   _profileFavOpen = false;
   _wall: string | null = null;

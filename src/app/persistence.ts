@@ -38,8 +38,8 @@ export const persistenceMethods = {
   favsKey,
   memsKey,
 
-  /** Writes one key; a failed write is logged under `tag` and the value stays in memory. */
-  persist(this: App, key: string, value: string, tag: string): Promise<void> {
+  /** Writes one key; a failed write is logged under `tag` (none: not logged) and the value stays in memory. */
+  persist(this: App, key: string, value: string, tag: string | null): Promise<void> {
     let p: Promise<void>;
     try {
       p = this.platform.kv.set(key, value);
@@ -47,7 +47,7 @@ export const persistenceMethods = {
       p = Promise.reject(e);
     }
     return p.catch((e) => {
-      console.error(tag, e);
+      if (tag) console.error(tag, e);
       throw e;
     });
   },
@@ -107,12 +107,7 @@ export const persistenceMethods = {
    * without a log: the rule stays in memory and the store-wide failure notice already speaks for it.
    */
   saveCorrections(this: App, id: string, arr?: readonly MemoryItem[]): Promise<void> {
-    const text = JSON.stringify(arr ?? this.state.corrections.get(id) ?? []);
-    try {
-      return this.platform.kv.set(corrKey(id), text).catch(() => {});
-    } catch {
-      return Promise.resolve();
-    }
+    return this.persist(corrKey(id), JSON.stringify(arr ?? this.state.corrections.get(id) ?? []), null).catch(() => {});
   },
 
   /** Fills in missing fields of memory items in place and returns the same list. */

@@ -33,10 +33,6 @@ export const memoryMenuMethods = {
     return map.get(gfId);
   },
 
-  memTarget(this: App): MemTarget | null {
-    return this._memTarget as MemTarget | null;
-  },
-
   /**
    * Opens the menu for a shown entry at a point. Takes the pressed element (anything inside an
    * entry that carries `data-mem-id` and `data-kind`) and the point, or the kind, the id and the point.
@@ -98,7 +94,7 @@ export const memoryMenuMethods = {
 
   /** Carries out "chat", "pin", "copy" or "del" on the target, read again from the live list. */
   async onMemMenuAct(this: App, act: string): Promise<void> {
-    const t = this.memTarget();
+    const t = this._memTarget;
     if (!t) return;
     const list = this.memListOf(t.kind, t.gfId);
     const entry = list?.find((m) => m.id === t.id);

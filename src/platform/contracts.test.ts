@@ -16,6 +16,7 @@ import {
   MemoryKeyValueStore,
   MemoryKvBackend,
   MemoryObjectStore,
+  passStoreTime,
 } from "./fakes";
 import { PersistentKeyValueStore } from "./kv-store";
 
@@ -48,12 +49,7 @@ async function queuedKv(): Promise<KvPersistenceHarness> {
     store,
     setFailing: (on) => (backend.failing = on),
     notices: () => notices,
-    async pass(ms) {
-      for (let t = 0; t < ms; t += 100) {
-        timers.advance(100);
-        await store.settled();
-      }
-    },
+    pass: (ms) => passStoreTime(timers, store, ms),
     reload: () => PersistentKeyValueStore.open(backend, { timers: new FakeTimers() }),
   };
 }

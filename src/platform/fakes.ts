@@ -24,8 +24,6 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly map = new Map<string, string>();
   /** When set, every write fails (a full or refusing store). */
   failWrites = false;
-  /** Times the failure notice was raised. */
-  notices = 0;
   private failing = false;
   private readonly listeners: Array<(error: unknown) => void> = [];
   get(key: string): string | null {
@@ -57,7 +55,6 @@ export class MemoryKeyValueStore implements KeyValueStore {
     const error = new DOMException("The store is full", "QuotaExceededError");
     if (!this.failing) {
       this.failing = true;
-      this.notices++;
       this.listeners.forEach((fn) => fn(error));
     }
     const p = Promise.reject(error);
@@ -163,6 +160,14 @@ export class FakeTimers implements Timers, Clock {
   }
   get pendingCount(): number {
     return this.pending.size;
+  }
+}
+
+/** Lets `ms` of store time pass in 100 ms steps, each step settling the writes it set off. */
+export async function passStoreTime(timers: FakeTimers, store: { settled(): Promise<void> }, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 100) {
+    timers.advance(100);
+    await store.settled();
   }
 }
 

@@ -1,6 +1,6 @@
 // Queue logic of the key-value store over an in-memory backend: batching, retry timing, the notice.
 import { describe, expect, it, vi } from "vitest";
-import { FakeTimers, MemoryKvBackend } from "./fakes";
+import { FakeTimers, MemoryKvBackend, passStoreTime } from "./fakes";
 import { flushWhenHidden, PersistentKeyValueStore } from "./kv-store";
 
 async function setup(options: { noticeAfter?: number } = {}) {
@@ -13,12 +13,7 @@ async function setup(options: { noticeAfter?: number } = {}) {
     attempts.push(timers.now());
     return write(ops);
   };
-  const pass = async (ms: number) => {
-    for (let t = 0; t < ms; t += 100) {
-      timers.advance(100);
-      await store.settled();
-    }
-  };
+  const pass = (ms: number) => passStoreTime(timers, store, ms);
   return { backend, timers, store, attempts, pass };
 }
 

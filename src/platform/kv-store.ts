@@ -12,13 +12,12 @@ export interface KvBackend {
 
 export interface PersistentKvOptions {
   timers: Pick<Timers, "setTimeout" | "clearTimeout">;
-  /** Waits before retrying after the 1st, 2nd, … consecutive failed attempt; the last one repeats. */
-  retryDelays?: readonly number[];
   /** Consecutive failed attempts after which the failure notice is raised. */
   noticeAfter?: number;
 }
 
-export const DEFAULT_RETRY_DELAYS: readonly number[] = [1000, 2000, 5000, 10_000];
+/** Waits before retrying after the 1st, 2nd, … consecutive failed attempt; the last one repeats. */
+const RETRY_DELAYS: readonly number[] = [1000, 2000, 5000, 10_000];
 const DEFAULT_NOTICE_AFTER = 3;
 
 interface Waiter {
@@ -51,7 +50,6 @@ export class PersistentKeyValueStore implements KeyValueStore {
   private noticeOwed: { error: unknown } | null = null;
   private readonly listeners: Array<(error: unknown) => void> = [];
   private readonly timers: Pick<Timers, "setTimeout" | "clearTimeout">;
-  private readonly retryDelays: readonly number[];
   private readonly noticeAfter: number;
 
   constructor(
@@ -61,7 +59,6 @@ export class PersistentKeyValueStore implements KeyValueStore {
   ) {
     this.mem = new Map(initial);
     this.timers = options.timers;
-    this.retryDelays = options.retryDelays?.length ? options.retryDelays : DEFAULT_RETRY_DELAYS;
     this.noticeAfter = Math.max(1, options.noticeAfter ?? DEFAULT_NOTICE_AFTER);
   }
 
@@ -184,7 +181,7 @@ export class PersistentKeyValueStore implements KeyValueStore {
     }
     if (this.pending.size) {
       if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
-      const delay = this.retryDelays[Math.min(this.failStreak, this.retryDelays.length) - 1];
+      const delay = RETRY_DELAYS[Math.min(this.failStreak, RETRY_DELAYS.length) - 1];
       this.retryTimer = this.timers.setTimeout(() => {
         this.retryTimer = null;
         this.pump();
@@ -269,7 +266,8 @@ export class IdbKvBackend implements KvBackend {
     await done;
     // Only after the copy has committed: two live copies could drift apart. A mark without this
     // removal (the page died in between) finishes it on the next load.
-    if (this.legacy) for (const [k] of legacyEntries(this.legacy)) this.legacy.removeItem(k);
+    // Keys alone: the values, whole histories perhaps, were read once already for the copy.
+    if (this.legacy) for (const k of legacyKeys(this.legacy)) this.legacy.removeItem(k);
     const map = new Map<string, string>();
     keys.forEach((k, i) => {
       if (typeof k === "string" && typeof values[i] === "string") map.set(k, values[i] as string);
@@ -344,11 +342,18 @@ export class IdbKvBackend implements KvBackend {
   }
 }
 
-function legacyEntries(storage: Storage): Array<[string, string]> {
-  const out: Array<[string, string]> = [];
+function legacyKeys(storage: Storage): string[] {
+  const out: string[] = [];
   for (let i = 0; i < storage.length; i++) {
     const k = storage.key(i);
-    if (k === null || !isLegacyKey(k)) continue;
+    if (k !== null && isLegacyKey(k)) out.push(k);
+  }
+  return out;
+}
+
+function legacyEntries(storage: Storage): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const k of legacyKeys(storage)) {
     const v = storage.getItem(k);
     if (v !== null) out.push([k, v]);
   }

@@ -1,16 +1,12 @@
 // Shared steps of the end-to-end tests: opening the app on a seeded profile, touch gestures, and
 // reading the app object the e2e build exposes as window.app.
-import type { CDPSession, Page } from "@playwright/test";
+import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import { simControl } from "../../sim/control";
+import type { RecordedRequest } from "../../sim/script";
+import type { HistoryEntry } from "../../src/app/records";
 
-export interface Entry {
-  role: "player" | "gf";
-  text: string;
-  ts: number;
-  id: string;
-  inner?: string;
-  imgLost?: true;
-  [k: string]: unknown;
-}
+/** A stored history entry, as the app writes it. */
+export type Entry = HistoryEntry;
 
 export interface OpenOptions {
   /** Values for the key-value store, written before the app starts (migrated from localStorage once). */
@@ -50,7 +46,7 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<strin
     const w = window as unknown as { app?: { state: { currentGf: string | null } } };
     return !!w.app?.state.currentGf && !!document.querySelector("#dialogue-area .msg-row, #dialogue-area .hist-loading");
   });
-  const key = typeof opts.key === "string" ? opts.key : "sk-e2e-" + Math.random().toString(36).slice(2, 10);
+  const key = typeof opts.key === "string" ? opts.key : uniqueKey();
   if (opts.key !== false) {
     await page.evaluate(async (k) => {
       const app = (window as unknown as { app: E2eApp }).app;
@@ -112,8 +108,32 @@ export async function touchHold(
   await cdp.detach();
 }
 
-/** Queues scripted chat answers in the simulator for requests made with `key` whose body contains `match`. */
-export async function scriptChat(page: Page, key: string, match: string, answers: unknown[]): Promise<void> {
-  const res = await page.request.post("/__sim/script", { data: { service: "chat", key, match, task: "reply", answers } });
-  if (!res.ok()) throw new Error("sim script failed: " + res.status());
+/** A key per test: the simulator serves scripts and logs per key, so parallel tests stay apart. */
+export const uniqueKey = (label = "e2e"): string => `sk-${label}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+
+/** Opens the app and saves the DeepSeek key through the API panel, as a first-time user does. */
+export async function openWithKey(page: Page, key: string): Promise<void> {
+  await page.goto("/");
+  await expect(page.locator("#api-panel")).toBeVisible();
+  await page.locator("#deepseek-key").fill(key);
+  await page.locator("#api-save").click();
+  await expect(page.locator("#api-panel")).toBeHidden();
+}
+
+/** The simulator's chat service as the test with `key` sees it: its scripted answers and its requests. */
+export function chatSim(key: string) {
+  const ctl = simControl(String(test.info().project.use.baseURL));
+  return {
+    async script(answers: unknown[], opts: { task?: string; match?: string } = {}): Promise<void> {
+      await ctl.script("chat", answers, { key, ...opts });
+    },
+    requests<R = RecordedRequest>(): Promise<R[]> {
+      return ctl.requests({ service: "chat", key }) as Promise<R[]>;
+    },
+  };
+}
+
+/** Queues scripted reply answers for requests made with `key` whose body contains `match`. */
+export function scriptChat(key: string, match: string, answers: unknown[]): Promise<void> {
+  return chatSim(key).script(answers, { match, task: "reply" });
 }

@@ -1,10 +1,11 @@
 import { expect, test } from "@playwright/test";
-import { live, openWithKey, say, sim, uniqueKey, type AppWindow } from "./memory-steps";
+import { live, say, type AppWindow } from "./memory-steps";
+import { chatSim, openWithKey, uniqueKey } from "./helpers";
 
 // Six demo replies with their paced bubbles take a while.
 test.setTimeout(180_000);
 
-test("a conversation in the demo fills her likes and shared memories, and the profile page shows them", async ({ page, baseURL }) => {
+test("a conversation in the demo fills her likes and shared memories, and the profile page shows them", async ({ page }) => {
   const key = uniqueKey("demo");
   await openWithKey(page, key);
   for (const text of ["你最喜欢什么花呀", "你平时爱吃什么", "你最喜欢听什么歌", "你有什么爱好", "今天下班路上看到晚霞了"])
@@ -36,7 +37,7 @@ test("a conversation in the demo fills her likes and shared memories, and the pr
   await expect(page.locator(".pf-row .drive-status")).toHaveText(/./);
 
   // Every auxiliary task the app ran was answered by the demo, in its own format.
-  const tasks = (await sim(baseURL, key).requests()).map((r) => r.task);
+  const tasks = (await chatSim(key).requests()).map((r) => r.task);
   expect(tasks.filter((t) => t === "likes").length).toBeGreaterThanOrEqual(1);
   expect(tasks).toContain("review-plain");
   const stored = await page.evaluate(() => JSON.parse((window as AppWindow).app.platform.kv.get("kova_mem_wanwan")!).length);

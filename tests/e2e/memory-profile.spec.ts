@@ -1,18 +1,6 @@
 import { expect, test } from "@playwright/test";
-import {
-  item,
-  live,
-  longPress,
-  memoryBlockOf,
-  openWithKey,
-  rightClick,
-  say,
-  seed,
-  sim,
-  uniqueKey,
-  type AppWindow,
-  type Entry,
-} from "./memory-steps";
+import { item, live, longPress, memoryBlockOf, rightClick, say, seed, type AppWindow, type Entry, type Recorded } from "./memory-steps";
+import { chatSim, openWithKey, uniqueKey } from "./helpers";
 
 const DAY = 86_400_000;
 const MARCH_2_2025 = new Date(2025, 2, 2, 12, 0, 0).getTime();
@@ -33,7 +21,7 @@ const memIds = (page: import("@playwright/test").Page) =>
 test.describe("on a wide screen with a mouse", () => {
   test.use({ viewport: { width: 1280, height: 820 } });
 
-  test("pinning moves a memory to the top and it survives a consolidation that tries to drop it", async ({ page, baseURL }) => {
+  test("pinning moves a memory to the top and it survives a consolidation that tries to drop it", async ({ page }) => {
     const key = uniqueKey("pin");
     await seed(page, { kova_mem_wanwan: memories, kova_favs_wanwan: favs });
     await openWithKey(page, key);
@@ -60,7 +48,7 @@ test.describe("on a wide screen with a mouse", () => {
       mem_merges: [{ keep_id: "mem_b", drop_ids: ["mem_old", "mem_c"], text: "他们在夏夜一起看了一场烟花" }],
       mem_dels: ["mem_old"],
     };
-    await sim(baseURL, key).script([{ text: "整理如下：\n" + JSON.stringify(plan) }], { task: "consolidate" });
+    await chatSim(key).script([{ text: "整理如下：\n" + JSON.stringify(plan) }], { task: "consolidate" });
     await page.evaluate(() => (window as AppWindow).app.consolidateMemories("wanwan"));
     await expect(page.locator("#toast")).toHaveText("她整理了共同的记忆");
     // Drawn from the state of its opening: unchanged until it is drawn again.
@@ -77,7 +65,7 @@ test.describe("on a wide screen with a mouse", () => {
     ]);
   });
 
-  test("the memory block of the very next request reflects the changes made on the profile page", async ({ page, baseURL }) => {
+  test("the memory block of the very next request reflects the changes made on the profile page", async ({ page }) => {
     const key = uniqueKey("block");
     await seed(page, { kova_mem_wanwan: memories, kova_favs_wanwan: favs, kova_corr_wanwan: rules });
     await openWithKey(page, key);
@@ -104,10 +92,10 @@ test.describe("on a wide screen with a mouse", () => {
     await expect(page.locator(".mem-item .mem-manual")).toHaveText(["手记"]);
     await page.locator("#profile-close").click();
 
-    const s = sim(baseURL, key);
+    const s = chatSim(key);
     await s.script([{ text: "好呀，我都记着呢" }], { task: "reply" });
     await say(page, "你还记得我们的事吗");
-    const reply = (await s.requests()).filter((r) => r.task === "reply").at(-1)!;
+    const reply = (await s.requests<Recorded>()).filter((r) => r.task === "reply").at(-1)!;
     const block = memoryBlockOf(reply);
     expect(block.split("\n")).toEqual([
       "【长期记忆】以下是你们相处中沉淀下来的记忆，融入你的言行：",
@@ -130,7 +118,6 @@ test.describe("on a phone with touch", () => {
 
   test("聊这个 on a like quotes it into the composer; the next message stores the quote and shows only what was typed", async ({
     page,
-    baseURL,
   }) => {
     const key = uniqueKey("quote");
     await seed(page, { kova_favs_wanwan: favs, kova_mem_wanwan: memories });
@@ -151,7 +138,7 @@ test.describe("on a phone with touch", () => {
     await expect(page.locator("#quote-text")).toHaveText("【她的喜好 · 2025年3月2日】洋桔梗");
     await expect(page.locator("#player-input")).toBeFocused();
 
-    const s = sim(baseURL, key);
+    const s = chatSim(key);
     await s.script([{ text: "记得呀，那天店里刚到一批洋桔梗" }], { task: "reply" });
     await say(page, "还记得这个吗");
     await expect(page.locator("#quote-bar")).toBeHidden();
@@ -164,7 +151,7 @@ test.describe("on a phone with touch", () => {
     const row = page.locator(`#dialogue-area [data-id="${entry.id}"]`);
     await expect(row).toContainText("还记得这个吗");
     await expect(row).not.toContainText("洋桔梗");
-    const reply = (await s.requests()).filter((r) => r.task === "reply").at(-1)!;
+    const reply = (await s.requests<Recorded>()).filter((r) => r.task === "reply").at(-1)!;
     const last = reply.body.messages!.at(-1)!;
     expect(last).toEqual({ role: "user", content: "【引用记忆 · 她的喜好 · 2025年3月2日】洋桔梗\n\n还记得这个吗" });
   });
@@ -227,13 +214,13 @@ test.describe("on a phone with touch", () => {
   });
 });
 
-test("a background review finishing while the page is open changes it only when it is drawn again", async ({ page, baseURL }) => {
+test("a background review finishing while the page is open changes it only when it is drawn again", async ({ page }) => {
   const key = uniqueKey("review");
   await seed(page, { kova_mem_wanwan: memories.slice(0, 1) });
   await openWithKey(page, key);
   await page.locator("#gf-info-btn").click();
   await expect(page.locator(".mem-item")).toHaveCount(1);
-  await sim(baseURL, key).script([{ text: "- [心动] 他第一次牵了她的手" }], { task: "review-plain" });
+  await chatSim(key).script([{ text: "- [心动] 他第一次牵了她的手" }], { task: "review-plain" });
   await page.evaluate(() => (window as AppWindow).app.reviewMemories("wanwan", false));
   await expect
     .poll(async () => (await live(page, "memories")).map((m) => m.text))

@@ -1,22 +1,11 @@
 // Steps shared by the companion-memory end-to-end tests: a fresh app with a key of its own, the
 // simulator's control API scoped to that key, and touch gestures.
 import { expect, type Page } from "@playwright/test";
+import type { MemoryItem } from "../../src/app/records";
+import type { Entry } from "./helpers";
 
-export interface Item {
-  id: string;
-  ts: number;
-  text: string;
-  pinned: boolean;
-  source: "auto" | "manual";
-  mood?: string;
-}
-export interface Entry {
-  role: string;
-  text: string;
-  ts: number;
-  id: string;
-  quote?: string;
-}
+export type Item = MemoryItem;
+export type { Entry } from "./helpers";
 export interface Recorded {
   body: { messages?: Array<{ role: string; content: unknown }> };
   task?: string;
@@ -41,9 +30,6 @@ type Win = {
 };
 export type AppWindow = Window & typeof globalThis & Win;
 
-/** A key per test: the simulator serves scripts and logs per key, so parallel tests stay apart. */
-export const uniqueKey = (label: string): string => `sk-mem-${label}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-
 /** Stored lists written before the app starts; the store takes them over on its first start. */
 export async function seed(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.addInitScript(
@@ -54,33 +40,6 @@ export async function seed(page: Page, values: Record<string, unknown>): Promise
     },
     Object.fromEntries(Object.entries(values).map(([k, x]) => [k, typeof x === "string" ? x : JSON.stringify(x)])),
   );
-}
-
-/** Opens the app and saves the DeepSeek key through the API panel, as a first-time user does. */
-export async function openWithKey(page: Page, key: string): Promise<void> {
-  await page.goto("/");
-  await expect(page.locator("#api-panel")).toBeVisible();
-  await page.locator("#deepseek-key").fill(key);
-  await page.locator("#api-save").click();
-  await expect(page.locator("#api-panel")).toBeHidden();
-}
-
-export function sim(baseURL: string | undefined, key: string) {
-  const root = (baseURL ?? "http://127.0.0.1:4390/").replace(/\/+$/, "") + "/__sim";
-  return {
-    async script(answers: unknown[], opts: { task?: string; match?: string } = {}): Promise<void> {
-      const res = await fetch(root + "/script", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ service: "chat", key, answers, ...opts }),
-      });
-      expect(res.ok).toBe(true);
-    },
-    async requests(): Promise<Recorded[]> {
-      const res = await fetch(`${root}/requests?service=chat&key=${encodeURIComponent(key)}`);
-      return (await res.json()) as Recorded[];
-    },
-  };
 }
 
 /** Sends one message from the composer and waits until her reply is delivered and committed. */

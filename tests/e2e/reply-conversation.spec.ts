@@ -1,13 +1,8 @@
 // A whole conversation through the real composer against the simulator: streamed replies, paced
 // bubbles, the monologue, every failure notice, interruption and the request fields.
 import { expect, test, type Page } from "@playwright/test";
+import { chatSim, openWithKey, uniqueKey, type Entry } from "./helpers";
 
-interface Entry {
-  role: string;
-  text: string;
-  id: string;
-  inner?: string;
-}
 type W = {
   app: {
     state: { histories: Map<string, Entry[]>; currentGf: string | null };
@@ -26,26 +21,16 @@ interface Recorded {
   } & Record<string, unknown>;
 }
 
-const uniqueKey = (): string => "sk-e2e-" + Math.random().toString(36).slice(2, 10);
-
 /** Queues scripted chat answers for this test's key, reply requests only. */
-async function script(page: Page, key: string, answers: unknown[], task = "reply"): Promise<void> {
-  const res = await page.request.post("/__sim/script", { data: { service: "chat", key, task, answers } });
-  expect(res.ok()).toBe(true);
-}
+const script = (key: string, answers: unknown[], task = "reply"): Promise<void> => chatSim(key).script(answers, { task });
 
-async function requests(page: Page, key: string, task = "reply"): Promise<Recorded[]> {
-  const res = await page.request.get(`/__sim/requests?service=chat&key=${encodeURIComponent(key)}`);
-  return ((await res.json()) as Recorded[]).filter((r) => r.task === task);
+async function requests(key: string, task = "reply"): Promise<Recorded[]> {
+  return (await chatSim(key).requests<Recorded>()).filter((r) => r.task === task);
 }
 
 /** First start: the panel opens by itself; the key goes in through it. */
 async function startWithKey(page: Page, key: string): Promise<void> {
-  await page.goto("/");
-  await expect(page.locator("#api-panel")).toBeVisible();
-  await page.locator("#deepseek-key").fill(key);
-  await page.locator("#api-save").click();
-  await expect(page.locator("#api-panel")).toBeHidden();
+  await openWithKey(page, key);
   await expect(page.locator("#dialogue-area .msg-gf").first()).toBeVisible();
 }
 
@@ -71,7 +56,7 @@ test.describe("streamed reply", () => {
     const split = sseLine("他</inner>\n今天好开心！");
     const bytes = new TextEncoder().encode(split);
     const inner = bytes.indexOf(0x3c); // "<" of "</inner>"
-    await script(page, key, [
+    await script(key, [
       {
         chunks: [
           { content: "  <in" },
@@ -117,14 +102,14 @@ test.describe("streamed reply", () => {
   test("deep thinking off: thinking disabled, no reasoning effort, no monologue instruction", async ({ page }) => {
     const key = uniqueKey();
     await startWithKey(page, key);
-    await script(page, key, [{ text: "好呀" }, { text: "嗯嗯" }]);
+    await script(key, [{ text: "好呀" }, { text: "嗯嗯" }]);
     await send(page, "第一句");
     await expect(gfBubbles(page).last()).toHaveText("好呀");
     await page.locator("#think-pill").click();
     await expect(page.locator("#think-pill")).toHaveAttribute("aria-pressed", "false");
     await send(page, "第二句");
     await expect(gfBubbles(page).last()).toHaveText("嗯嗯");
-    const [on, off] = await requests(page, key);
+    const [on, off] = await requests(key);
     const runtime = (r: Recorded) => JSON.stringify(r.body.messages.filter((m) => m.role === "system").at(-1));
     expect(on.body.thinking).toEqual({ type: "enabled" });
     expect(on.body.reasoning_effort).toBe("high");
@@ -148,16 +133,16 @@ test.describe("streamed reply", () => {
     await expect(page.locator("#custom-llm-switch")).toHaveAttribute("aria-checked", "true");
     await page.locator("#api-save").click();
     await expect(page.locator("#api-status")).toHaveText("自定义供应商已启用 ✓");
-    await script(page, custom, [{ text: "走自定义通道" }]);
+    await script(custom, [{ text: "走自定义通道" }]);
     await send(page, "你好");
     await expect(gfBubbles(page).last()).toHaveText("走自定义通道");
-    const [r] = await requests(page, custom);
+    const [r] = await requests(custom);
     expect(r.path).toBe("/gw/v1/chat/completions");
     expect(r.body.model).toBe("my-model");
     expect("thinking" in r.body).toBe(false);
     expect("reasoning_effort" in r.body).toBe(false);
     expect(JSON.stringify(r.body.messages)).not.toContain("<inner>");
-    expect(await requests(page, key)).toHaveLength(0);
+    expect(await requests(key)).toHaveLength(0);
   });
 });
 
@@ -173,7 +158,7 @@ test.describe("failures keep the user's message and show their notice", () => {
     test(`status ${row.name}`, async ({ page }) => {
       const key = uniqueKey();
       await startWithKey(page, key);
-      await script(page, key, [row.answer]);
+      await script(key, [row.answer]);
       await send(page, "在吗 " + row.name);
       await expect(page.locator("#toast")).toHaveText(row.notice);
       await expect(page.locator("#api-panel")).toBeVisible({ visible: !!row.panel });
@@ -188,11 +173,11 @@ test.describe("failures keep the user's message and show their notice", () => {
     const key = uniqueKey();
     await page.clock.install();
     await startWithKey(page, key);
-    await script(page, key, [{ stallMs: 45_000 }]);
+    await script(key, [{ stallMs: 45_000 }]);
     await page.clock.pauseAt(Date.now() + 1_000);
     await send(page, "有人吗");
     await expect(page.locator("#typing-indicator")).toBeVisible();
-    await expect.poll(async () => (await requests(page, key)).length).toBe(1);
+    await expect.poll(async () => (await requests(key)).length).toBe(1);
     await page.clock.runFor(29_000);
     await expect(page.locator("#toast")).not.toHaveText(/连接超时/);
     await page.clock.runFor(1_000);
@@ -204,7 +189,7 @@ test.describe("failures keep the user's message and show their notice", () => {
     const key = uniqueKey();
     await startWithKey(page, key);
     // The pause lets the pieces reach the page before the reset: a reset may discard bytes still in flight.
-    await script(page, key, [
+    await script(key, [
       { chunks: [{ content: "<inner>嗯</inner>第一句说完了。" }, { content: "第二句说到一" }, { delayMs: 800 }], cut: true },
     ]);
     await send(page, "讲讲");
@@ -231,7 +216,7 @@ test.describe("failures keep the user's message and show their notice", () => {
 test("a second message while the first reply streams: the first is never stored, its bubbles vanish", async ({ page }) => {
   const key = uniqueKey();
   await startWithKey(page, key);
-  await script(page, key, [
+  await script(key, [
     { chunks: [{ content: "<inner>想想</inner>先说一句吧！" }, { content: "然后" }, { delayMs: 30_000 }, { content: "不该出现。" }] },
     { text: "新的回复来了" },
   ]);

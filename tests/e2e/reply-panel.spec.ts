@@ -1,7 +1,6 @@
 // The API settings panel: the first key's question and the custom provider's connection test.
 import { expect, test, type Page } from "@playwright/test";
-
-const uniqueKey = (): string => "ck-e2e-" + Math.random().toString(36).slice(2, 10);
+import { chatSim, uniqueKey } from "./helpers";
 
 async function fillCustom(page: Page, key: string): Promise<void> {
   await page.locator("#custom-llm-base").fill(new URL(page.url()).origin);
@@ -9,10 +8,7 @@ async function fillCustom(page: Page, key: string): Promise<void> {
   await page.locator("#custom-llm-model").fill("test-model");
 }
 
-async function scriptPing(page: Page, key: string, answer: unknown): Promise<void> {
-  const res = await page.request.post("/__sim/script", { data: { service: "chat", key, task: "ping", answers: [answer] } });
-  expect(res.ok()).toBe(true);
-}
+const scriptPing = (key: string, answer: unknown): Promise<void> => chatSim(key).script([answer], { task: "ping" });
 
 test("the first key saved asks the creation question; a changed key does not", async ({ page }) => {
   const questions: string[] = [];
@@ -54,14 +50,14 @@ test.describe("connection test of the custom provider", () => {
   for (const row of rows) {
     test(`answers ${row.name}`, async ({ page }) => {
       const key = uniqueKey();
-      if (row.answer) await scriptPing(page, key, row.answer);
+      if (row.answer) await scriptPing(key, row.answer);
       await page.goto("/");
       await fillCustom(page, key);
       await page.locator("#custom-llm-test").click();
       await expect(page.locator("#toast")).toHaveText(row.notice);
       await expect(page.locator("#custom-llm-test")).toHaveText("测试连接");
       await expect(page.locator("#custom-llm-test")).toBeEnabled();
-      const sent = await (await page.request.get(`/__sim/requests?service=chat&key=${key}`)).json();
+      const sent = await chatSim(key).requests();
       expect(sent).toHaveLength(1);
       expect(sent[0].path).toBe("/v1/chat/completions");
       expect(sent[0].body).toEqual({ model: "test-model", messages: [{ role: "user", content: "ping" }], max_tokens: 1, stream: false });
@@ -70,7 +66,7 @@ test.describe("connection test of the custom provider", () => {
 
   test("a server that never answers: the test gives up after 10 s", async ({ page }) => {
     const key = uniqueKey();
-    await scriptPing(page, key, { stallMs: 60_000 });
+    await scriptPing(key, { stallMs: 60_000 });
     await page.clock.install();
     await page.goto("/");
     await fillCustom(page, key);
@@ -78,7 +74,7 @@ test.describe("connection test of the custom provider", () => {
     await page.locator("#custom-llm-test").click();
     await expect(page.locator("#custom-llm-test")).toHaveText("测试中…");
     await expect(page.locator("#custom-llm-test")).toBeDisabled();
-    await expect.poll(async () => (await (await page.request.get(`/__sim/requests?service=chat&key=${key}`)).json()).length).toBe(1);
+    await expect.poll(async () => (await chatSim(key).requests()).length).toBe(1);
     await page.clock.runFor(9_900);
     await expect(page.locator("#custom-llm-test")).toHaveText("测试中…");
     await page.clock.runFor(100);

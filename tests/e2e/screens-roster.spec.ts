@@ -60,7 +60,7 @@ test("switching away during a stream counts her bubbles as unread; back again, t
     const kv = (window as unknown as W).app.platform.kv as unknown as { set(k: string, v: string): Promise<void> };
     await kv.set("kova_deep_thinking", "0");
   });
-  await scriptChat(page, key, "一起看海吗", [
+  await scriptChat(key, "一起看海吗", [
     {
       chunks: [
         { content: "好呀！\n" },

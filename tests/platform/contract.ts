@@ -34,7 +34,7 @@ import { objectContract, objectPersistenceContract, type ObjectPersistenceHarnes
 import { soundContract, type SoundHarness } from "../../src/platform/contracts/sound";
 import { timerContract, type TimerHarness } from "../../src/platform/contracts/timers";
 import { CachedCredentialStore, WebCryptoVault } from "../../src/platform/credentials";
-import { FakeTimers } from "../../src/platform/fakes";
+import { FakeTimers, passStoreTime } from "../../src/platform/fakes";
 import { BrowserHttp } from "../../src/platform/http";
 import { IdbKvBackend, isLegacyKey, PersistentKeyValueStore } from "../../src/platform/kv-store";
 import { IdbObjectStore } from "../../src/platform/object-store";
@@ -107,12 +107,7 @@ async function realKv(): Promise<KvScoped> {
     setFailing: (on) => (failing = on),
     notices: () => notices,
     // Store time is fake, so the whole backoff passes in moments; the database is real.
-    async pass(ms) {
-      for (let t = 0; t < ms; t += 100) {
-        timers.advance(100);
-        await store.settled();
-      }
-    },
+    pass: (ms) => passStoreTime(timers, store, ms),
     reload: async () => (await openKv(s, name)).store,
   };
 }

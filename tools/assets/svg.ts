@@ -45,25 +45,6 @@ export const group = (children: string[], a: Attrs = {}) => `<g${attrs(a)}>${chi
 /** Formats a number for path data. */
 export const n = f;
 
-/** A smooth closed outline through the points (Catmull-Rom turned into cubic Béziers). */
-export function smoothClosed(points: [number, number][], tension = 1): string {
-  const p = points;
-  const len = p.length;
-  let d = `M${f(p[0][0])} ${f(p[0][1])}`;
-  for (let i = 0; i < len; i++) {
-    const p0 = p[(i - 1 + len) % len];
-    const p1 = p[i];
-    const p2 = p[(i + 1) % len];
-    const p3 = p[(i + 2) % len];
-    const c1x = p1[0] + ((p2[0] - p0[0]) / 6) * tension;
-    const c1y = p1[1] + ((p2[1] - p0[1]) / 6) * tension;
-    const c2x = p2[0] - ((p3[0] - p1[0]) / 6) * tension;
-    const c2y = p2[1] - ((p3[1] - p1[1]) / 6) * tension;
-    d += `C${f(c1x)} ${f(c1y)} ${f(c2x)} ${f(c2y)} ${f(p2[0])} ${f(p2[1])}`;
-  }
-  return d + "Z";
-}
-
 /** A smooth open line through the points. */
 export function smoothOpen(points: [number, number][], tension = 1): string {
   const p = points;
