@@ -1,7 +1,7 @@
 // state: histories, favs, memories, corrections
 // Every character's history and memory lists, their keys, caps and normal form.
 import type { App } from "./App";
-import type { HistoryEntry, MemoryItem } from "./records";
+import { isRecord, type HistoryEntry, type MemoryItem } from "./records";
 
 export const histKey = (id: string): string => "kova_hist_" + id;
 export const favsKey = (id: string): string => "kova_favs_" + id;
@@ -10,8 +10,6 @@ export const corrKey = (id: string): string => "kova_corr_" + id;
 
 /** Shown once when the store keeps refusing writes. */
 export const PERSIST_FAILURE_NOTICE = "存储空间不足，最近的更改未能保存";
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 /**
  * Parses a stored list. Elements that are not records are set aside in `foreign` so that the

@@ -16,6 +16,9 @@ export interface HistoryEntry {
   [older: string]: unknown;
 }
 
+/** A plain object: not null, not a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
 export type Mood = "开心" | "感动" | "难过" | "心动";
 export const MOODS: Mood[] = ["开心", "感动", "难过", "心动"];
 

@@ -157,6 +157,11 @@ export const catalogueMethods = {
     return all;
   },
 
+  /** One character of the merged catalogue, without building the whole merged map. */
+  gfById(this: App, id: string | null | undefined): GfRecord | undefined {
+    return id ? (this.state.customGfs.get(id) ?? GIRLFRIENDS.get(id)) : undefined;
+  },
+
   /** Rebuilds `customGfs` from the store; invalid records are skipped, duplicates keep the first position. */
   loadCustomGfs(this: App): void {
     const raw = this.platform.kv.get(CUSTOM_GFS_KEY);

@@ -14,7 +14,7 @@ export const profilePageMethods = {
   /** Draws the page for the current character and shows it; also the redraw after every change. */
   openProfile(this: App): void {
     const id = this.state.currentGf;
-    const gf = id ? this.allGfs().get(id) : undefined;
+    const gf = this.gfById(id);
     const page = this.el.profilePage;
     const body = this.el.profileBody;
     if (!id || !gf || !gf.profile || !page || !body) return;

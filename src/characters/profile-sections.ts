@@ -1,16 +1,16 @@
 // The sections of the profile page body, built with DOM calls; every outside text goes in as text.
 import type { MemoryItem } from "../app/records";
 import type { DrivesStatus } from "../memory/drives";
+import { h as element } from "../conversation/message-dom";
 
 export const MEM_VISIBLE = 5;
 export const FAV_VISIBLE = 10;
 
 type Attrs = Record<string, string>;
 
+/** The row helper with attributes; every button of the page is a plain button, never a submit. */
 export function h<K extends keyof HTMLElementTagNameMap>(tag: K, cls = "", text?: string, attrs: Attrs = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
+  const e = element(tag, cls, text);
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
   if (e instanceof HTMLButtonElement) e.type = "button";
   return e;

@@ -1,8 +1,10 @@
 // state: currentGf, unread, customGfs (removal and visual packs), enabledGfs (removal)
 // The chat list, the character library, switching characters and the characters' visual packs.
 import type { App } from "../app/App";
+import { h } from "../conversation/message-dom";
 import type { TimerHandle } from "../platform/types";
 import { corrKey } from "../app/persistence";
+import { askYesNo } from "../conversation/popups";
 import { DEFAULT_ACCENT } from "./catalogue";
 import { isCustomId, type GfRecord, type VisualPack } from "./types";
 
@@ -24,15 +26,8 @@ export function safePicture(src: unknown, fallback = FALLBACK_AVATAR): string {
 const isHexColor = (c: unknown): c is string => typeof c === "string" && /^#[0-9a-fA-F]{6}$/.test(c);
 const nonBlank = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const n = document.createElement(tag);
-  if (cls) n.className = cls;
-  if (text !== undefined) n.textContent = text;
-  return n;
-}
-
 function avatarImg(gf: GfRecord, cls: string): HTMLImageElement {
-  const img = node("img", cls);
+  const img = h("img", cls);
   img.src = safePicture(gf.avatar);
   img.alt = gf.name;
   img.loading = "lazy";
@@ -54,29 +49,29 @@ function replay(el: HTMLElement | null, cls: string): void {
 }
 
 function libraryRow(gf: GfRecord, enabled: boolean): HTMLElement {
-  const row = node("div", "lib-row");
+  const row = h("div", "lib-row");
   row.dataset.gfId = gf.id;
   row.appendChild(avatarImg(gf, "lib-avatar"));
-  const text = node("div", "lib-text");
-  const name = node("div", "lib-name", gf.name);
-  if (nonBlank(gf.mbti)) name.appendChild(node("span", "lib-mbti", gf.mbti));
-  text.append(name, node("div", "lib-tag", typeof gf.tag === "string" ? gf.tag : ""));
+  const text = h("div", "lib-text");
+  const name = h("div", "lib-name", gf.name);
+  if (nonBlank(gf.mbti)) name.appendChild(h("span", "lib-mbti", gf.mbti));
+  text.append(name, h("div", "lib-tag", typeof gf.tag === "string" ? gf.tag : ""));
   row.appendChild(text);
   if (isCustomId(gf.id)) {
-    const del = node("button", "lib-del", "删除");
+    const del = h("button", "lib-del", "删除");
     del.type = "button";
     del.title = "删除角色";
     del.setAttribute("aria-label", "删除角色");
     del.dataset.action = "delete";
     row.appendChild(del);
   }
-  const sw = node("button", "switch" + (enabled ? " on" : ""));
+  const sw = h("button", "switch" + (enabled ? " on" : ""));
   sw.type = "button";
   sw.setAttribute("role", "switch");
   sw.setAttribute("aria-checked", String(enabled));
   sw.setAttribute("aria-label", "启用 " + gf.name);
   sw.dataset.action = "toggle";
-  sw.appendChild(node("span", ""));
+  sw.appendChild(h("span", ""));
   row.appendChild(sw);
   return row;
 }
@@ -90,24 +85,24 @@ export const rosterUiMethods = {
     const cards: HTMLElement[] = [];
     for (const gf of this.allGfs().values()) {
       if (!enabled?.has(gf.id)) continue;
-      const card = node("button", "gf-card" + (gf.id === this.state.currentGf ? " active" : ""));
+      const card = h("button", "gf-card" + (gf.id === this.state.currentGf ? " active" : ""));
       card.type = "button";
       card.setAttribute("role", "listitem");
       card.dataset.gfId = gf.id;
-      const text = node("span", "gf-card-text");
-      text.append(node("span", "gf-card-name", gf.name), node("span", "gf-card-tag", typeof gf.tag === "string" ? gf.tag : ""));
-      card.append(avatarImg(gf, "gf-card-avatar"), text, node("span", "gf-card-unread"));
+      const text = h("span", "gf-card-text");
+      text.append(h("span", "gf-card-name", gf.name), h("span", "gf-card-tag", typeof gf.tag === "string" ? gf.tag : ""));
+      card.append(avatarImg(gf, "gf-card-avatar"), text, h("span", "gf-card-unread"));
       cards.push(card);
     }
-    const lib = node("button", "gf-card library-entry");
+    const lib = h("button", "gf-card library-entry");
     lib.type = "button";
     lib.setAttribute("role", "listitem");
     lib.dataset.libraryEntry = "";
-    const icon = node("span", "library-icon");
+    const icon = h("span", "library-icon");
     icon.setAttribute("aria-hidden", "true");
-    for (let i = 0; i < 4; i++) icon.appendChild(node("i", ""));
-    const text = node("span", "gf-card-text");
-    text.append(node("span", "gf-card-name", "角色库"), node("span", "gf-card-tag", "启用 / 停用 · 创建新角色"));
+    for (let i = 0; i < 4; i++) icon.appendChild(h("i", ""));
+    const text = h("span", "gf-card-text");
+    text.append(h("span", "gf-card-name", "角色库"), h("span", "gf-card-tag", "启用 / 停用 · 创建新角色"));
     lib.append(icon, text);
     cards.push(lib);
     list.replaceChildren(...cards);
@@ -149,8 +144,8 @@ export const rosterUiMethods = {
     ];
     const out: HTMLElement[] = [];
     for (const [title, members, empty] of groups) {
-      out.push(node("div", "lib-group-title", title));
-      if (!members.length) out.push(node("div", "lib-empty", empty));
+      out.push(h("div", "lib-group-title", title));
+      if (!members.length) out.push(h("div", "lib-empty", empty));
       for (const gf of members) out.push(libraryRow(gf, !!enabled?.has(gf.id)));
     }
     list.replaceChildren(...out);
@@ -171,7 +166,7 @@ export const rosterUiMethods = {
   /** Makes `id` the current character and resets everything that belongs to the one before. */
   switchGf(this: App, id: string | null, silent?: boolean): void {
     const began = performance.now();
-    const gf = id ? this.allGfs().get(id) : undefined;
+    const gf = this.gfById(id);
     if (!id || !gf) return;
     const s = this.state;
     s.currentGf = id;
@@ -238,7 +233,7 @@ export const rosterUiMethods = {
     const s = this.state;
     const gf = s.customGfs.get(id);
     if (!isCustomId(id) || !gf) return;
-    if (!window.confirm("删除角色「" + gf.name + "」？聊天记录与记忆将一并删除，不可恢复。")) return;
+    if (!askYesNo("删除角色「" + gf.name + "」？聊天记录与记忆将一并删除，不可恢复。")) return;
     s.customGfs.delete(id);
     s.histories.delete(id);
     s.favs.delete(id);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTestApp, type TestApp } from "../app/test-app";
 import type { HistoryEntry } from "../app/records";
-import { placeInside } from "./msg-menu";
+import { placeInside } from "./popups";
 
 function appOnScreen(hist: HistoryEntry[] = []): TestApp {
   const app = makeTestApp({ shell: true });

@@ -1,6 +1,7 @@
 // state: isComposing, quote
 // The composer: the growing input, clearing, the deep-thinking switch, the plus menu and the quote bar.
 import type { App } from "../app/App";
+import { callOp } from "../reply/optional-ops";
 import { msgMenuMethods } from "./msg-menu";
 
 export const DEEP_THINKING_KEY = "kova_deep_thinking";
@@ -8,12 +9,6 @@ export const DEEP_THINKING_KEY = "kova_deep_thinking";
 export const INPUT_MAX_LINES = 2.5;
 /** The cap when the line height cannot be read. */
 export const INPUT_FALLBACK_CAP = 120;
-
-/** Runs an operation of a feature that may not be part of this build yet; absent, nothing happens. */
-function ifPresent(app: App, name: string, ...args: unknown[]): void {
-  const fn = (app as unknown as Record<string, unknown>)[name];
-  if (typeof fn === "function") fn.apply(app, args);
-}
 
 const composerOwnMethods = {
   /** Fits the input to its text, at most two and a half lines; beyond that it scrolls. */
@@ -35,7 +30,7 @@ const composerOwnMethods = {
     if (this.state.isComposing) return;
     const input = this.el.playerInput;
     if (input) input.value = "";
-    ifPresent(this, "clearPendingImg");
+    callOp(this, "clearPendingImg");
     this.autoResizeInput();
     input?.focus();
   },
@@ -52,7 +47,7 @@ const composerOwnMethods = {
     }
     const on = !this.deepThinkingOn();
     // The store keeps the new value in memory even when persisting fails, so the pill follows it.
-    this.platform.kv.set(DEEP_THINKING_KEY, on ? "1" : "0").catch(() => {});
+    this.persist(DEEP_THINKING_KEY, on ? "1" : "0", null).catch(() => {});
     this.refreshThinkUi();
     this.toast(on ? "深度思考已开启" : "深度思考已关闭（回复更快）");
   },
@@ -73,7 +68,7 @@ const composerOwnMethods = {
     const menu = this.el.plusMenu;
     if (!menu) return;
     if (!menu.hidden) return this.closeInputPlusMenu();
-    ifPresent(this, "refreshSearchUi");
+    callOp(this, "refreshSearchUi");
     this.closeVoiceMenu();
     menu.hidden = false;
     this.el.plusBtn?.setAttribute("aria-expanded", "true");

@@ -27,7 +27,7 @@ const prebuilt = new WeakMap<App, PrebuiltBatch>();
 const prebuildTimer = new WeakMap<App, TimerHandle>();
 
 /** The range of the next older batch, or null when nothing older remains. */
-function olderRange(app: App, hist: HistoryEntry[]): [number, number] | null {
+export function olderRange(app: App, hist: HistoryEntry[]): [number, number] | null {
   const end = app._renderStart;
   if (end <= 0) return null;
   const start = app.alignBatchStart(hist, Math.max(0, end - app.RENDER_BATCH));

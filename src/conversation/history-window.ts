@@ -4,10 +4,9 @@ import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { historyScrollMethods } from "./history-scroll";
 import { historyKeyboardMethods } from "./history-keyboard";
-import { cancelPrebuild, schedulePrebuild, takePrebuilt } from "./history-prebuild";
+import { cancelPrebuild, olderRange, schedulePrebuild, takePrebuilt } from "./history-prebuild";
+import { dividerDue } from "./message-dividers";
 
-/** Entries this far apart (ms) get a time divider and mark a place where a batch may start. */
-export const DIVIDER_GAP = 300_000;
 /** The top marker counts as reached when it comes this close (px) to the visible part. */
 export const SENTINEL_MARGIN = 160;
 export const SENTINEL_ID = "hist-sentinel";
@@ -30,7 +29,7 @@ const windowMethods = {
     area.replaceChildren();
     cancelPrebuild(this);
     const id = this.state.currentGf;
-    const gf = id ? this.allGfs().get(id) : undefined;
+    const gf = this.gfById(id);
     if (!id || !gf) return;
     let hist = this.state.histories.get(id);
     if (!hist) {
@@ -77,7 +76,7 @@ const windowMethods = {
       const e = hist[i];
       if (!e || typeof e !== "object") continue;
       const t = timeOf(e);
-      if (t && t - ref >= DIVIDER_GAP) target.appendChild(markFromHistory(this.buildTimeDivider(t)));
+      if (t && dividerDue(ref, t)) target.appendChild(markFromHistory(this.buildTimeDivider(t)));
       if (t) ref = t;
       for (const row of this.buildMsgRow(e, gfId)) target.appendChild(markFromHistory(row));
     }
@@ -89,7 +88,7 @@ const windowMethods = {
     for (let i = start; i >= lowest; i--) {
       const before = timeOf(hist[i - 1]);
       const at = timeOf(hist[i]);
-      if (before && at && at - before >= DIVIDER_GAP) return i;
+      if (before && at && dividerDue(before, at)) return i;
     }
     return start;
   },
@@ -137,14 +136,14 @@ const windowMethods = {
         this.disconnectHistObserver();
         sentinel?.remove();
       };
-      if (this._renderStart <= 0) return dropMarker();
       const hist = this.state.histories.get(id) ?? [];
-      const start = this.alignBatchStart(hist, Math.max(0, this._renderStart - this.RENDER_BATCH));
-      if (start >= this._renderStart) return dropMarker();
-      let batch = takePrebuilt(this, id, hist, start, this._renderStart);
+      const range = olderRange(this, hist);
+      if (!range) return dropMarker();
+      const [start, end] = range;
+      let batch = takePrebuilt(this, id, hist, start, end);
       if (!batch) {
         batch = document.createDocumentFragment();
-        this.renderSlice(hist, start, this._renderStart, batch);
+        this.renderSlice(hist, start, end, batch);
       }
       const height = area.scrollHeight;
       const offset = area.scrollTop;

@@ -86,7 +86,7 @@ export const messageMonologueMethods = {
     const area = this.el.dialogueArea;
     if (!area || area.querySelector("#" + TYPING_ROW_ID)) return;
     const id = gfId ?? this.state.currentGf;
-    const gf = id ? this.allGfs().get(id) : undefined;
+    const gf = this.gfById(id);
     if (!id || !gf || id !== this.state.currentGf) return;
     this.state.typingActive = true;
     document.body.classList.add(WAITING_CLASS);

@@ -144,7 +144,7 @@ const rowMethods = {
     if (mid) row.dataset.id = mid;
     const body = String(text ?? "");
     if (isGf) {
-      const gf = gfId ? this.allGfs().get(gfId) : undefined;
+      const gf = this.gfById(gfId);
       const av = row.firstElementChild as HTMLImageElement;
       if (gf) {
         av.src = gf.avatar;

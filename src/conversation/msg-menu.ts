@@ -1,21 +1,7 @@
 // state: none (working field _msgTarget); writes the current character's history on delete and clear
 // The message menu with copy and delete, and clearing the whole conversation.
 import type { App } from "../app/App";
-
-/** Screens this wide or narrower get the bottom sheet; wider ones a menu at the pointer. */
-export const NARROW_MAX = 768;
-/** The menu keeps this distance (px) from every window edge. */
-export const MENU_EDGE = 8;
-
-const ask = (question: string): boolean => window.confirm(question);
-
-/** Where a menu of size w×h opened at (x, y) is placed so it stays inside the window. */
-export function placeInside(x: number, y: number, w: number, h: number, winW: number, winH: number): { left: number; top: number } {
-  return {
-    left: Math.max(MENU_EDGE, Math.min(x, winW - w - MENU_EDGE)),
-    top: Math.max(MENU_EDGE, Math.min(y, winH - h - MENU_EDGE)),
-  };
-}
+import { askYesNo, NARROW_MAX, placeInside } from "./popups";
 
 /** The text of a row's bubble as shown, its parts in order; controls without text add nothing. */
 export function bubbleText(row: HTMLElement): string {
@@ -67,7 +53,7 @@ export const msgMenuMethods = {
     const mid = this._msgTarget?.dataset.id;
     this.closeMsgMenu();
     if (!mid) return;
-    if (!ask("删除这条消息？")) return;
+    if (!askYesNo("删除这条消息？")) return;
     const id = this.state.currentGf;
     const hist = id ? this.state.histories.get(id) : undefined;
     const i = hist ? hist.findIndex((e) => e.id === mid) : -1;
@@ -81,9 +67,9 @@ export const msgMenuMethods = {
   /** Empties the current conversation after asking; likes, memories, rules and drives stay. */
   clearCurrentHistory(this: App): void {
     const id = this.state.currentGf;
-    const gf = id ? this.allGfs().get(id) : undefined;
+    const gf = this.gfById(id);
     if (!id || !gf) return;
-    if (!ask("确定清空与「" + gf.name + "」的聊天记录吗？")) return;
+    if (!askYesNo("确定清空与「" + gf.name + "」的聊天记录吗？")) return;
     this.state.histories.set(id, []);
     void this.saveHistory(id);
     this.renderHistory();

@@ -1,7 +1,7 @@
 // Lenient readers for the auxiliary model's answers and the signal tests on the player's text.
 // Pure functions: they read text and return values, the callers change the lists.
 import type { HistoryEntry, Mood } from "../app/records";
-import { MOODS } from "../app/records";
+import { isRecord, MOODS } from "../app/records";
 
 /** Milestones of the relationship: a review may come early for these. */
 export const SIGNAL = ["告白", "表白", "在一起", "和好", "复合", "纪念日", "生日", "求婚", "见家长", "结婚", "同居"];
@@ -60,10 +60,8 @@ export function readJsonArray(answer: string): unknown[] | null {
 export function readJsonObject(answer: string): { value: Record<string, unknown> | null; error?: unknown } {
   const r = sliceJson(answer, "{", "}");
   if (!r.ok) return { value: null, error: r.error };
-  return { value: isObject(r.value) ? r.value : null };
+  return { value: isRecord(r.value) ? r.value : null };
 }
-
-export const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 export const isMood = (v: unknown): v is Mood => typeof v === "string" && (MOODS as string[]).includes(v);
 

@@ -2,8 +2,8 @@
 // Now and then the character "sleeps on" her memories: near-duplicates merge, wrong ones and
 // stale likes go. Pinned items are never touched.
 import type { App } from "../app/App";
-import type { MemoryItem } from "../app/records";
-import { isObject, readJsonObject } from "./answer-readers";
+import { isRecord, type MemoryItem } from "../app/records";
+import { readJsonObject } from "./answer-readers";
 
 export function consolidatePrompt(mems: readonly MemoryItem[], favs: readonly MemoryItem[]): string {
   return [
@@ -25,7 +25,7 @@ export function consolidatePrompt(mems: readonly MemoryItem[], favs: readonly Me
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** Removes the unpinned item with that id; true when one was removed. */
-function removeUnpinned(list: MemoryItem[], id: unknown): boolean {
+export function removeUnpinned(list: MemoryItem[], id: unknown): boolean {
   const i = list.findIndex((m) => m.id === id);
   if (i < 0 || list[i].pinned) return false;
   list.splice(i, 1);
@@ -63,7 +63,7 @@ export const consolidateMethods = {
     const favs = this.state.favs.get(gfId) ?? [];
     let changes = 0;
     for (const merge of asList(plan.mem_merges)) {
-      if (!isObject(merge)) continue;
+      if (!isRecord(merge)) continue;
       const keep = mems.find((m) => m.id === merge.keep_id);
       if (!keep) continue;
       const drops = new Set<MemoryItem>();

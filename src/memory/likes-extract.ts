@@ -1,8 +1,9 @@
 // state: favs (extraction), extracting
 // After a completed reply, asks the auxiliary model which likes to add or drop.
 import type { App } from "../app/App";
-import type { MemoryItem } from "../app/records";
-import { excerpt, isObject, readJsonArray, stripLikePrefix, stripListMarkers } from "./answer-readers";
+import { isRecord, type MemoryItem } from "../app/records";
+import { removeUnpinned } from "./consolidate";
+import { excerpt, readJsonArray, stripLikePrefix, stripListMarkers } from "./answer-readers";
 
 const FAV_MIN = 2;
 const FAV_MAX = 16;
@@ -34,7 +35,7 @@ export const likesExtractMethods = {
   /** Background: one extraction per completed reply; a reply finishing while one is in flight is skipped. */
   async extractFavs(this: App, gfId: string): Promise<void> {
     if (this.state.extracting) return;
-    const gf = this.allGfs().get(gfId);
+    const gf = this.gfById(gfId);
     if (!gf) return;
     if (!this.state.favs.has(gfId)) this.state.favs.set(gfId, []);
     const existing = [...(this.state.favs.get(gfId) ?? [])];
@@ -65,18 +66,13 @@ export const likesExtractMethods = {
     const ops = readJsonArray(out);
     if (ops) {
       for (const op of ops) {
-        if (!isObject(op)) continue;
+        if (!isRecord(op)) continue;
         if (op.op === "add" && typeof op.text === "string") {
           const text = op.text.trim();
           if (text.length < FAV_MIN || text.length > FAV_MAX) continue;
           if (this.addFavItem(gfId, text)) changed = true;
         } else if (op.op === "delete" && typeof op.target_id === "string" && op.target_id) {
-          const list = this.state.favs.get(gfId) ?? [];
-          const i = list.findIndex((f) => f.id === op.target_id);
-          if (i >= 0 && !list[i].pinned) {
-            list.splice(i, 1);
-            changed = true;
-          }
+          if (removeUnpinned(this.state.favs.get(gfId) ?? [], op.target_id)) changed = true;
         }
       }
       return changed;

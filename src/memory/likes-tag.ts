@@ -1,7 +1,6 @@
 // state: favs (appends likes recorded from tags)
 // The likes tag "【喜好：…】" a reply may carry: its grammar, and its removal from reply text.
 import type { App } from "../app/App";
-import type { MemoryItem } from "../app/records";
 
 /** "【喜好", a colon of either width, then everything up to the first "】" (no "【" or "】" inside). */
 const TAG_RE = /【喜好[:：]([^【】]*)】/g;
@@ -41,19 +40,9 @@ export const likesTagMethods = {
   stripFavTags(this: App, gfId: string, text: string): string {
     const parsed = parseFavTags(text);
     if (!parsed.likes.length) return parsed.text;
-    let list = this.state.favs.get(gfId);
-    if (!list) {
-      list = [];
-      this.state.favs.set(gfId, list);
-    }
     let added = false;
-    for (const like of parsed.likes) {
-      if (!like || list.some((it) => it.text === like)) continue;
-      const item: MemoryItem = { id: this.genMemId(), ts: this.platform.clock.now(), text: like, pinned: false, source: "auto" };
-      list.push(item);
-      this.evictOldest(list, this.MAX_FAVS);
-      added = true;
-    }
+    // A tag may name nothing once its pronoun is taken off (【喜好：她爱】).
+    for (const like of parsed.likes) if (like && this.addFavItem(gfId, like)) added = true;
     if (added) void this.saveFavs(gfId);
     return parsed.text;
   },

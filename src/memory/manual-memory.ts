@@ -1,6 +1,7 @@
 // state: memories (manual additions)
 // The form under "我们的回忆" for writing a shared memory by hand.
 import type { App } from "../app/App";
+import { h } from "../conversation/message-dom";
 import { MOODS, type Mood } from "../app/records";
 import { isMood } from "./answer-readers";
 
@@ -23,13 +24,6 @@ export function noonOf(value: string): number | null {
   return d.getTime();
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 export const manualMemoryMethods = {
   memFormSlot(this: App): HTMLElement | null {
     return this.el.profileBody?.querySelector<HTMLElement>(".mem-form-slot") ?? null;
@@ -45,30 +39,30 @@ export const manualMemoryMethods = {
       return;
     }
     if (open) return;
-    const form = el("div", "mem-form");
-    const text = el("textarea", "mem-form-text");
+    const form = h("div", "mem-form");
+    const text = h("textarea", "mem-form-text");
     text.maxLength = 80;
     text.rows = 2;
     text.placeholder = "记下这条回忆…（2~80 字）";
-    const row = el("div", "mem-form-row");
-    const date = el("input", "mem-form-date");
+    const row = h("div", "mem-form-row");
+    const date = h("input", "mem-form-date");
     date.type = "date";
     date.value = dateFieldValue(this.platform.clock.now());
     date.setAttribute("aria-label", "日期");
-    const moods = el("div", "mood-chips");
+    const moods = h("div", "mood-chips");
     for (const m of MOODS) {
-      const chip = el("button", "mood-chip mood-" + m, m);
+      const chip = h("button", "mood-chip mood-" + m, m);
       chip.type = "button";
       chip.dataset.action = "mood";
       chip.dataset.mood = m;
       moods.append(chip);
     }
     row.append(date, moods);
-    const actions = el("div", "mem-form-actions");
-    const cancel = el("button", "btn", "取消");
+    const actions = h("div", "mem-form-actions");
+    const cancel = h("button", "btn", "取消");
     cancel.type = "button";
     cancel.dataset.action = "mem-form-cancel";
-    const save = el("button", "btn primary", "记下");
+    const save = h("button", "btn primary", "记下");
     save.type = "button";
     save.dataset.action = "mem-form-save";
     actions.append(cancel, save);

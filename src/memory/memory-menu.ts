@@ -2,6 +2,7 @@
 // The memory menu of the profile page: quote, pin, copy and delete one memory, like or rule.
 import type { App } from "../app/App";
 import type { MemoryItem } from "../app/records";
+import { askYesNo, NARROW_MAX, placeInside } from "../conversation/popups";
 
 export type MemKind = "mem" | "fav" | "corr";
 export interface MemTarget {
@@ -13,18 +14,6 @@ export interface MemTarget {
 export const MEM_TITLES: Record<MemKind, string> = { mem: "我们的回忆", fav: "她的喜好", corr: "她的相处习惯" };
 
 export const isMemKind = (v: unknown): v is MemKind => v === "mem" || v === "fav" || v === "corr";
-
-const MENU_MARGIN = 8;
-const NARROW = 768;
-
-/** The yes/no question of the screen toolkit. */
-function askYesNo(question: string): boolean {
-  try {
-    return typeof window.confirm === "function" ? window.confirm(question) : false;
-  } catch {
-    return false;
-  }
-}
 
 export const memoryMenuMethods = {
   /** The live list of one kind for a character; missing counts as none. */
@@ -72,7 +61,7 @@ export const memoryMenuMethods = {
         return b;
       }),
     );
-    const narrow = window.innerWidth <= NARROW;
+    const narrow = window.innerWidth <= NARROW_MAX;
     menu.classList.toggle("sheet", narrow);
     menu.classList.add("mem-menu");
     menu.style.left = "";
@@ -80,10 +69,9 @@ export const memoryMenuMethods = {
     menu.hidden = false;
     if (narrow) return;
     const r = menu.getBoundingClientRect();
-    const maxX = window.innerWidth - r.width - MENU_MARGIN;
-    const maxY = window.innerHeight - r.height - MENU_MARGIN;
-    menu.style.left = Math.max(MENU_MARGIN, Math.min(x, maxX)) + "px";
-    menu.style.top = Math.max(MENU_MARGIN, Math.min(y, maxY)) + "px";
+    const p = placeInside(x, y, r.width, r.height, window.innerWidth, window.innerHeight);
+    menu.style.left = p.left + "px";
+    menu.style.top = p.top + "px";
   },
 
   closeMemMenu(this: App): void {

@@ -2,8 +2,8 @@
 // Counts the player's messages and, now and then, asks the auxiliary model which moments of the
 // relationship to keep as shared memories.
 import type { App } from "../app/App";
-import type { MemoryItem, Mood } from "../app/records";
-import { excerpt, hasMemCorrSignal, hasSignal, isMood, isObject, readJsonArray, readMoodLine, stripListMarkers } from "./answer-readers";
+import { isRecord, type MemoryItem, type Mood } from "../app/records";
+import { excerpt, hasMemCorrSignal, hasSignal, isMood, readJsonArray, readMoodLine, stripListMarkers } from "./answer-readers";
 
 const MEM_MIN = 4;
 const MEM_MAX = 80;
@@ -59,7 +59,7 @@ export const memoryReviewMethods = {
 
   /** One review call; `structured` asks for add / update / delete operations instead of new lines. */
   async reviewMemories(this: App, gfId: string, structured: boolean): Promise<void> {
-    const gf = this.allGfs().get(gfId);
+    const gf = this.gfById(gfId);
     if (!gf) return;
     if (!this.state.memories.has(gfId)) this.state.memories.set(gfId, []);
     const mems = [...(this.state.memories.get(gfId) ?? [])];
@@ -117,7 +117,7 @@ export const memoryReviewMethods = {
     if (!list) this.state.memories.set(gfId, (list = []));
     let changes = 0;
     for (const op of ops) {
-      if (!isObject(op)) continue;
+      if (!isRecord(op)) continue;
       if (op.op === "add" && typeof op.text === "string") {
         if (this.appendMemory(gfId, op.text.trim(), isMood(op.mood) ? op.mood : "感动")) changes++;
       } else if ((op.op === "update" || op.op === "delete") && typeof op.target_id === "string" && op.target_id) {

@@ -6,6 +6,7 @@ import { SERVICE } from "../app/settings";
 import { CRED } from "./credentials";
 import { normalizeChatUrl, USE_CUSTOM_LLM_KEY, type CustomLlmCfg } from "./model-client";
 import { callOp } from "./optional-ops";
+import { askYesNo } from "../conversation/popups";
 
 export const TEST_TIMEOUT = 10_000;
 export const CREATE_ROLE_QUESTION = "要不要现在创建一位专属角色？\n（之后随时可点左侧栏的「+」创建）";
@@ -199,13 +200,7 @@ export const apiPanelMethods = {
 
   /** After the very first key: offers to create a character of one's own. */
   askCreateRole(this: App): void {
-    let yes = false;
-    try {
-      yes = typeof window !== "undefined" && typeof window.confirm === "function" && window.confirm(CREATE_ROLE_QUESTION);
-    } catch {
-      yes = false;
-    }
-    if (yes) callOp(this, "openCreateModal");
+    if (askYesNo(CREATE_ROLE_QUESTION)) this.openCreateModal();
   },
 
   /** Refreshes the sidebar's key status line. */

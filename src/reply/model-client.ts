@@ -2,6 +2,7 @@
 // The chat model client: the streamed character reply (`callLLM`) and the auxiliary call
 // (`smallLLMCall`), provider selection and the default settings.
 import type { App } from "../app/App";
+import { isRecord } from "../app/records";
 import { SERVICE } from "../app/settings";
 import { CRED } from "./credentials";
 import { assembleMessages, type LlmMessage } from "./llm-messages";
@@ -135,8 +136,8 @@ export const modelClientMethods = {
     if (!raw) return {};
     try {
       const v = JSON.parse(raw) as unknown;
-      if (!v || typeof v !== "object" || Array.isArray(v)) return {};
-      const o = v as Record<string, unknown>;
+      if (!isRecord(v)) return {};
+      const o = v;
       const out: CustomLlmCfg = {};
       for (const k of ["name", "baseUrl", "apiKey", "model"] as const) if (typeof o[k] === "string") out[k] = o[k] as string;
       return out;

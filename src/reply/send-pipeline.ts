@@ -3,6 +3,7 @@
 // the rest cut into bubbles and queued, then committed; failures keep what arrived.
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
+import { dividerDue } from "../conversation/message-dividers";
 import { BubbleCutter } from "./bubble-cutter";
 import { failureNotice } from "./failure-notice";
 import { LlmError } from "./model-client";
@@ -17,7 +18,6 @@ export interface VoiceMessage {
 }
 
 export const FALLBACK_BUBBLE = "……（她好像走神了，再说一次？）";
-export const SEND_DIVIDER_GAP = 300_000;
 
 /** Starts background work that must never fail back into the send. */
 function background(tag: string, run: () => unknown): void {
@@ -60,8 +60,8 @@ export const sendPipelineMethods = {
     if (!gfId) return;
 
     // 2-3.
-    callOp(this, "closeInputPlusMenu");
-    callOp(this, "closeVoiceMenu");
+    this.closeInputPlusMenu();
+    this.closeVoiceMenu();
     if (this.state.activeController || this.state.bubbleQueue.length) this.interruptPending();
 
     // 4-5.
@@ -83,7 +83,7 @@ export const sendPipelineMethods = {
     const now = this.platform.clock.now();
     const last = hist[hist.length - 1];
     const lastTs = last && typeof last.ts === "number" ? last.ts : 0;
-    if (!hist.length || now - lastTs >= SEND_DIVIDER_GAP) this.appendTimeDivider(now);
+    if (!hist.length || dividerDue(lastTs, now)) this.appendTimeDivider(now);
     const entry: HistoryEntry = { role: "player", text, ts: now, id: this.nextId() };
     if (img) entry.img = img;
     if (audio) {
@@ -102,8 +102,6 @@ export const sendPipelineMethods = {
 
     // 7-8. The reply's working record.
     const replyId = this.nextId();
-    let gotContent = false;
-    let inner = "";
     const live: { row: HTMLElement | null } = { row: null };
     this._lastInner = "";
     const onScreen = (): boolean => this.state.currentGf === gfId;
@@ -113,7 +111,6 @@ export const sendPipelineMethods = {
         if (onScreen() && !live.row) live.row = this.createLiveReasoning(replyId);
       },
       onClose: (t) => {
-        inner = t;
         this._lastInner = t;
         if (this.state.typingActive) this.removeTyping();
         if (!onScreen()) return;
@@ -144,9 +141,8 @@ export const sendPipelineMethods = {
     }
 
     // 10-11.
-    const gf = this.allGfs().get(gfId);
+    const gf = this.gfById(gfId);
     const onDelta = (d: string): void => {
-      gotContent = true;
       if (this.state.typingActive) this.removeTyping();
       const body = gate.push(d);
       if (body) cutter.feed(body);
@@ -162,14 +158,13 @@ export const sendPipelineMethods = {
       }
       gate.flush();
       cutter.finish();
-      this.commitReply(gfId, cutter.bubbles, replyId, inner);
+      this.commitReply(gfId, cutter.bubbles, replyId, this._lastInner);
       this.removeTyping();
       this.settleStream(gfId);
       console.error("[sendMessage]", err instanceof Error ? err.message : err, err instanceof LlmError ? (err.body ?? "") : "");
       const notice = failureNotice(err);
       this.toast(notice.text);
       if (notice.openPanel) this.openApiPanel();
-      this.removeTyping();
       this.state.activeStreamGf = null;
       return;
     }
@@ -177,11 +172,12 @@ export const sendPipelineMethods = {
     // Normal end.
     gate.flush();
     cutter.finish();
-    if (!gotContent || !cutter.bubbles.length) {
+    // Bubbles come only from arrived text, so none means nothing (or only a monologue) arrived.
+    if (!cutter.bubbles.length) {
       cutter.bubbles.push(FALLBACK_BUBBLE);
       this.queueBubble(gfId, FALLBACK_BUBBLE, false, replyId);
     }
-    this.commitReply(gfId, cutter.bubbles, replyId, inner);
+    this.commitReply(gfId, cutter.bubbles, replyId, this._lastInner);
     this.settleStream(gfId);
     background("[extractFavs]", () => this.extractFavs(gfId));
     background("[maybeReviewMemories]", () => this.maybeReviewMemories(gfId, text));

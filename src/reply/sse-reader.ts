@@ -3,11 +3,6 @@
 // A multi-byte character or a line may be split across network reads; both are held over to the
 // next read. Only complete lines are looked at, so a last line without a line feed is dropped.
 
-export interface SseParseResult {
-  /** True once a `data: [DONE]` line was seen: nothing after it is read. */
-  done: boolean;
-}
-
 /** Line-level SSE parser; feed it decoded text in any split. */
 export class SseContentParser {
   private buf = "";

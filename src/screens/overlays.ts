@@ -3,7 +3,7 @@
 // the voice list, character creation, wallpaper, font, archives and update. Each feature's own
 // module takes its pair over when it lands.
 import type { App } from "../app/App";
-import { refreshIfPresent } from "./later";
+import { callOp, hasOp } from "../reply/optional-ops";
 
 export const FOLD_OPEN = "跨设备迁移 / 备份文件 ▴";
 export const FOLD_CLOSED = "跨设备迁移 / 备份文件 ▾";
@@ -46,7 +46,7 @@ export const overlayMethods = {
         }),
       );
     }
-    refreshIfPresent(this, "refreshVoiceUi");
+    callOp(this, "refreshVoiceUi");
     show(list);
   },
 
@@ -66,7 +66,7 @@ export const overlayMethods = {
     }
     this.state.createAvatar = "";
     this.state.createAvatarColor = "";
-    refreshIfPresent(this, "renderAvatarPicker");
+    callOp(this, "renderAvatarPicker");
     show(el.createModal);
     el.createName?.focus();
   },
@@ -79,7 +79,7 @@ export const overlayMethods = {
   openWallModal(this: App): void {
     const el = this.el;
     if (el.wallCrop) el.wallCrop.style.aspectRatio = `${window.innerWidth} / ${window.innerHeight}`;
-    if (typeof (this as unknown as Record<string, unknown>).resetWallCropView === "function") refreshIfPresent(this, "resetWallCropView");
+    if (hasOp(this, "resetWallCropView")) callOp(this, "resetWallCropView");
     else {
       hide(el.wallCropImg);
       show(el.wallCropHint);
@@ -129,7 +129,7 @@ export const overlayMethods = {
   },
 
   openBackup(this: App): void {
-    refreshIfPresent(this, "renderSnapshotSlots");
+    callOp(this, "renderSnapshotSlots");
     show(this.el.backupModal);
   },
 

@@ -4,7 +4,8 @@
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
-import { laterOp, refreshIfPresent } from "./later";
+import { callOp } from "../reply/optional-ops";
+import { laterOp } from "./later";
 
 type Handler<E extends Event = Event> = (e: E) => void;
 
@@ -74,7 +75,7 @@ function bindComposer(app: App): void {
     const voice = app.TTS_VOICES.find((v) => v.id === item.dataset.voiceId);
     if (voice) {
       laterOp(app, "setTtsVoice", voice.id);
-      refreshIfPresent(app, "refreshVoiceUi");
+      callOp(app, "refreshVoiceUi");
       app.toast("朗读音色：" + voice.name);
     }
     app.closeVoiceMenu();
@@ -301,7 +302,7 @@ function bindDialogs(app: App): void {
   on(el.wallApply, "click", () => laterOp(app, "applyWall"));
   on(el.wallReset, "click", () => laterOp(app, "resetWall"));
   onBackdrop(el.wallModal, () => app.closeWallModal());
-  refreshIfPresent(app, "bindWallCropDrag");
+  callOp(app, "bindWallCropDrag");
   on(el.fontOptions, "click", (e) => {
     const opt = elemOf(e.target)?.closest<HTMLElement>("[data-font-key]");
     if (opt) laterOp(app, "setFont", opt.dataset.fontKey ?? "");
@@ -338,10 +339,10 @@ export const wiringMethods = {
       if (this.closeTopLayer()) e.preventDefault();
     });
     const refreshes: Array<() => void> = [
-      () => refreshIfPresent(this, "refreshVoiceUi"),
+      () => callOp(this, "refreshVoiceUi"),
       () => this.refreshThinkUi(),
-      () => refreshIfPresent(this, "refreshSearchUi"),
-      () => refreshIfPresent(this, "syncVoiceReplyUi"),
+      () => callOp(this, "refreshSearchUi"),
+      () => callOp(this, "syncVoiceReplyUi"),
     ];
     for (const r of refreshes) {
       try {
