@@ -17,6 +17,11 @@ export function makeTextRe(unicodeProps: boolean): RegExp {
 
 export const IS_TEXT_RE = makeTextRe(true);
 
+/** Weekday names as the app writes them after "周", Sunday first. */
+export const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
+/** A clock or calendar number with its leading zero. */
+export const pad2 = (n: number): string => String(n).padStart(2, "0");
+
 export const coreMethods = {
   /** Shows `msg` in the notice area and hides it 2200 ms later; a newer notice replaces it. */
   toast(this: App, msg: string): void {

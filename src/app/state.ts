@@ -72,3 +72,10 @@ export function initialState(): AppState {
     createAvatarColor: "",
   };
 }
+
+/** A character's list in one of the per-character maps, made (empty) on first use. */
+export function listIn<T>(map: Map<string, T[]>, id: string): T[] {
+  let list = map.get(id);
+  if (!list) map.set(id, (list = []));
+  return list;
+}

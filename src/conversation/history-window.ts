@@ -1,6 +1,7 @@
 // state: none (working fields _renderStart, _loadingOlder, _histObserver, _pinnedToBottom)
 // The batched history window: the newest batch on opening, older batches added above on the way up.
 import type { App } from "../app/App";
+import { listIn } from "../app/state";
 import type { HistoryEntry } from "../app/records";
 import { historyScrollMethods } from "./history-scroll";
 import { historyKeyboardMethods } from "./history-keyboard";
@@ -31,11 +32,7 @@ const windowMethods = {
     const id = this.state.currentGf;
     const gf = this.gfById(id);
     if (!id || !gf) return;
-    let hist = this.state.histories.get(id);
-    if (!hist) {
-      hist = [];
-      this.state.histories.set(id, hist);
-    }
+    const hist = listIn(this.state.histories, id);
     this._renderStart = 0;
     this._pinnedToBottom = true;
     // The redraw ends at the bottom. A short conversation drawn over a view scrolled to the top

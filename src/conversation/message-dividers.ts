@@ -1,13 +1,12 @@
 // state: none
 // Time dividers between stretches of conversation; drawn only, never stored.
 import type { App } from "../app/App";
+import { pad2, WEEKDAYS } from "../app/core";
 import { h } from "./message-dom";
 
 /** A divider is due before a message this many ms (or more) after the one before it. */
 export const TIME_GAP = 300_000;
 const WEEK = 7 * 24 * 3600 * 1000;
-const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
-const pad2 = (n: number): string => String(n).padStart(2, "0");
 
 /** Label of a divider at `ts` seen at `now`: 09:05 today, 周三 21:30 within a week, else 3/3 08:00. */
 export function dividerLabel(ts: number, now: number): string {

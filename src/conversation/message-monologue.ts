@@ -41,12 +41,17 @@ export const messageMonologueMethods = {
     return row;
   },
 
-  /** Appends a finished, collapsed monologue row holding `reasoning`, without scrolling. */
-  appendReasoningBlock(this: App, mid: string, reasoning: string, target?: ParentNode | null): void {
+  /** A finished, collapsed monologue row holding `reasoning`, not attached. */
+  buildReasoningBlock(this: App, mid: string, reasoning: string): HTMLElement {
     const row = this.buildReasoningShell(mid);
     const text = row.querySelector<HTMLElement>(".reasoning-text");
     if (text) text.textContent = String(reasoning ?? "");
-    (target ?? this.el.dialogueArea)?.appendChild(row);
+    return row;
+  },
+
+  /** Appends a finished, collapsed monologue row holding `reasoning`, without scrolling. */
+  appendReasoningBlock(this: App, mid: string, reasoning: string, target?: ParentNode | null): void {
+    (target ?? this.el.dialogueArea)?.appendChild(this.buildReasoningBlock(mid, reasoning));
   },
 
   /** Appends a monologue row in its live "thinking" form to the dialogue area and returns it. */

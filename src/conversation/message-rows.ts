@@ -218,12 +218,7 @@ const rowMethods = {
       return [this.buildMessageRow("player", text, owner, entry.id, media)];
     }
     const rows: HTMLElement[] = [];
-    if (typeof entry.inner === "string" && entry.inner) {
-      const r = this.buildReasoningShell(entry.id);
-      const t = r.querySelector<HTMLElement>(".reasoning-text");
-      if (t) t.textContent = entry.inner;
-      rows.push(r);
-    }
+    if (typeof entry.inner === "string" && entry.inner) rows.push(this.buildReasoningBlock(entry.id, entry.inner));
     if (entry.vmode) {
       const speak = this.stripActionText(text) || text;
       rows.push(this.buildMessageRow("gf", text, owner, entry.id, null, { speak, idx: 0 }));

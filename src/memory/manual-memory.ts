@@ -1,12 +1,13 @@
 // state: memories (manual additions)
 // The form under "我们的回忆" for writing a shared memory by hand.
 import type { App } from "../app/App";
+import { pad2 } from "../app/core";
+import { listIn } from "../app/state";
 import { h } from "../conversation/message-dom";
 import { MOODS, type Mood } from "../app/records";
 import { isMood } from "./answer-readers";
 
 const DEFAULT_MOOD: Mood = "感动";
-const pad2 = (n: number): string => String(n).padStart(2, "0");
 
 /** The local date of `ts` as the value of a date field (2025-03-02). */
 export const dateFieldValue = (ts: number): string => {
@@ -98,8 +99,7 @@ export const manualMemoryMethods = {
     const ts = (dateValue ? noonOf(dateValue) : null) ?? this.platform.clock.now();
     const picked = slot.querySelector<HTMLElement>(".mood-chip.on")?.dataset.mood;
     const mood: Mood = isMood(picked) ? picked : DEFAULT_MOOD;
-    let list = this.state.memories.get(gfId);
-    if (!list) this.state.memories.set(gfId, (list = []));
+    const list = listIn(this.state.memories, gfId);
     list.push({ id: this.genMemId(), ts, text, mood, pinned: false, source: "manual" });
     this.evictOldest(list, this.MAX_MEMS);
     this.saveMemories(gfId);

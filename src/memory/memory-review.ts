@@ -2,6 +2,7 @@
 // Counts the player's messages and, now and then, asks the auxiliary model which moments of the
 // relationship to keep as shared memories.
 import type { App } from "../app/App";
+import { listIn } from "../app/state";
 import { isRecord, type MemoryItem, type Mood } from "../app/records";
 import { excerpt, hasMemCorrSignal, hasSignal, isMood, readJsonArray, readMoodLine, stripListMarkers } from "./answer-readers";
 
@@ -102,8 +103,7 @@ export const memoryReviewMethods = {
   /** Appends a reviewed memory made now when its length fits and no memory has the same text. */
   appendMemory(this: App, gfId: string, text: string, mood: Mood): boolean {
     if (!inMemLength(text)) return false;
-    let list = this.state.memories.get(gfId);
-    if (!list) this.state.memories.set(gfId, (list = []));
+    const list = listIn(this.state.memories, gfId);
     if (list.some((m) => m.text === text)) return false;
     list.push({ id: this.genMemId(), ts: this.platform.clock.now(), text, mood, pinned: false, source: "auto" });
     return true;
@@ -113,8 +113,7 @@ export const memoryReviewMethods = {
   applyStructuredMems(this: App, gfId: string, out: string): boolean {
     const ops = readJsonArray(out);
     if (!ops) return false;
-    let list = this.state.memories.get(gfId);
-    if (!list) this.state.memories.set(gfId, (list = []));
+    const list = listIn(this.state.memories, gfId);
     let changes = 0;
     for (const op of ops) {
       if (!isRecord(op)) continue;

@@ -19,6 +19,8 @@ export interface CustomLlmForm {
 }
 
 const val = (i: HTMLInputElement | null): string => (i?.value ?? "").trim();
+/** The three fields a custom provider cannot work without. */
+const formComplete = (f: CustomLlmForm): boolean => !!(f.baseUrl && f.apiKey && f.model);
 const setVal = (i: HTMLInputElement | null, v: string | undefined): void => {
   if (i) i.value = v ?? "";
 };
@@ -91,7 +93,7 @@ export const apiPanelMethods = {
     const on = !this.useCustomLlm();
     if (on) {
       const f = this.readCustomLlmForm();
-      if (!f.baseUrl || !f.apiKey || !f.model) {
+      if (!formComplete(f)) {
         this.toast("先填写 Base URL、API Key 和 Model ID 再启用");
         return;
       }
@@ -106,7 +108,7 @@ export const apiPanelMethods = {
   /** "测试连接": one tiny request to the form's provider; stores nothing. */
   async testCustomLlm(this: App): Promise<void> {
     const f = this.readCustomLlmForm();
-    if (!f.baseUrl || !f.apiKey || !f.model) {
+    if (!formComplete(f)) {
       this.toast("Base URL、API Key、Model ID 都要填");
       return;
     }
@@ -161,7 +163,7 @@ export const apiPanelMethods = {
   async handleApiKeySave(this: App): Promise<void> {
     const f = this.readCustomLlmForm();
     const customOn = this.useCustomLlm();
-    if (customOn && (!f.baseUrl || !f.apiKey || !f.model)) {
+    if (customOn && !formComplete(f)) {
       this.toast("自定义供应商已启用：Base URL、API Key、Model ID 都要填");
       return;
     }

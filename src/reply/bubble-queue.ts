@@ -2,6 +2,7 @@
 // The delivery queue: reply bubbles shown one at a time with typing-like pauses, and the
 // reconciliation of the screen with the history when a stream ends or is cut short.
 import type { App } from "../app/App";
+import { listIn } from "../app/state";
 import type { HistoryEntry } from "../app/records";
 import type { QueuedBubble } from "../app/state";
 import { callOp } from "./optional-ops";
@@ -61,11 +62,7 @@ export const bubbleQueueMethods = {
     const monologue = typeof inner === "string" ? inner.trim() : "";
     if (monologue) entry.inner = monologue;
     if (callOp<boolean>(this, "voiceReplyOn") && callOp<boolean>(this, "hasStepKey")) entry.vmode = true;
-    let hist = this.state.histories.get(gfId);
-    if (!hist) {
-      hist = [];
-      this.state.histories.set(gfId, hist);
-    }
+    const hist = listIn(this.state.histories, gfId);
     hist.push(entry);
     void this.saveHistory(gfId);
     if (entry.vmode) callOp(this, "morphReplyToVoice", gfId, entry.id);

@@ -1,5 +1,6 @@
 // The request messages of a chat reply: persona, recent history with its image budget, memory
 // block, runtime context, and the current message.
+import { pad2, WEEKDAYS } from "../app/core";
 import type { HistoryEntry } from "../app/records";
 
 export type ContentPart = { type: "text"; text: string } | { type: "image_url"; image_url: { url: string } };
@@ -12,9 +13,6 @@ export interface LlmMessage {
 export const HISTORY_TURNS = 10;
 export const IMG_PLACEHOLDER = "[图片]";
 export const IMG_ONLY_TEXT = "（发了一张图片）";
-
-const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
-const pad2 = (n: number): string => String(n).padStart(2, "0");
 
 /** Local time as 2025年1月5日（周日）09:07. */
 export function runtimeTimeText(ts: number): string {

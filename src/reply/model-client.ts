@@ -74,19 +74,22 @@ interface StreamRequest {
 async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
   const timers = app.platform.timers;
   let timedOut = false;
-  let timer = timers.setTimeout(() => {
+  const expire = (): void => {
     timedOut = true;
     r.controller.abort();
-  }, r.headTimeoutMs);
+  };
+  let timer = timers.setTimeout(expire, r.headTimeoutMs);
   const armIdle = (): void => {
     if (!r.idleMs) return;
     timers.clearTimeout(timer);
-    timer = timers.setTimeout(() => {
-      timedOut = true;
-      r.controller.abort();
-    }, r.idleMs);
+    timer = timers.setTimeout(expire, r.idleMs);
   };
   const cancelled = (): LlmError => new LlmError(timedOut ? "TIMEOUT" : "ABORTED", "cancelled", undefined, undefined, timedOut);
+  /** A failure of the request or of the stream: a cancellation when the call was stopped, else the network's. */
+  const failure = (e: unknown): LlmError =>
+    r.controller.signal.aborted || isAbort(e)
+      ? cancelled()
+      : new LlmError(e instanceof Error && e.message ? e.message : "NETWORK", "network");
   try {
     let res;
     try {
@@ -97,8 +100,7 @@ async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
         signal: r.controller.signal,
       });
     } catch (e) {
-      if (r.controller.signal.aborted || isAbort(e)) throw cancelled();
-      throw new LlmError(e instanceof Error && e.message ? e.message : "NETWORK", "network");
+      throw failure(e);
     }
     // The limit covers the wait for the head only; a long stream is not cut off.
     timers.clearTimeout(timer);
@@ -116,8 +118,7 @@ async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
     try {
       return await readSseContent(res.body, r.onDelta, r.controller.signal, () => res.text(), armIdle);
     } catch (e) {
-      if (r.controller.signal.aborted || isAbort(e)) throw cancelled();
-      throw new LlmError(e instanceof Error && e.message ? e.message : "NETWORK", "network");
+      throw failure(e);
     }
   } finally {
     timers.clearTimeout(timer);

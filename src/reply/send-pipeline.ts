@@ -2,6 +2,7 @@
 // The road of one message: shown and stored at once, the reply streamed, its monologue taken out,
 // the rest cut into bubbles and queued, then committed; failures keep what arrived.
 import type { App } from "../app/App";
+import { listIn } from "../app/state";
 import type { HistoryEntry } from "../app/records";
 import { dividerDue } from "../conversation/message-dividers";
 import { BubbleCutter } from "./bubble-cutter";
@@ -75,11 +76,7 @@ export const sendPipelineMethods = {
     }
 
     // 6. The user's message, shown and stored at once.
-    let hist = this.state.histories.get(gfId);
-    if (!hist) {
-      hist = [];
-      this.state.histories.set(gfId, hist);
-    }
+    const hist = listIn(this.state.histories, gfId);
     const now = this.platform.clock.now();
     const last = hist[hist.length - 1];
     const lastTs = last && typeof last.ts === "number" ? last.ts : 0;
