@@ -4,6 +4,8 @@ import { resolve } from "node:path";
 import { composeApp } from "./methods";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
 import type { App } from "./App";
+import type { HistoryEntry } from "./records";
+import { vi } from "vitest";
 
 export type TestApp = App & { platform: FakePlatform };
 
@@ -24,4 +26,24 @@ export function makeTestApp(opts: { store?: Record<string, string>; shell?: bool
   const app = new App(platform) as TestApp;
   if (opts.shell) app.cacheElements();
   return app;
+}
+
+/** A test app on the shell with `gf` on screen and, unless null, `hist` as her history. */
+export function appOnScreen(hist: HistoryEntry[] | null = [], gf = "wanwan"): TestApp {
+  const app = makeTestApp({ shell: true });
+  app.loadCustomGfs();
+  app.state.currentGf = gf;
+  if (hist) app.state.histories.set(gf, hist);
+  return app;
+}
+
+/** Answers the app's yes/no question; happy-dom has none of its own. `unstubConfirm` takes it away. */
+export function stubConfirm(yes: boolean) {
+  const ask = vi.fn((_q?: string) => yes);
+  window.confirm = ask;
+  return ask;
+}
+
+export function unstubConfirm(): void {
+  delete (window as { confirm?: unknown }).confirm;
 }

@@ -1,30 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp, type TestApp } from "../app/test-app";
+import { appOnScreen, stubConfirm, unstubConfirm } from "../app/test-app";
 import type { HistoryEntry } from "../app/records";
 import { placeInside } from "./popups";
-
-function appOnScreen(hist: HistoryEntry[] = []): TestApp {
-  const app = makeTestApp({ shell: true });
-  app.loadCustomGfs();
-  app.state.currentGf = "wanwan";
-  app.state.histories.set("wanwan", hist);
-  return app;
-}
 
 const area = () => document.getElementById("dialogue-area")!;
 const reply: HistoryEntry = { role: "gf", text: "一\n二\n三", ts: 1_699_000_060_000, id: "r1", inner: "想他了" };
 const mine: HistoryEntry = { role: "player", text: "在吗", ts: 1_699_000_000_000, id: "p1" };
 
-/** Answers the yes/no question the app asks; the page of the tests has none of its own. */
-function answer(yes: boolean) {
-  const ask = vi.fn((_q?: string) => yes);
-  window.confirm = ask;
-  return ask;
-}
-
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (window as { confirm?: unknown }).confirm;
+  unstubConfirm();
 });
 
 describe("the growing input", () => {
@@ -164,7 +149,7 @@ describe("the message menu", () => {
   it("deleting the second bubble of a three-bubble reply removes the whole reply and its monologue", () => {
     const app = appOnScreen([mine, reply]);
     app.renderHistory();
-    const ask = answer(true);
+    const ask = stubConfirm(true);
     app._msgTarget = area().querySelectorAll<HTMLElement>(".msg-gf[data-id]")[1];
     app.deleteMsg();
     expect(ask).toHaveBeenCalledWith("删除这条消息？");
@@ -177,10 +162,10 @@ describe("the message menu", () => {
   it("a declined question or a vanished entry changes nothing", () => {
     const app = appOnScreen([mine, reply]);
     app.renderHistory();
-    answer(false);
+    stubConfirm(false);
     app._msgTarget = area().querySelector<HTMLElement>(".msg-gf[data-id]");
     app.deleteMsg();
-    answer(true);
+    stubConfirm(true);
     const ghost = area().querySelector<HTMLElement>(".msg-gf[data-id]")!;
     ghost.dataset.id = "gone";
     app._msgTarget = ghost;
@@ -191,7 +176,7 @@ describe("the message menu", () => {
   it("deleting the only message seeds the greeting again", () => {
     const app = appOnScreen([mine]);
     app.renderHistory();
-    answer(true);
+    stubConfirm(true);
     app._msgTarget = area().querySelector<HTMLElement>(".msg-row[data-id]");
     app.deleteMsg();
     expect(app.state.histories.get("wanwan")!.map((e) => e.text)).toEqual([app.allGfs().get("wanwan")!.greeting]);
@@ -204,7 +189,7 @@ describe("clearing the conversation", () => {
     const like = { id: "f", ts: 1, text: "她喜欢雨天", pinned: false, source: "auto" as const };
     app.state.favs.set("wanwan", [like]);
     app.state.memories.set("wanwan", [{ ...like, id: "m" }]);
-    const ask = answer(true);
+    const ask = stubConfirm(true);
     app.clearCurrentHistory();
     expect(ask).toHaveBeenCalledWith("确定清空与「苏晚晚」的聊天记录吗？");
     const hist = app.state.histories.get("wanwan")!;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { makeTestApp, type TestApp } from "../app/test-app";
+import { appOnScreen, type TestApp } from "../app/test-app";
 import type { HistoryEntry } from "../app/records";
 
 const MIN = 60_000;
@@ -13,14 +13,6 @@ function history(n: number, gaps: Record<number, number> = {}): HistoryEntry[] {
   });
 }
 
-function appWith(hist: HistoryEntry[] | null, gf = "wanwan"): TestApp {
-  const app = makeTestApp({ shell: true });
-  app.loadCustomGfs();
-  app.state.currentGf = gf;
-  if (hist) app.state.histories.set(gf, hist);
-  return app;
-}
-
 const area = () => document.getElementById("dialogue-area")!;
 /** The history indices of the rows on screen, in order, one per entry. */
 const drawnIds = () => [...new Set([...area().querySelectorAll<HTMLElement>(".msg-row[data-id]")].map((r) => r.dataset.id))];
@@ -28,7 +20,7 @@ const sentinel = () => document.getElementById("hist-sentinel");
 
 describe("redrawing a conversation", () => {
   it("seeds the greeting into an empty conversation once, stored and saved, and draws it back from the history", () => {
-    const app = appWith(null);
+    const app = appOnScreen(null);
     app.renderHistory();
     const hist = app.state.histories.get("wanwan")!;
     expect(hist).toHaveLength(1);
@@ -48,7 +40,7 @@ describe("redrawing a conversation", () => {
     [51, 1, true],
     [120, 70, true],
   ])("a history of %i entries opens at index %i (marker %s)", (n, start, marker) => {
-    const app = appWith(history(n));
+    const app = appOnScreen(history(n));
     app.renderHistory();
     expect(app._renderStart).toBe(start);
     expect(drawnIds()[0]).toBe(`id${start}`);
@@ -59,7 +51,7 @@ describe("redrawing a conversation", () => {
   });
 
   it("draws each stored reply as its monologue above one bubble per non-blank line", () => {
-    const app = appWith([
+    const app = appOnScreen([
       { role: "player", text: "在吗", ts: 1_699_000_000_000, id: "a" },
       { role: "gf", text: "好呀\n\n明天见", ts: 1_699_000_060_000, id: "b", inner: "他来了" },
     ]);
@@ -80,19 +72,19 @@ describe("aligning a window start", () => {
     ["4 min 59 s is no break", history(120, { 66: 4.99 }), 70, 70],
     ["index 0 is never a start", history(5, { 0: 30 }), 3, 3],
   ])("%s", (_n, hist, start, expected) => {
-    expect(appWith(hist).alignBatchStart(hist, start)).toBe(expected);
+    expect(appOnScreen(hist).alignBatchStart(hist, start)).toBe(expected);
   });
 
   it("never aligns onto an entry without a time or the one after it", () => {
     const hist = history(20, { 15: 30 });
     delete (hist[14] as Partial<HistoryEntry>).ts;
-    expect(appWith(hist).alignBatchStart(hist, 16)).toBe(16);
+    expect(appOnScreen(hist).alignBatchStart(hist, 16)).toBe(16);
   });
 
   it("draws no divider for an entry without a time and keeps the reference time", () => {
     const hist = history(3, { 2: 3 });
     (hist[1] as Partial<HistoryEntry>).ts = undefined;
-    const app = appWith(hist);
+    const app = appOnScreen(hist);
     app.renderHistory();
     // Entry 2 is 4 minutes after entry 0: no second divider, though entry 1 had no time.
     expect(area().querySelectorAll(".time-divider")).toHaveLength(1);
@@ -101,7 +93,7 @@ describe("aligning a window start", () => {
 
 describe("adding older batches", () => {
   it("adds 20 to 69, then 0 to 19 under the marker, and removes the marker once index 0 is drawn", () => {
-    const app = appWith(history(120));
+    const app = appOnScreen(history(120));
     app.renderHistory();
     app.loadOlderBatch();
     expect(app._renderStart).toBe(20);
@@ -116,7 +108,7 @@ describe("adding older batches", () => {
   });
 
   it("inserts the batch prepared while the user read, and builds afresh when the history changed meanwhile", () => {
-    const app = appWith(history(120));
+    const app = appOnScreen(history(120));
     app.renderHistory();
     app.platform.timers.advance(250);
     const prepared = vi.spyOn(app, "renderSlice");
@@ -136,7 +128,7 @@ describe("adding older batches", () => {
   });
 
   it("ignores a request while a batch is being added", () => {
-    const app = appWith(history(120));
+    const app = appOnScreen(history(120));
     app.renderHistory();
     app._loadingOlder = true;
     app.loadOlderBatch();
@@ -146,7 +138,7 @@ describe("adding older batches", () => {
 
 describe("the bottom of the view", () => {
   function scrolled(distanceFromBottom: number): TestApp {
-    const app = appWith(history(3));
+    const app = appOnScreen(history(3));
     app.renderHistory();
     const a = area();
     Object.defineProperty(a, "scrollHeight", { configurable: true, value: 2000 });
@@ -205,7 +197,7 @@ describe("the keyboard", () => {
     [[15], 0],
     [["x", 40, 21], 1],
   ])("heights %j cause %i re-anchors", (heights, count) => {
-    const app = appWith(history(3));
+    const app = appOnScreen(history(3));
     app._pinnedToBottom = true;
     const jump = vi.fn();
     app.scrollToBottom = jump;
@@ -214,7 +206,7 @@ describe("the keyboard", () => {
   });
 
   it("leaves a scrolled-up view alone, unless back to latest was tapped before", () => {
-    const app = appWith(history(3));
+    const app = appOnScreen(history(3));
     const jump = vi.fn();
     app.scrollToBottom = jump;
     app._pinnedToBottom = false;
@@ -227,7 +219,7 @@ describe("the keyboard", () => {
   });
 
   it("the phone shell's hook pads the layout and marks the keyboard open", () => {
-    const app = appWith(history(3));
+    const app = appOnScreen(history(3));
     app.setupKeyboardHook();
     const hook = (window as unknown as Record<string, (a: number, b: number, c: number) => void>).brindletKeyboardChanged;
     hook(0, 24, 310);
@@ -240,7 +232,7 @@ describe("the keyboard", () => {
 
 describe("the loading placeholder", () => {
   it("shows three bubble shapes, character, user, character", () => {
-    const app = appWith(history(3));
+    const app = appOnScreen(history(3));
     app.showLoadingPlaceholder();
     expect(
       [...area().querySelectorAll(".ph-row")].map((r) => [

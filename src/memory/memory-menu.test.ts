@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { auxApp, item, memo, settle } from "./fixtures";
+import { stubConfirm, unstubConfirm } from "../app/test-app";
 
 const q = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const menuItems = () => q("#mem-menu button").map((b) => [b.dataset.act, b.textContent]);
@@ -15,15 +16,9 @@ function page() {
 }
 const entry = (id: string) => q(`[data-mem-id="${id}"]`)[0];
 
-// The shell's yes/no question; happy-dom has none of its own.
-const stubConfirm = (answer: boolean) => {
-  const ask = vi.fn((_q?: string) => answer);
-  window.confirm = ask;
-  return ask;
-};
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (window as { confirm?: unknown }).confirm;
+  unstubConfirm();
 });
 
 describe("the memory menu", () => {
