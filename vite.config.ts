@@ -1,11 +1,25 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { resolve } from "node:path";
 import { existsSync } from "node:fs";
 
+// The simulator's port is baked into the demo and e2e builds as part of every service address.
+// PORT (demo) and E2E_PORT (e2e) move them all together; variables already in the environment
+// take precedence over the .env files, so setting them here is enough.
+function moveSimulatorPort(mode: string, root: string): void {
+  const port = mode === "e2e" ? process.env.E2E_PORT : mode === "demo" ? process.env.PORT : undefined;
+  if (!port) return;
+  const env = loadEnv(mode, root, "VITE_");
+  for (const [name, value] of Object.entries(env)) {
+    if (process.env[name] === undefined) process.env[name] = value.replace(/:(4380|4390)\b/g, `:${port}`);
+  }
+}
+
 // The e2e build also carries the platform contract page, which drives the real browser services.
 export default defineConfig(({ mode }) => {
-  const input: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
-  const contract = resolve(import.meta.dirname, "tests/platform/contract.html");
+  const root = import.meta.dirname;
+  moveSimulatorPort(mode, root);
+  const input: Record<string, string> = { main: resolve(root, "index.html") };
+  const contract = resolve(root, "tests/platform/contract.html");
   if (mode === "e2e" && existsSync(contract)) input.contract = contract;
   return {
     base: "./",
