@@ -7,7 +7,8 @@ import type { Page } from "@playwright/test";
 
 type BenchWin = Window & {
   app: {
-    state: { histories: Map<string, unknown[]>; currentGf: string | null };
+    state: { histories: ReadonlyMap<string, readonly unknown[]>; currentGf: string | null };
+    setHistory(id: string, list: unknown[]): Promise<void>;
     platform: { credentials: { set(k: string, v: string): Promise<void> } };
     el: { dialogueArea: HTMLElement };
     _renderStart: number;
@@ -49,7 +50,7 @@ export async function benchScreens(page: Page, baseUrl: string): Promise<Record<
           const app = (window as unknown as BenchWin).app;
           document.documentElement.dataset.theme = theme;
           const t0 = Date.now() - n * 60_000;
-          app.state.histories.set(
+          void app.setHistory(
             "tangtang",
             Array.from({ length: n }, (_, i) => ({
               role: i % 2 ? "gf" : "player",

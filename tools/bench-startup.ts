@@ -6,7 +6,8 @@ const IDS = ["wanwan", "tangtang", "jiying", "ouyangyue", "jiangye", "linle"];
 
 type BenchApp = {
   app: {
-    state: { histories: Map<string, unknown[]> };
+    state: { histories: ReadonlyMap<string, readonly unknown[]> };
+    setHistory(id: string, list: unknown[]): Promise<void>;
     platform: {
       kv: { set(k: string, v: string): Promise<void>; flush(): Promise<void> };
       credentials: { set(k: string, v: string): Promise<void> };
@@ -60,7 +61,7 @@ export async function benchStartup(page: Page, baseUrl: string): Promise<Record<
     const app = (window as unknown as BenchApp).app;
     const list = app.state.histories.get("wanwan")!;
     const more = list.slice(0, 5000).map((e, i) => ({ ...(e as object), id: "x" + i }));
-    list.push(...more);
+    await app.setHistory("wanwan", [...list, ...more]);
     const runs: number[] = [];
     for (let r = 0; r < 7; r++) {
       const t = performance.now();

@@ -149,10 +149,11 @@ async function switchAndSeed(page: Page, id: string): Promise<void> {
   await page.evaluate(
     ([gf, list]) => {
       const app = (window as unknown as Win).app as unknown as {
-        state: { histories: Map<string, unknown[]> };
+        state: { histories: ReadonlyMap<string, readonly unknown[]> };
+        setHistory(id: string, list: unknown[]): Promise<void>;
         switchGf(id: string, silent: boolean): void;
       };
-      if ((app.state.histories.get(gf as string)?.length ?? 0) < 3) app.state.histories.set(gf as string, list as unknown[]);
+      if ((app.state.histories.get(gf as string)?.length ?? 0) < 3) void app.setHistory(gf as string, list as unknown[]);
       app.switchGf(gf as string, true);
     },
     [id, sampleHistory().slice(3)] as const,

@@ -1,50 +1,39 @@
 // The one application object: constants, state, the control registry, working fields, and every
-// operation mixed in from the subsystem folders (see methods.ts).
-import type { Platform, TimerHandle } from "../platform/types";
+// operation mixed in from the folders (see methods.ts). Its type is put together from each
+// folder's surface, the folders' own operations and fields, and the later operations.
+import type { Platform } from "../platform/types";
 import { CONSTANTS, initialThemes } from "./constants";
-import { initialState, type AppState } from "./state";
+import type { AppFields, AppState } from "./state";
 import type { Elements } from "./elements";
 import type { AllMethods } from "./methods";
-import type { MemTarget } from "../memory/memory-menu";
+import type { LaterOps } from "./later-ops";
 
 type Constants = typeof CONSTANTS;
 
-export interface App extends Constants, AllMethods {}
+export interface App extends Constants, AllMethods, AppFields, LaterOps {}
+
+/** What composeApp fills in: how each new App's state and working fields begin. */
+export interface AppParts {
+  state(): AppState;
+  fields(): AppFields;
+}
 
 export class App {
+  /** Set once by composeApp; an App cannot be made before. */
+  static parts: AppParts | null = null;
+
   readonly platform: Platform;
-  state: AppState = initialState();
+  state: AppState;
   el: Elements = {} as Elements;
   THEMES: Record<string, string>;
   THEME_ORDER: string[];
 
-  // Working fields of single subsystems.
-  _idSeq = 0;
-  _toastTimer: TimerHandle | null = null;
-  _lastInner = "";
-  _pendingImg: string | null = null;
-  _updateBusy = false;
-  _pinnedToBottom = false;
-  _bottomIntent = false;
-  _lastKbHeight = 0;
-  _histObserver: IntersectionObserver | null = null;
-  _renderStart = 0;
-  _loadingOlder = false;
-  _segCache = new Map<string, string[]>();
-  _msgTarget: HTMLElement | null = null;
-  _memTarget: MemTarget | null = null;
-  _profileMemOpen = false;
-  _profileFavOpen = false;
-  _wall: string | null = null;
-  _audioCtx: unknown = null;
-  /** Stored history elements that are not records, written back untouched on every save. */
-  _foreignHist = new Map<string, unknown[]>();
-  /** Start-up log: which steps ran and which failed, for tests and diagnostics. */
-  _initLog: Array<{ step: number; ok: boolean }> = [];
-
   constructor(platform: Platform) {
+    const parts = App.parts;
+    if (!parts) throw new Error("App used before composeApp");
     this.platform = platform;
-    Object.assign(this, CONSTANTS);
+    Object.assign(this, CONSTANTS, parts.fields());
+    this.state = parts.state();
     const t = initialThemes();
     this.THEMES = t.THEMES;
     this.THEME_ORDER = t.THEME_ORDER;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeTextRe } from "./core";
-import { makeTestApp } from "./test-app";
+import { makeTestApp } from "../test-support/test-app";
 
 describe("text characters", () => {
   const cases: Array<[string, boolean, boolean]> = [

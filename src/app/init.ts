@@ -1,14 +1,10 @@
 // state: none directly; runs the start-up sequence.
 import type { App } from "./App";
+import type { LaterOps } from "./later-ops";
+import { KEYS } from "../platform/storage-keys";
 
-type Op = (this: App, ...args: unknown[]) => unknown;
-
-/** Calls an operation by name; one that a build lacks fails inside its step's guard like any other fault. */
-function call(app: App, name: string, ...args: unknown[]): unknown {
-  const fn = (app as unknown as Record<string, Op | undefined>)[name];
-  if (typeof fn !== "function") throw new TypeError(`${name} is not available`);
-  return fn.apply(app, args);
-}
+/** A start-up step served by a later feature's operation. */
+type LaterStep = "applyTheme" | "applyFont" | "initWall";
 
 export const initMethods = {
   /** The start-up sequence: each step guarded on its own, in an order that carries meaning. */
@@ -22,25 +18,37 @@ export const initMethods = {
         if (tag) console.error(tag, e);
       }
     };
+    // A step whose feature this build lacks is skipped, and said so once, rather than failing.
+    const later = <K extends LaterStep>(n: number, name: K, run: (op: NonNullable<LaterOps[K]>) => void): void => {
+      const op = this[name];
+      if (typeof op !== "function") {
+        this._initLog.push({ step: n, ok: true, skipped: true });
+        if (!this._notBuilt.has(name)) console.info(`[init] ${name} not built`);
+        this._notBuilt.add(name);
+        return;
+      }
+      step(n, `[init] ${name}`, () => run(op as NonNullable<LaterOps[K]>));
+    };
     const win = typeof window !== "undefined" ? window : null;
 
-    step(1, null, () => void this.platform.kv.remove("varnholt_endpoint").catch(() => {}));
+    step(1, null, () => void this.platform.kv.remove(KEYS.staleEndpoint).catch(() => {}));
     step(2, "[init] loadCustomGfs", () => this.loadCustomGfs());
-    step(3, "[init] loadEnabledGfs", () => call(this, "loadEnabledGfs"));
+    step(3, "[init] loadEnabledGfs", () => this.loadEnabledGfs());
     step(4, "[init] cacheElements", () => this.cacheElements());
     this._pinnedToBottom = true;
     this._initLog.push({ step: 5, ok: true });
-    step(6, "[init] applyTheme", () => call(this, "applyTheme"));
-    step(7, "[init] applyFont", () => call(this, "applyFont"));
+    later(6, "applyTheme", (op) => op.call(this));
+    later(7, "applyFont", (op) => op.call(this));
+    // The input is measured again once the fonts are ready and once the window has loaded.
     step(8, null, () => {
       const fonts = (typeof document !== "undefined" ? document.fonts : undefined) as FontFaceSet | undefined;
-      fonts?.ready?.then(() => call(this, "autoResizeInput")).catch(() => {});
+      fonts?.ready?.then(() => this.autoResizeInput()).catch(() => {});
     });
     step(9, null, () => {
       if (!win) return;
       const again = () => {
         try {
-          call(this, "autoResizeInput");
+          this.autoResizeInput();
         } catch {
           /* measuring again is best effort */
         }
@@ -48,14 +56,15 @@ export const initMethods = {
       if (document.readyState === "complete") win.setTimeout(again, 0);
       else win.addEventListener("load", again, { once: true });
     });
-    step(10, "[init] initWall", () => void (call(this, "initWall") as Promise<unknown> | undefined)?.catch?.(() => {}));
+    // The wallpaper arrives in the background, after the first screen is drawn with the theme.
+    later(10, "initWall", (op) => void op.call(this).catch(() => {}));
     step(11, "[init] loadAllHistories", () => this.loadAllHistories());
-    step(12, "[init] renderGfList", () => call(this, "renderGfList"));
-    step(13, "[init] switchGf", () => call(this, "switchGf", call(this, "firstEnabledGfId"), true));
-    step(14, "[init] bindEvents", () => call(this, "bindEvents"));
-    step(15, "[init] checkApiKey", () => call(this, "checkApiKey"));
-    step(16, "[init] setupKeyboardHook", () => call(this, "setupKeyboardHook"));
-    step(17, "[init] setupKeyboardFallback", () => call(this, "setupKeyboardFallback"));
+    step(12, "[init] renderGfList", () => this.renderGfList());
+    step(13, "[init] switchGf", () => this.switchGf(this.firstEnabledGfId(), true));
+    step(14, "[init] bindEvents", () => this.bindEvents());
+    step(15, "[init] checkApiKey", () => this.checkApiKey());
+    step(16, "[init] setupKeyboardHook", () => this.setupKeyboardHook());
+    step(17, "[init] setupKeyboardFallback", () => this.setupKeyboardFallback());
     for (const label of this.versionLabels()) label.textContent = "v" + this.APP_VERSION;
     this._initLog.push({ step: 18, ok: true });
   },

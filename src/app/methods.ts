@@ -1,45 +1,78 @@
-// Composes the operations of every subsystem into App's prototype. Each folder exports one
-// object of methods typed with `this: App`; cross-subsystem calls are plain `this.x()` calls.
+// Composes the folders into App: each folder's index.ts exports one object of methods typed with
+// `this: App`, the surface other folders may call, and the initial values of its own state and
+// working fields. Cross-folder calls are plain `this.x()` calls.
 import { App } from "./App";
-import { coreMethods, registryMethods } from "./core";
-import { persistenceMethods } from "./persistence";
+import { appCoreFields, appCoreMethods, appCoreState, type AppCoreSurface } from "./index";
 import { initMethods } from "./init";
-import { catalogueMethods } from "../characters/catalogue";
-import { charactersMethods } from "../characters";
-import { conversationMethods } from "../conversation";
-import { replyMethods } from "../reply";
-import { memoryMethods } from "../memory";
-import { screensMethods } from "../screens";
-import { appearanceMethods } from "../appearance";
+import { laterFields, laterState } from "./later-ops";
+import type { AppFields, AppState } from "./state";
+import { platformMethods, type PlatformSurface } from "../platform";
+import { charactersFields, charactersMethods, charactersState, type CharactersSurface } from "../characters";
+import { conversationFields, conversationMethods, conversationState, type ConversationSurface } from "../conversation";
+import { replyFields, replyMethods, replyState, type ReplySurface } from "../reply";
+import { memoryFields, memoryMethods, memoryState, type MemorySurface } from "../memory";
+import { settingsMethods, type SettingsSurface } from "../settings";
+import { screensMethods, type ScreensSurface } from "../screens";
+import { appearanceFields, appearanceMethods, type AppearanceSurface } from "../appearance";
 
 const groups = [
-  coreMethods,
-  registryMethods,
-  persistenceMethods,
+  appCoreMethods,
   initMethods,
-  catalogueMethods,
+  platformMethods,
   charactersMethods,
   conversationMethods,
   replyMethods,
   memoryMethods,
+  settingsMethods,
   screensMethods,
   appearanceMethods,
 ];
 
-export type AllMethods = typeof coreMethods &
-  typeof registryMethods &
-  typeof persistenceMethods &
+/** Every folder's surface: the operations callable across folders. */
+export type AllSurfaces = AppCoreSurface &
+  PlatformSurface &
+  CharactersSurface &
+  ConversationSurface &
+  ReplySurface &
+  MemorySurface &
+  SettingsSurface &
+  ScreensSurface &
+  AppearanceSurface;
+
+/** The surfaces and, for calls inside each folder, the folders' own operations. */
+export type AllMethods = AllSurfaces &
+  typeof appCoreMethods &
   typeof initMethods &
-  typeof catalogueMethods &
+  typeof platformMethods &
   typeof charactersMethods &
   typeof conversationMethods &
   typeof replyMethods &
   typeof memoryMethods &
+  typeof settingsMethods &
   typeof screensMethods &
   typeof appearanceMethods;
 
+const initialState = (): AppState => ({
+  ...appCoreState(),
+  ...charactersState(),
+  ...conversationState(),
+  ...replyState(),
+  ...memoryState(),
+  ...laterState(),
+});
+
+const initialFields = (): AppFields => ({
+  ...appCoreFields(),
+  ...charactersFields(),
+  ...conversationFields(),
+  ...replyFields(),
+  ...memoryFields(),
+  ...appearanceFields(),
+  ...laterFields(),
+});
+
 let composed = false;
-/** Mixes every subsystem's operations into the prototype, once. */
+/** Mixes every folder's operations into the prototype, once. */
 export function composeApp(): typeof App {
   if (!composed) {
     for (const g of groups) {
@@ -48,6 +81,7 @@ export function composeApp(): typeof App {
         Object.defineProperty(App.prototype, name, { value: (g as Record<string, unknown>)[name], writable: true, configurable: true });
       }
     }
+    App.parts = { state: initialState, fields: initialFields };
     composed = true;
   }
   return App;

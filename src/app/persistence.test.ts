@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { makeTestApp } from "./test-app";
+import { makeTestApp } from "../test-support/test-app";
 import type { HistoryEntry, MemoryItem } from "./records";
 
 const entry = (i: number, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({
@@ -15,7 +15,7 @@ describe("saving a history", () => {
   it("drops the oldest image beyond 20 and keeps its text", () => {
     const app = makeTestApp();
     const list = Array.from({ length: 21 }, (_, i) => entry(i, { img: "data:image/jpeg;base64,AA" }));
-    app.state.histories.set("wanwan", list);
+    app.setHistory("wanwan", list);
     app.saveHistory("wanwan");
     const stored = JSON.parse(app.platform.kv.get("kova_hist_wanwan")!);
     expect(stored[0]).toEqual({ role: "player", text: "t0", ts: 0, id: "m0", imgLost: true });
@@ -28,7 +28,7 @@ describe("saving a history", () => {
     const list = Array.from({ length: 25 }, (_, i) =>
       entry(i, { audio: "data:audio/webm;base64,AA", dur: 3, ...(i < 20 ? { img: "data:image/jpeg;base64,AA" } : {}) }),
     );
-    app.state.histories.set("wanwan", list);
+    app.setHistory("wanwan", list);
     app.saveHistory("wanwan");
     expect(list.filter((e) => e.audioLost).map((e) => e.id)).toEqual(["m0", "m1", "m2", "m3", "m4"]);
     expect(list[0].dur).toBeUndefined();
@@ -39,7 +39,7 @@ describe("saving a history", () => {
     const app = makeTestApp();
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     app.platform.kv.failWrites = true;
-    app.state.histories.set("wanwan", [entry(1)]);
+    app.setHistory("wanwan", [entry(1)]);
     await app.saveHistory("wanwan");
     expect(err).toHaveBeenCalledWith("[saveHistory]", expect.any(Error));
     expect(app.state.histories.get("wanwan")).toHaveLength(1);
@@ -105,11 +105,21 @@ describe("loading every character's lists", () => {
     const app = makeTestApp({ store: { kova_hist_wanwan: JSON.stringify(stored) } });
     app.loadAllHistories();
     expect(app.state.histories.get("wanwan")!.map((e) => e.id)).toEqual(["m1", "m2"]);
-    app.state.histories.get("wanwan")!.push(entry(3));
-    app.saveHistory("wanwan");
+    app.appendEntry("wanwan", entry(3));
     const again = JSON.parse(app.platform.kv.get("kova_hist_wanwan")!);
     expect(again.filter((e: unknown) => e && typeof e === "object").map((e: HistoryEntry) => e.id)).toEqual(["m1", "m2", "m3"]);
     expect(again).toEqual(expect.arrayContaining([42, "odd", null]));
+  });
+
+  it("writes back fields that older versions stored, on entries and on memory items", () => {
+    const older = { ...entry(1), mood: "开心", extra: { n: 1 } };
+    const like = { ...mem(1), weight: 3 };
+    const app = makeTestApp({ store: { kova_hist_wanwan: JSON.stringify([older]), kova_favs_wanwan: JSON.stringify([like]) } });
+    app.loadAllHistories();
+    app.appendEntry("wanwan", entry(2));
+    app.saveFavs("wanwan");
+    expect(JSON.parse(app.platform.kv.get("kova_hist_wanwan")!)[0]).toEqual(older);
+    expect(JSON.parse(app.platform.kv.get("kova_favs_wanwan")!)).toEqual([like]);
   });
 });
 

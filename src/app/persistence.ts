@@ -2,11 +2,7 @@
 // Every character's history and memory lists, their keys, caps and normal form.
 import type { App } from "./App";
 import { isRecord, type HistoryEntry, type MemoryItem } from "./records";
-
-export const histKey = (id: string): string => "kova_hist_" + id;
-export const favsKey = (id: string): string => "kova_favs_" + id;
-export const memsKey = (id: string): string => "kova_mem_" + id;
-export const corrKey = (id: string): string => "kova_corr_" + id;
+import { characterKeys, corrKey, favsKey, histKey, memsKey } from "../platform/storage-keys";
 
 /** Shown once when the store keeps refusing writes. */
 export const PERSIST_FAILURE_NOTICE = "存储空间不足，最近的更改未能保存";
@@ -61,13 +57,22 @@ export const persistenceMethods = {
     for (const id of this.allGfs().keys()) {
       const hist = readList(kv.get(histKey(id)));
       for (const e of hist.items) if (typeof e.id !== "string" || !e.id) e.id = this.nextId();
-      this.state.histories.set(id, hist.items as unknown as HistoryEntry[]);
+      void this.setHistory(id, hist.items as unknown as HistoryEntry[]);
       if (hist.foreign.length) this._foreignHist.set(id, hist.foreign);
       else this._foreignHist.delete(id);
       this.state.favs.set(id, this.normMemList(readList(kv.get(favsKey(id))).items as unknown as MemoryItem[]));
       this.state.memories.set(id, this.normMemList(readList(kv.get(memsKey(id))).items as unknown as MemoryItem[]));
       this.state.corrections.set(id, this.normMemList(this.loadCorrections(id)));
     }
+  },
+
+  /** Forgets a removed character's lists, in memory and in the store. */
+  forgetCharacterData(this: App, id: string): void {
+    this.dropHistory(id);
+    this.state.favs.delete(id);
+    this.state.memories.delete(id);
+    this.state.corrections.delete(id);
+    for (const key of characterKeys(id)) this.platform.kv.remove(key).catch((e) => console.error("[removeCustomGf]", e));
   },
 
   /** Applies the media caps to the character's history and writes it whole. */
@@ -163,7 +168,7 @@ export const persistenceMethods = {
 };
 
 /** Drops the oldest media of one kind while more than `max` entries hold it. */
-function capMedia(list: HistoryEntry[], field: "img" | "audio", max: number, drop: (e: HistoryEntry) => void): void {
+function capMedia(list: readonly HistoryEntry[], field: "img" | "audio", max: number, drop: (e: HistoryEntry) => void): void {
   let count = 0;
   for (const e of list) if (e[field]) count++;
   for (let i = 0; i < list.length && count > max; i++) {

@@ -1,4 +1,6 @@
-// The persisted record forms that many subsystems share.
+// The persisted record forms that many subsystems share. Only the known fields are typed, so a
+// misspelled field does not compile; fields that older versions stored stay on the objects as
+// loaded and are written back with them.
 
 export interface HistoryEntry {
   role: "player" | "gf" | "assistant";
@@ -13,7 +15,6 @@ export interface HistoryEntry {
   audioLost?: true;
   inner?: string;
   vmode?: true;
-  [older: string]: unknown;
 }
 
 /** A plain object: not null, not a list. */
@@ -29,5 +30,4 @@ export interface MemoryItem {
   pinned: boolean;
   source: "auto" | "manual";
   mood?: Mood;
-  [older: string]: unknown;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeTestApp } from "../app/test-app";
+import { makeTestApp } from "../test-support/test-app";
 import { GIRLFRIENDS, DEFAULT_QUICK_EMOJI } from "./catalogue";
 
 const rec = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: "名" + id, prompt: "# p", ...extra });

@@ -9,8 +9,7 @@ import jiyingPrompt from "./personas/jiying.md?raw";
 import ouyangyuePrompt from "./personas/ouyangyue.md?raw";
 import jiangyePrompt from "./personas/jiangye.md?raw";
 import linlePrompt from "./personas/linle.md?raw";
-
-export const CUSTOM_GFS_KEY = "kova_custom_gfs";
+import { KEYS } from "../platform/storage-keys";
 
 export const DEFAULT_QUICK_EMOJI = ["😊", "哈哈", "嗯嗯", "好的", "✨", "\u2764\uFE0F"];
 
@@ -164,7 +163,7 @@ export const catalogueMethods = {
 
   /** Rebuilds `customGfs` from the store; invalid records are skipped, duplicates keep the first position. */
   loadCustomGfs(this: App): void {
-    const raw = this.platform.kv.get(CUSTOM_GFS_KEY);
+    const raw = this.platform.kv.get(KEYS.customGfs);
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw ?? "[]");
@@ -183,7 +182,7 @@ export const catalogueMethods = {
   /** Writes the user-made characters, in order, as one list. */
   saveCustomGfs(this: App): void {
     const list = [...this.state.customGfs.values()];
-    this.persist(CUSTOM_GFS_KEY, JSON.stringify(list), "[saveCustomGfs]");
+    this.persist(KEYS.customGfs, JSON.stringify(list), "[saveCustomGfs]");
   },
 
   /** Accent base colour of a character: the fixed table for built-ins, the record's colour otherwise. */

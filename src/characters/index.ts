@@ -1,6 +1,75 @@
-// The operations this folder contributes to App.
+// Characters: the catalogue, the roster of enabled characters with switching, creation and the
+// profile page.
+import type { GfRecord } from "./types";
+import { catalogueMethods } from "./catalogue";
 import { rosterSetMethods } from "./roster";
 import { rosterUiMethods } from "./roster-ui";
 import { profilePageMethods } from "./profile-page";
+import { creationDialogMethods } from "./creation-dialog";
 
-export const charactersMethods = { ...rosterSetMethods, ...rosterUiMethods, ...profilePageMethods };
+export const charactersMethods = {
+  ...catalogueMethods,
+  ...rosterSetMethods,
+  ...rosterUiMethods,
+  ...profilePageMethods,
+  ...creationDialogMethods,
+};
+
+/** What other folders may call. */
+export type CharactersSurface = Pick<
+  typeof charactersMethods,
+  | "allGfs"
+  | "gfById"
+  | "loadCustomGfs"
+  | "saveCustomGfs"
+  | "loadEnabledGfs"
+  | "saveEnabledGfs"
+  | "setGfEnabled"
+  | "firstEnabledGfId"
+  | "renderGfList"
+  | "refreshNavUnread"
+  | "countUnread"
+  | "openLibraryModal"
+  | "closeLibraryModal"
+  | "toggleLibraryGf"
+  | "switchGf"
+  | "removeCustomGf"
+  | "getVisualPack"
+  | "applyGfWall"
+  | "setCustomVisual"
+  | "openProfile"
+  | "closeProfile"
+  | "toggleProfileFold"
+  | "updateProfileCollapse"
+  | "openCreateModal"
+  | "closeCreateModal"
+  | "pickEmojiAvatar"
+>;
+
+export interface CharactersState {
+  currentGf: string | null;
+  /** Unread bubbles per character not on screen, for this run. */
+  unread: Map<string, number>;
+  customGfs: Map<string, GfRecord>;
+  enabledGfs: Set<string> | null;
+  /** The avatar chosen in the creation dialog, as a data URL, and its colour. */
+  createAvatar: string;
+  createAvatarColor: string;
+}
+
+export const charactersState = (): CharactersState => ({
+  currentGf: null,
+  unread: new Map(),
+  customGfs: new Map(),
+  enabledGfs: null,
+  createAvatar: "",
+  createAvatarColor: "",
+});
+
+export interface CharactersFields {
+  /** The folds of the profile page's memories and likes sections. */
+  _profileMemOpen: boolean;
+  _profileFavOpen: boolean;
+}
+
+export const charactersFields = (): CharactersFields => ({ _profileMemOpen: false, _profileFavOpen: false });

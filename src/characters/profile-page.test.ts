@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { auxApp, item, memo, talk } from "../memory/fixtures";
+import { auxApp, item, memo, talk } from "../test-support/memory-fixtures";
 
 const HOUR = 3_600_000;
 const q = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -14,7 +14,7 @@ function open(setup: (app: ReturnType<typeof auxApp>) => void = () => {}) {
 
 describe("the profile page", () => {
   it("shows the header, the stats and the basic rows of a built-in character", () => {
-    const app = open((a) => a.state.histories.set("wanwan", [{ ...talk(["gf", "你好"])[0], ts: a.platform.clock.now() - 25 * HOUR }]));
+    const app = open((a) => a.setHistory("wanwan", [{ ...talk(["gf", "你好"])[0], ts: a.platform.clock.now() - 25 * HOUR }]));
     expect(app.el.profilePage!.hidden).toBe(false);
     expect(app.el.profileMask!.hidden).toBe(false);
     expect(app.el.profileName!.textContent).toBe("苏晚晚");
@@ -34,7 +34,7 @@ describe("the profile page", () => {
     [25, "2"],
     [24 * 9 + 1, "10"],
   ])("a first message %d hours ago counts %s days", (hours, days) => {
-    open((a) => a.state.histories.set("wanwan", [{ ...talk(["gf", "你好"])[0], ts: a.platform.clock.now() - hours * HOUR }]));
+    open((a) => a.setHistory("wanwan", [{ ...talk(["gf", "你好"])[0], ts: a.platform.clock.now() - hours * HOUR }]));
     expect(txt(".pf-stat-num")[2]).toBe(days);
   });
 
@@ -152,7 +152,7 @@ describe("the profile page", () => {
 
   it("is not changed by background work until it is drawn again", async () => {
     const app = open((a) => a.state.memories.set("wanwan", [memo("m1", "第一次见面在花房")]));
-    app.state.histories.set("wanwan", talk(["player", "不对，我们第一次是在海边"]));
+    app.setHistory("wanwan", talk(["player", "不对，我们第一次是在海边"]));
     app.smallLLMCall = async () => '[{"op":"add","text":"他们在海边告白了","mood":"心动"}]';
     await app.reviewMemories("wanwan", true);
     expect(app.state.memories.get("wanwan")).toHaveLength(2);

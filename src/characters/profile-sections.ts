@@ -1,7 +1,7 @@
 // The sections of the profile page body, built with DOM calls; every outside text goes in as text.
 import type { MemoryItem } from "../app/records";
 import type { DrivesStatus } from "../memory/drives";
-import { h as element } from "../conversation/message-dom";
+import { h as element } from "../ui/dom";
 
 export const MEM_VISIBLE = 5;
 export const FAV_VISIBLE = 10;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp, type TestApp } from "../app/test-app";
+import { makeTestApp, type TestApp } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import type { GfRecord } from "./types";
 
@@ -118,7 +118,10 @@ describe("switching characters", () => {
     const app = started();
     app.switchGf("jiying", true);
     app.state.activeStreamGf = streaming;
-    app.state.bubbleQueue.push({ text: "a", gfId: "wanwan", replyId: "r" }, { text: "b", gfId: "jiying", replyId: "s" });
+    app.state.bubbleQueue = [
+      { text: "a", gfId: "wanwan", replyId: "r" },
+      { text: "b", gfId: "jiying", replyId: "s" },
+    ];
     app.switchGf("wanwan", false);
     expect(app.state.bubbleQueue.map((b) => b.gfId)).toEqual(left);
   });
@@ -126,8 +129,8 @@ describe("switching characters", () => {
   it("a long history shows the placeholder and is drawn 80 ms later; a switch in between draws only the second", () => {
     const app = started();
     app.switchGf("wanwan", true);
-    app.state.histories.set("jiying", hist(51));
-    app.state.histories.set("tangtang", hist(60));
+    app.setHistory("jiying", hist(51));
+    app.setHistory("tangtang", hist(60));
     const draws = vi.spyOn(app, "renderHistory");
     app.switchGf("jiying", false);
     expect(document.querySelector("#dialogue-area .hist-loading")).not.toBeNull();
@@ -150,8 +153,8 @@ describe("switching characters", () => {
   ])("%s while the placeholder shows adds no rows of the earlier window", (_name, poke) => {
     const app = started();
     app.bindEvents();
-    app.state.histories.set("wanwan", hist(200));
-    app.state.histories.set("jiying", hist(120));
+    app.setHistory("wanwan", hist(200));
+    app.setHistory("jiying", hist(120));
     app.switchGf("wanwan", true);
     app.platform.timers.advance(80);
     expect(app._renderStart).toBe(150);
@@ -167,7 +170,7 @@ describe("switching characters", () => {
 
   it("logs the time and how many entries were drawn of how many", () => {
     const app = started();
-    app.state.histories.set("jiying", hist(120));
+    app.setHistory("jiying", hist(120));
     const log = vi.spyOn(console, "debug").mockImplementation(() => {});
     app.switchGf("jiying", true);
     app.platform.timers.advance(80);

@@ -1,10 +1,8 @@
 // state: currentGf, unread, customGfs (removal and visual packs), enabledGfs (removal)
 // The chat list, the character library, switching characters and the characters' visual packs.
 import type { App } from "../app/App";
-import { h } from "../conversation/message-dom";
 import type { TimerHandle } from "../platform/types";
-import { corrKey } from "../app/persistence";
-import { askYesNo } from "../conversation/popups";
+import { askYesNo, h } from "../ui/dom";
 import { DEFAULT_ACCENT } from "./catalogue";
 import { isCustomId, type GfRecord, type VisualPack } from "./types";
 
@@ -109,6 +107,12 @@ export const rosterUiMethods = {
     this.refreshNavUnread();
   },
 
+  /** Counts one unread bubble of a character not on screen and shows it on the roster. */
+  countUnread(this: App, id: string): void {
+    this.state.unread.set(id, (this.state.unread.get(id) ?? 0) + 1);
+    this.refreshNavUnread();
+  },
+
   /** Shows the unread counts on the roster cards of the characters not on screen. */
   refreshNavUnread(this: App): void {
     const list = this.el.gfList;
@@ -186,9 +190,7 @@ export const rosterUiMethods = {
 
     // Her bubbles still waiting belong to a reply already in the history, which the redraw shows;
     // only a reply still streaming for her keeps delivering after the redraw.
-    if (s.activeStreamGf !== id) {
-      for (let i = s.bubbleQueue.length - 1; i >= 0; i--) if (s.bubbleQueue[i].gfId === id) s.bubbleQueue.splice(i, 1);
-    }
+    if (s.activeStreamGf !== id) this.dropQueuedBubbles(id);
 
     if (this.el.gfAvatar) {
       this.el.gfAvatar.src = safePicture(gf.avatar);
@@ -235,14 +237,8 @@ export const rosterUiMethods = {
     if (!isCustomId(id) || !gf) return;
     if (!askYesNo("删除角色「" + gf.name + "」？聊天记录与记忆将一并删除，不可恢复。")) return;
     s.customGfs.delete(id);
-    s.histories.delete(id);
-    s.favs.delete(id);
-    s.memories.delete(id);
-    s.corrections.delete(id);
     s.unread.delete(id);
-    const kv = this.platform.kv;
-    for (const key of [this.histKey(id), this.favsKey(id), this.memsKey(id), corrKey(id)])
-      kv.remove(key).catch((e) => console.error("[removeCustomGf]", e));
+    this.forgetCharacterData(id);
     this.saveCustomGfs();
     const set = s.enabledGfs;
     if (set?.has(id)) {

@@ -1,15 +1,14 @@
 // state: enabledGfs
 // The enabled set: which characters the chat list shows.
 import type { App } from "../app/App";
-
-export const ENABLED_KEY = "kova_gf_enabled";
+import { KEYS } from "../platform/storage-keys";
 
 export const rosterSetMethods = {
   /** Builds the enabled set from the store (defaults on first start), filtered to known ids, and saves it. */
   loadEnabledGfs(this: App): void {
     const all = this.allGfs();
     let ids: string[] | null = null;
-    const raw = this.platform.kv.get(ENABLED_KEY);
+    const raw = this.platform.kv.get(KEYS.enabledGfs);
     if (raw) {
       try {
         const v = JSON.parse(raw);
@@ -27,7 +26,7 @@ export const rosterSetMethods = {
 
   /** Writes the enabled set; a failed write is only logged. */
   saveEnabledGfs(this: App): void {
-    this.persistQuiet(ENABLED_KEY, JSON.stringify([...(this.state.enabledGfs ?? [])]), "[saveEnabledGfs]");
+    this.persistQuiet(KEYS.enabledGfs, JSON.stringify([...(this.state.enabledGfs ?? [])]), "[saveEnabledGfs]");
   },
 
   /** Enables or disables one character; the last enabled character cannot be disabled. */

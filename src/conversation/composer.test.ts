@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { appOnScreen, stubConfirm, unstubConfirm } from "../app/test-app";
+import { appOnScreen, stubConfirm, unstubConfirm } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import { placeInside } from "./popups";
 

@@ -1,10 +1,10 @@
 // state: isComposing, quote
 // The composer: the growing input, clearing, the deep-thinking switch, the plus menu and the quote bar.
 import type { App } from "../app/App";
-import { callOp } from "../reply/optional-ops";
+import type { QuoteRecord } from "./index";
 import { msgMenuMethods } from "./msg-menu";
+import { KEYS } from "../platform/storage-keys";
 
-export const DEEP_THINKING_KEY = "kova_deep_thinking";
 /** Lines shown before the input starts to scroll. */
 export const INPUT_MAX_LINES = 2.5;
 /** The cap when the line height cannot be read. */
@@ -25,19 +25,24 @@ const composerOwnMethods = {
     input.style.overflowY = content > cap ? "auto" : "hidden";
   },
 
+  /** An input-method composition started or ended in the input. */
+  setComposing(this: App, on: boolean): void {
+    this.state.isComposing = on;
+  },
+
   /** The clear button: empties the input and drops the waiting picture, except during a composition. */
   clearInput(this: App): void {
     if (this.state.isComposing) return;
     const input = this.el.playerInput;
     if (input) input.value = "";
-    callOp(this, "clearPendingImg");
+    this.clearPendingImg?.();
     this.autoResizeInput();
     input?.focus();
   },
 
   /** Deep thinking is on unless "0" is stored. */
   deepThinkingOn(this: App): boolean {
-    return this.platform.kv.get(DEEP_THINKING_KEY) !== "0";
+    return this.platform.kv.get(KEYS.deepThinking) !== "0";
   },
 
   toggleThinking(this: App): void {
@@ -47,7 +52,7 @@ const composerOwnMethods = {
     }
     const on = !this.deepThinkingOn();
     // The store keeps the new value in memory even when persisting fails, so the pill follows it.
-    this.persist(DEEP_THINKING_KEY, on ? "1" : "0", null).catch(() => {});
+    this.persist(KEYS.deepThinking, on ? "1" : "0", null).catch(() => {});
     this.refreshThinkUi();
     this.toast(on ? "深度思考已开启" : "深度思考已关闭（回复更快）");
   },
@@ -68,7 +73,7 @@ const composerOwnMethods = {
     const menu = this.el.plusMenu;
     if (!menu) return;
     if (!menu.hidden) return this.closeInputPlusMenu();
-    callOp(this, "refreshSearchUi");
+    this.refreshSearchUi?.();
     this.closeVoiceMenu();
     menu.hidden = false;
     this.el.plusBtn?.setAttribute("aria-expanded", "true");
@@ -83,8 +88,9 @@ const composerOwnMethods = {
     this.el.plusBtn?.classList.remove("open");
   },
 
-  /** Shows the quoted memory above the composer. */
-  showQuoteBar(this: App): void {
+  /** Quotes `quote` with the next message when given, and shows the quoted memory above the composer. */
+  showQuoteBar(this: App, quote?: QuoteRecord): void {
+    if (quote) this.state.quote = quote;
     const q = this.state.quote;
     if (!q || !this.el.quoteBar) return;
     if (this.el.quoteText) this.el.quoteText.textContent = "【" + q.title + " · " + this.fmtDate(q.ts) + "】" + q.text;

@@ -11,7 +11,7 @@ import type { TimerHandle } from "../platform/types";
  */
 interface PrebuiltBatch {
   gfId: string;
-  hist: HistoryEntry[];
+  hist: readonly HistoryEntry[];
   start: number;
   end: number;
   firstId: string;
@@ -27,7 +27,7 @@ const prebuilt = new WeakMap<App, PrebuiltBatch>();
 const prebuildTimer = new WeakMap<App, TimerHandle>();
 
 /** The range of the next older batch, or null when nothing older remains. */
-export function olderRange(app: App, hist: HistoryEntry[]): [number, number] | null {
+export function olderRange(app: App, hist: readonly HistoryEntry[]): [number, number] | null {
   const end = app._renderStart;
   if (end <= 0) return null;
   const start = app.alignBatchStart(hist, Math.max(0, end - app.RENDER_BATCH));
@@ -61,7 +61,7 @@ export function schedulePrebuild(app: App): void {
 }
 
 /** The prepared rows of exactly this batch of this conversation, or null. */
-export function takePrebuilt(app: App, gfId: string, hist: HistoryEntry[], start: number, end: number): DocumentFragment | null {
+export function takePrebuilt(app: App, gfId: string, hist: readonly HistoryEntry[], start: number, end: number): DocumentFragment | null {
   const p = prebuilt.get(app);
   prebuilt.delete(app);
   if (!p || p.gfId !== gfId || p.hist !== hist || p.start !== start || p.end !== end) return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { appOnScreen, type TestApp } from "../app/test-app";
+import { appOnScreen, type TestApp } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 
 const MIN = 60_000;
@@ -119,7 +119,7 @@ describe("adding older batches", () => {
     app.platform.timers.advance(250);
     expect(prepared).toHaveBeenCalledTimes(1);
     // The history was replaced by a copy meanwhile: the prepared rows are not trusted.
-    app.state.histories.set("wanwan", [...app.state.histories.get("wanwan")!]);
+    app.setHistory("wanwan", [...app.state.histories.get("wanwan")!]);
     app.loadOlderBatch();
     expect(prepared).toHaveBeenCalledTimes(2);
     expect(
@@ -168,7 +168,7 @@ describe("the bottom of the view", () => {
     const app = scrolled(500);
     app.toggleScrollBottomBtn();
     expect(app.el.scrollBottomBtn!.hidden).toBe(false);
-    app.state.histories.set("wanwan", history(length));
+    app.setHistory("wanwan", history(length));
     app.renderHistory();
     expect([app._pinnedToBottom, app.el.scrollBottomBtn!.hidden, area().classList.contains("away-from-bottom")]).toEqual([
       true,

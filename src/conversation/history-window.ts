@@ -1,7 +1,6 @@
 // state: none (working fields _renderStart, _loadingOlder, _histObserver, _pinnedToBottom)
 // The batched history window: the newest batch on opening, older batches added above on the way up.
 import type { App } from "../app/App";
-import { listIn } from "../app/state";
 import type { HistoryEntry } from "../app/records";
 import { historyScrollMethods } from "./history-scroll";
 import { historyKeyboardMethods } from "./history-keyboard";
@@ -32,7 +31,7 @@ const windowMethods = {
     const id = this.state.currentGf;
     const gf = this.gfById(id);
     if (!id || !gf) return;
-    const hist = listIn(this.state.histories, id);
+    const hist = this.state.histories.get(id) ?? [];
     this._renderStart = 0;
     this._pinnedToBottom = true;
     // The redraw ends at the bottom. A short conversation drawn over a view scrolled to the top
@@ -43,8 +42,7 @@ const windowMethods = {
       // A stored record may lack the greeting: the default of user-made characters stands in.
       const text = gf.greeting || "你好呀，我是" + gf.name + "。";
       const entry: HistoryEntry = { role: "gf", text, ts: this.platform.clock.now(), id: this.nextId() };
-      hist.push(entry);
-      void this.saveHistory(id);
+      void this.appendEntry(id, entry);
       this.appendMessage("gf", entry.text, false, id, entry.id);
       this.updateApiStatus();
       return;
@@ -66,7 +64,7 @@ const windowMethods = {
   },
 
   /** Draws entries `from` up to `to` into `target`, with dividers and monologues, never scrolling. */
-  renderSlice(this: App, hist: HistoryEntry[], from: number, to: number, target: ParentNode): void {
+  renderSlice(this: App, hist: readonly HistoryEntry[], from: number, to: number, target: ParentNode): void {
     const gfId = this.state.currentGf;
     let ref = 0;
     for (let i = from; i < to; i++) {
@@ -80,7 +78,7 @@ const windowMethods = {
   },
 
   /** Moves a window start back (by at most 9 entries) onto the nearest break of 5 minutes or more. */
-  alignBatchStart(this: App, hist: HistoryEntry[], start: number): number {
+  alignBatchStart(this: App, hist: readonly HistoryEntry[], start: number): number {
     const lowest = Math.max(1, start - 9);
     for (let i = start; i >= lowest; i--) {
       const before = timeOf(hist[i - 1]);

@@ -2,7 +2,7 @@
 // Time dividers between stretches of conversation; drawn only, never stored.
 import type { App } from "../app/App";
 import { pad2, WEEKDAYS } from "../app/core";
-import { h } from "./message-dom";
+import { h } from "../ui/dom";
 
 /** A divider is due before a message this many ms (or more) after the one before it. */
 export const TIME_GAP = 300_000;

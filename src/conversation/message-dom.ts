@@ -1,11 +1,4 @@
-// A tiny element helper for rows drawn at run time: outside text only ever goes in as textContent.
-
-export function h<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const n = document.createElement(tag);
-  if (cls) n.className = cls;
-  if (text !== undefined) n.textContent = text;
-  return n;
-}
+// The line icons of message rows.
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 

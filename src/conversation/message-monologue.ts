@@ -1,7 +1,7 @@
 // state: typingActive
 // The character's inner monologue above a reply (live and finished forms) and the typing indicator.
 import type { App } from "../app/App";
-import { h } from "./message-dom";
+import { h } from "../ui/dom";
 
 export const TYPING_ROW_ID = "typing-indicator";
 /** Class on <body> while a reply is awaited: the send button glows and the typing avatar breathes. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { makeChatApp, type ChatTestApp } from "../reply/test-chat-app";
+import { makeChatApp, type ChatTestApp } from "../test-support/test-chat-app";
 import { dividerLabel, dividerDue } from "./message-dividers";
 import { stripActionText } from "./message-rows";
 

@@ -1,9 +1,9 @@
-// state: unread, streamSkips (the cross-character guard); working field _segCache
+// state: none (a bubble for a character not on screen is counted as unread and as skipped)
 // Message rows and bubbles: one history entry or one live reply segment becomes a row.
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
-import { callOp, hasOp } from "../reply/optional-ops";
-import { h, icon, ICON_COPY, ICON_DELETE, ICON_SPEAKER } from "./message-dom";
+import { h } from "../ui/dom";
+import { icon, ICON_COPY, ICON_DELETE, ICON_SPEAKER } from "./message-dom";
 import { messageDividerMethods } from "./message-dividers";
 import { messageMonologueMethods } from "./message-monologue";
 
@@ -55,7 +55,7 @@ function voicePart(app: App, bubble: HTMLElement, text: string, media: MediaDesc
   const secs = typeof media.dur === "number" && media.dur > 0 ? Math.round(media.dur) : 1;
   voice.append(bars, h("span", "voice-dur", secs + "\u2033"));
   voice.addEventListener("click", () => {
-    if (hasOp(app, "playMsgAudio")) callOp(app, "playMsgAudio", audio, voice);
+    if (app.playMsgAudio) app.playMsgAudio(audio, voice);
     else app.toast(FEATURE_MISSING);
   });
   bubble.appendChild(voice);
@@ -85,7 +85,7 @@ function imagePart(app: App, bubble: HTMLElement, img: string): void {
   pic.addEventListener("load", () => {
     if (app._pinnedToBottom) app.scrollToBottom(false);
   });
-  pic.addEventListener("click", () => void callOp(app, "openLightbox", img));
+  pic.addEventListener("click", () => app.openLightbox?.(img));
   pic.src = img;
   bubble.appendChild(pic);
 }
@@ -157,9 +157,9 @@ const rowMethods = {
     if (m.audio || m.audioLost) {
       bubble.classList.add("has-voice");
       voicePart(this, bubble, body, m);
-    } else if (isGf && voice && voice.speak && hasOp(this, "appendGfVoiceBubble")) {
+    } else if (isGf && voice && voice.speak && this.appendGfVoiceBubble) {
       bubble.classList.add("has-voice");
-      callOp(this, "appendGfVoiceBubble", bubble, mid ?? "", voice.speak, body);
+      this.appendGfVoiceBubble(bubble, mid ?? "", voice.speak, body);
     } else if (body) {
       bubble.appendChild(h("span", "bubble-text", body));
       if (isGf) bubble.appendChild(parts.tts.cloneNode(true));
@@ -171,7 +171,7 @@ const rowMethods = {
   speakBubble(this: App, btn: HTMLButtonElement): void {
     const mid = btn.closest<HTMLElement>(".msg-row")?.dataset.id ?? "";
     const text = btn.closest(".bubble")?.querySelector(".bubble-text")?.textContent ?? "";
-    if (hasOp(this, "playGfTTS")) callOp(this, "playGfTTS", mid, text, btn);
+    if (this.playGfTTS) this.playGfTTS(mid, text, btn);
     else this.toast(FEATURE_MISSING);
   },
 
@@ -189,9 +189,8 @@ const rowMethods = {
   ): void {
     const owner = gfId || this.state.currentGf;
     if (role !== "player" && owner !== this.state.currentGf) {
-      if (owner) this.state.unread.set(owner, (this.state.unread.get(owner) ?? 0) + 1);
-      this.state.streamSkips += 1;
-      this.refreshNavUnread();
+      if (owner) this.countUnread(owner);
+      this.noteSkippedBubble();
       return;
     }
     const row = this.buildMessageRow(role, text, owner, mid, media, voice);
@@ -226,19 +225,6 @@ const rowMethods = {
       for (const seg of this.segsOf(entry)) if (seg.trim()) rows.push(this.buildMessageRow("gf", seg, owner, entry.id));
     }
     return rows;
-  },
-
-  /** The bubble texts of a stored reply: its text split at every line feed, cached per entry id. */
-  segsOf(this: App, entry: HistoryEntry): string[] {
-    const text = typeof entry?.text === "string" ? entry.text : "";
-    const id = entry?.id;
-    if (!id) return text.split("\n");
-    let segs = this._segCache.get(id);
-    if (!segs) {
-      segs = text.split("\n");
-      this._segCache.set(id, segs);
-    }
-    return segs;
   },
 
   /** The speakable part of a reply: stage directions in brackets or between asterisks removed. */

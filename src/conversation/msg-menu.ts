@@ -1,7 +1,8 @@
-// state: none (working field _msgTarget); writes the current character's history on delete and clear
+// state: none (working field _msgTarget); deletes from and clears the current history through the history module
 // The message menu with copy and delete, and clearing the whole conversation.
 import type { App } from "../app/App";
-import { askYesNo, NARROW_MAX, placeInside } from "./popups";
+import { askYesNo } from "../ui/dom";
+import { NARROW_MAX, placeInside } from "./popups";
 
 /** The text of a row's bubble as shown, its parts in order; controls without text add nothing. */
 export function bubbleText(row: HTMLElement): string {
@@ -36,9 +37,9 @@ export const msgMenuMethods = {
     menu.classList.remove("sheet");
   },
 
-  /** Copies the target bubble's text as shown. */
-  copyMsg(this: App): void {
-    const row = this._msgTarget;
+  /** Copies the bubble text of `row` (by default the menu's target) as shown. */
+  copyMsg(this: App, target?: HTMLElement | null): void {
+    const row = target ?? this._msgTarget;
     this.closeMsgMenu();
     if (!row) return;
     const text = bubbleText(row);
@@ -49,17 +50,14 @@ export const msgMenuMethods = {
   },
 
   /** Deletes the target's history entry after asking; a reply goes whole, every bubble and its monologue. */
-  deleteMsg(this: App): void {
-    const mid = this._msgTarget?.dataset.id;
+  deleteMsg(this: App, target?: HTMLElement | null): void {
+    const row = target ?? this._msgTarget;
+    const mid = row?.dataset.id;
     this.closeMsgMenu();
     if (!mid) return;
     if (!askYesNo("删除这条消息？")) return;
     const id = this.state.currentGf;
-    const hist = id ? this.state.histories.get(id) : undefined;
-    const i = hist ? hist.findIndex((e) => e.id === mid) : -1;
-    if (!id || !hist || i < 0) return;
-    hist.splice(i, 1);
-    void this.saveHistory(id);
+    if (!id || !this.deleteEntry(id, mid)) return;
     this.renderHistory();
     this.toast("已删除");
   },
@@ -70,8 +68,7 @@ export const msgMenuMethods = {
     const gf = this.gfById(id);
     if (!id || !gf) return;
     if (!askYesNo("确定清空与「" + gf.name + "」的聊天记录吗？")) return;
-    this.state.histories.set(id, []);
-    void this.saveHistory(id);
+    void this.clearHistory(id);
     this.renderHistory();
     this.toast("已清空聊天记录");
   },

@@ -1,5 +1,5 @@
 // What the small popups of the screen share: the width below which a menu becomes a bottom sheet,
-// where a floating menu goes, and the yes/no question.
+// and where a floating menu goes.
 
 /** Screens this wide or narrower get the bottom sheet; wider ones a menu at the pointer. */
 export const NARROW_MAX = 768;
@@ -12,13 +12,4 @@ export function placeInside(x: number, y: number, w: number, h: number, winW: nu
     left: Math.max(MENU_EDGE, Math.min(x, winW - w - MENU_EDGE)),
     top: Math.max(MENU_EDGE, Math.min(y, winH - h - MENU_EDGE)),
   };
-}
-
-/** The platform's yes/no question; where there is none (or it fails) the answer is no. */
-export function askYesNo(question: string): boolean {
-  try {
-    return typeof window.confirm === "function" ? window.confirm(question) : false;
-  } catch {
-    return false;
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { auxApp, item, memo } from "./fixtures";
+import { auxApp, item, memo } from "../test-support/memory-fixtures";
 import type { MemoryItem } from "../app/records";
 
 const ids = (l: MemoryItem[] | undefined) => (l ?? []).map((m) => m.id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { auxApp, item, talk } from "./fixtures";
+import { auxApp, item, talk } from "../test-support/memory-fixtures";
 import type { MemoryItem } from "../app/records";
 
 const texts = (l: MemoryItem[] | undefined) => (l ?? []).map((m) => m.text);
@@ -8,13 +8,13 @@ describe("maybeCorrect", () => {
   const setup = (answer: string | null, rules: MemoryItem[] = []) => {
     const app = auxApp([answer], { shell: true });
     app.state.corrections.set("wanwan", rules);
-    app.state.histories.set("wanwan", talk(["gf", "宝宝晚安"], ["player", "说了多少次，你不该叫我宝宝"], ["gf", "好嘛"]));
+    app.setHistory("wanwan", talk(["gf", "宝宝晚安"], ["player", "说了多少次，你不该叫我宝宝"], ["gf", "好嘛"]));
     return app;
   };
 
   it("asks with the last six entries and the existing rules", async () => {
     const app = setup("无", [item("c1", "她不再熬夜陪聊")]);
-    app.state.histories.set(
+    app.setHistory(
       "wanwan",
       talk(["gf", "0"], ["player", "1"], ["gf", "2"], ["player", "3"], ["gf", "4"], ["player", "你应该先问我"], ["gf", "好"]),
     );
@@ -75,7 +75,7 @@ describe("maybeCorrect", () => {
   it("gives a user-made character its list on the first correcting message", async () => {
     const app = auxApp(["她不再催他睡觉"]);
     app.state.customGfs.set("custom_abc", { ...app.allGfs().get("wanwan")!, id: "custom_abc", name: "阿澈" });
-    app.state.histories.set("custom_abc", talk(["player", "上次就说过别催我"]));
+    app.setHistory("custom_abc", talk(["player", "上次就说过别催我"]));
     expect(app.state.corrections.has("custom_abc")).toBe(false);
     await app.maybeCorrect("custom_abc", "上次就说过别催我");
     expect(texts(app.state.corrections.get("custom_abc"))).toEqual(["她不再催他睡觉"]);

@@ -2,7 +2,7 @@
 // When the player tells the character off, one short behaviour rule is distilled and kept.
 import type { App } from "../app/App";
 import type { HistoryEntry, MemoryItem } from "../app/records";
-import { corrKey } from "../app/persistence";
+import { corrKey } from "../platform/storage-keys";
 import { hasAnySubstring, stripListMarkers } from "./answer-readers";
 
 const RULE_MIN = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeTestApp } from "../app/test-app";
+import { makeTestApp } from "../test-support/test-app";
 import type { Drives } from "./drives";
 
 const HOUR = 3_600_000;

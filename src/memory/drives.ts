@@ -1,7 +1,8 @@
-// state: none (the drives live in the store under kova_drives_<id>)
+// state: none (the drives live in the store, one record per character)
 // Four relationship axes, nudged by keywords in the player's messages and drawn back toward their
 // baseline lazily, whenever a record is used.
 import type { App } from "../app/App";
+import { drivesKey } from "../platform/storage-keys";
 
 export interface Drives {
   connection: number;
@@ -34,7 +35,7 @@ const clamp = (v: number): number => Math.min(100, Math.max(0, v));
 
 export const drivesMethods = {
   drivesKey(this: App, id: string): string {
-    return "kova_drives_" + id;
+    return drivesKey(id);
   },
 
   freshDrives(this: App): Drives {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { auxApp, item, talk } from "./fixtures";
+import { auxApp, item, talk } from "../test-support/memory-fixtures";
 import type { MemoryItem } from "../app/records";
 
 const texts = (l: MemoryItem[] | undefined) => (l ?? []).map((f) => f.text);
@@ -8,7 +8,7 @@ describe("extractFavs", () => {
   it("asks with the prompt lines, the existing likes and the last 8 entries", async () => {
     const app = auxApp(["[]"]);
     app.state.favs.set("wanwan", [item("me1", "洋桔梗")]);
-    app.state.histories.set("wanwan", [
+    app.setHistory("wanwan", [
       ...talk(["gf", "早"]),
       ...talk(
         ["player", "1"],
@@ -49,7 +49,7 @@ describe("extractFavs", () => {
     const app = auxApp(["[]"]);
     await app.extractFavs("wanwan");
     expect(app.aux).toHaveLength(0);
-    app.state.histories.set("wanwan", talk(["player", "hi"]));
+    app.setHistory("wanwan", talk(["player", "hi"]));
     await app.extractFavs("wanwan");
     expect(app.aux[0].messages[0].content).toContain("已有喜好（不要 add 重复）：\n（暂无）\n没有需要");
     expect(app.state.extracting).toBe(false);
@@ -59,7 +59,7 @@ describe("extractFavs", () => {
     const app = auxApp();
     let release!: (v: string) => void;
     app.smallLLMCall = () => new Promise((r) => (release = r));
-    app.state.histories.set("wanwan", talk(["player", "hi"]));
+    app.setHistory("wanwan", talk(["player", "hi"]));
     const first = app.extractFavs("wanwan");
     expect(app.state.extracting).toBe(true);
     await app.extractFavs("wanwan");
@@ -105,7 +105,7 @@ describe("extractFavs", () => {
       "wanwan",
       before.map((f) => ({ ...f })),
     );
-    app.state.histories.set("wanwan", talk(["player", "hi"]));
+    app.setHistory("wanwan", talk(["player", "hi"]));
     await app.extractFavs("wanwan");
     expect(texts(app.state.favs.get("wanwan"))).toEqual(after);
     expect(app.platform.kv.get("kova_favs_wanwan") !== null).toBe(saved);
@@ -118,7 +118,7 @@ describe("extractFavs", () => {
     app.smallLLMCall = () => new Promise((r) => (release = r));
     const list = [item("p0", "置顶的", { pinned: true }), ...Array.from({ length: 29 }, (_, i) => item("f" + i, "喜好" + i))];
     app.state.favs.set("wanwan", list);
-    app.state.histories.set("wanwan", talk(["player", "hi"]));
+    app.setHistory("wanwan", talk(["player", "hi"]));
     const run = app.extractFavs("wanwan");
     list.splice(
       list.findIndex((f) => f.id === "f5"),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeTestApp } from "../app/test-app";
-import { favsKey } from "../app/persistence";
+import { makeTestApp } from "../test-support/test-app";
+import { favsKey } from "../platform/storage-keys";
 import { parseFavTags } from "./likes-tag";
 
 describe("likes tag grammar", () => {

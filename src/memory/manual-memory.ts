@@ -3,7 +3,7 @@
 import type { App } from "../app/App";
 import { pad2 } from "../app/core";
 import { listIn } from "../app/state";
-import { h } from "../conversation/message-dom";
+import { h } from "../ui/dom";
 import { MOODS, type Mood } from "../app/records";
 import { isMood } from "./answer-readers";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MemoryItem } from "../app/records";
-import { makeTestApp } from "../app/test-app";
+import { makeTestApp } from "../test-support/test-app";
 import { CORRECTIONS_HEADING, LIKES_HEADING, MEMORIES_HEADING, MEMORY_PREAMBLE, memoryBlockOf } from "./memory-block";
 
 const items = (prefix: string, n: number, pinned: number[] = []): MemoryItem[] =>

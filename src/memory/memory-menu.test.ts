@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { auxApp, item, memo, settle } from "./fixtures";
-import { stubConfirm, unstubConfirm } from "../app/test-app";
+import { auxApp, item, memo, settle } from "../test-support/memory-fixtures";
+import { stubConfirm, unstubConfirm } from "../test-support/test-app";
 
 const q = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const menuItems = () => q("#mem-menu button").map((b) => [b.dataset.act, b.textContent]);

@@ -1,8 +1,9 @@
-// state: quote (set by "聊这个"), memories / favs / corrections (deletes, pins); working field _memTarget
+// state: memories / favs / corrections (deletes, pins); working field _memTarget
 // The memory menu of the profile page: quote, pin, copy and delete one memory, like or rule.
 import type { App } from "../app/App";
 import type { MemoryItem } from "../app/records";
-import { askYesNo, NARROW_MAX, placeInside } from "../conversation/popups";
+import { askYesNo } from "../ui/dom";
+import { NARROW_MAX, placeInside } from "../conversation/popups";
 
 export type MemKind = "mem" | "fav" | "corr";
 export interface MemTarget {
@@ -91,10 +92,10 @@ export const memoryMenuMethods = {
       return;
     }
     if (act === "chat") {
-      this.state.quote = { type: t.kind, gfId: t.gfId, id: entry.id, title: MEM_TITLES[t.kind], text: entry.text, ts: entry.ts };
+      const quote = { type: t.kind, gfId: t.gfId, id: entry.id, title: MEM_TITLES[t.kind], text: entry.text, ts: entry.ts };
       this.closeMemMenu();
       this.closeProfile();
-      this.showQuoteBar();
+      this.showQuoteBar(quote);
       this.platform.timers.setTimeout(() => this.el.playerInput?.focus(), 150);
     } else if (act === "copy") {
       this.closeMemMenu();

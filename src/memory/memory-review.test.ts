@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { auxApp, memo, settle, talk } from "./fixtures";
+import { auxApp, memo, settle, talk } from "../test-support/memory-fixtures";
 import { SeqRandom } from "../platform/fakes";
 import type { MemoryItem } from "../app/records";
 
@@ -46,7 +46,7 @@ describe("reviewMemories", () => {
       "wanwan",
       mems.map((m) => ({ ...m })),
     );
-    app.state.histories.set("wanwan", talk(["player", "今天是我们在一起一周年"], ["gf", "我记得呀"]));
+    app.setHistory("wanwan", talk(["player", "今天是我们在一起一周年"], ["gf", "我记得呀"]));
     return app;
   };
 
@@ -229,7 +229,7 @@ it("a review that finds its memory deleted meanwhile leaves it deleted", async (
   let release!: (v: string) => void;
   app.smallLLMCall = () => new Promise((r) => (release = r));
   app.state.memories.set("wanwan", [memo("me1", "第一次见面在花房")]);
-  app.state.histories.set("wanwan", talk(["player", "其实那次是在雨天"]));
+  app.setHistory("wanwan", talk(["player", "其实那次是在雨天"]));
   const run = app.reviewMemories("wanwan", true);
   app.state.memories.get("wanwan")!.splice(0, 1);
   release('[{"op":"update","target_id":"me1","text":"第一次见面在雨天"}]');

@@ -2,6 +2,7 @@
 // localStorage cannot hold one character's kept pictures, so it is only read once, to migrate.
 import { openDB, unwrap, type IDBPDatabase } from "idb";
 import type { KeyValueStore, TimerHandle, Timers } from "./types";
+import { isLegacyKey } from "./storage-keys";
 
 /** Where the map rests between runs. */
 export interface KvBackend {
@@ -210,11 +211,6 @@ export function flushWhenHidden(store: Pick<KeyValueStore, "flush">, win: Window
     win.removeEventListener("pagehide", flush);
     doc.removeEventListener("visibilitychange", onVisibility);
   };
-}
-
-/** Keys under which older versions kept their data in localStorage. */
-export function isLegacyKey(key: string): boolean {
-  return key.startsWith("kova_") || key === "varnholt_endpoint";
 }
 
 export interface IdbKvOptions {

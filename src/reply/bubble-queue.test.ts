@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { SeqRandom } from "../platform/fakes";
 import { CONSTANTS } from "../app/constants";
 import { msgGap } from "./bubble-queue";
-import { gfBubbles, makeChatApp, type ChatTestApp } from "./test-chat-app";
+import { gfBubbles, makeChatApp, type ChatTestApp } from "../test-support/test-chat-app";
 
 const pacing = {
   base: CONSTANTS.MSG_GAP_BASE,

@@ -1,11 +1,12 @@
-// state: bubbleQueue, queueTimer, interrupted, activeController (cleared on interrupt), streamSkips (reset)
+// state: bubbleQueue, queueTimer, interrupted, activeController (cleared on interrupt), streamSkips
 // The delivery queue: reply bubbles shown one at a time with typing-like pauses, and the
 // reconciliation of the screen with the history when a stream ends or is cut short.
 import type { App } from "../app/App";
-import { listIn } from "../app/state";
 import type { HistoryEntry } from "../app/records";
-import type { QueuedBubble } from "../app/state";
-import { callOp } from "./optional-ops";
+import type { QueuedBubble } from "./index";
+
+/** The queue, writable: only this module changes it. */
+const queueOf = (app: App): QueuedBubble[] => app.state.bubbleQueue as QueuedBubble[];
 
 /** The first bubble after the queue was idle waits this long, so bubbles cut together gather. */
 export const FIRST_BUBBLE_WAIT = 300;
@@ -21,7 +22,7 @@ export const bubbleQueueMethods = {
   /** Queues one reply bubble and starts the queue. */
   queueBubble(this: App, gfId: string, text: string, withSound: boolean, mid: string): void {
     const b: QueuedBubble = { gfId, text, replyId: mid, isFirst: !!withSound };
-    this.state.bubbleQueue.push(b);
+    queueOf(this).push(b);
     this.pumpQueue();
   },
 
@@ -34,7 +35,7 @@ export const bubbleQueueMethods = {
   /** One tick of the queue: shows the oldest bubble and schedules the next one. */
   deliverNextBubble(this: App): void {
     this.state.queueTimer = null;
-    const b = this.state.bubbleQueue.shift();
+    const b = queueOf(this).shift();
     if (!b) return;
     const shown = this.stripFavTags(b.gfId, b.text);
     if (shown) this.appendMessage("gf", shown, false, b.gfId, b.replyId);
@@ -61,21 +62,29 @@ export const bubbleQueueMethods = {
     const entry: HistoryEntry = { role: "gf", text: kept.join("\n"), ts: this.platform.clock.now(), id: mid || this.nextId() };
     const monologue = typeof inner === "string" ? inner.trim() : "";
     if (monologue) entry.inner = monologue;
-    if (callOp<boolean>(this, "voiceReplyOn") && callOp<boolean>(this, "hasStepKey")) entry.vmode = true;
-    const hist = listIn(this.state.histories, gfId);
-    hist.push(entry);
-    void this.saveHistory(gfId);
-    if (entry.vmode) callOp(this, "morphReplyToVoice", gfId, entry.id);
+    if (this.voiceReplyOn?.() && this.hasStepKey?.()) entry.vmode = true;
+    void this.putReply(gfId, entry);
+    if (entry.vmode) this.morphReplyToVoice?.(gfId, entry.id);
     return entry;
   },
 
   /** After a stream: when the user came back to `gfId` and bubbles were missed, redraw from the history. */
   settleStream(this: App, gfId: string): void {
     if (this.state.streamSkips > 0 && this.state.currentGf === gfId) {
-      this.state.bubbleQueue = this.state.bubbleQueue.filter((b) => b.gfId !== gfId);
+      this.dropQueuedBubbles(gfId);
       this.renderHistory();
     }
     this.state.streamSkips = 0;
+  },
+
+  /** Drops the bubbles still waiting for `gfId`: their reply is in the history, which a redraw shows. */
+  dropQueuedBubbles(this: App, gfId: string): void {
+    this.state.bubbleQueue = this.state.bubbleQueue.filter((b) => b.gfId !== gfId);
+  },
+
+  /** A bubble of the streaming reply arrived while another character was on screen. */
+  noteSkippedBubble(this: App): void {
+    this.state.streamSkips += 1;
   },
 
   /** Cancels the running chat stream, empties the queue and redraws when anything was cut short. */

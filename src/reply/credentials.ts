@@ -1,15 +1,7 @@
 // state: none (reads and writes the protected credential storage)
 // The four credential names. Values are never logged: failures are reported by name only.
 import type { App } from "../app/App";
-
-export const CRED = {
-  deepseek: "deepseek_api_key",
-  dashscope: "dashscope_api_key",
-  stepfun: "stepfun_api_key",
-  customLlm: "kova_custom_llm",
-} as const;
-
-export type CredentialName = (typeof CRED)[keyof typeof CRED];
+import { CRED, type CredentialName } from "../platform/storage-keys";
 
 export const credentialMethods = {
   /** A stored credential, trimmed; the empty text when none is stored. */

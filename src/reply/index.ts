@@ -1,14 +1,69 @@
-// The operations this folder contributes to App.
+// The reply engine: credentials, the chat model client with the auxiliary call, the send
+// pipeline and the paced bubble queue.
 import { credentialMethods } from "./credentials";
 import { modelClientMethods } from "./model-client";
 import { sendPipelineMethods } from "./send-pipeline";
 import { bubbleQueueMethods } from "./bubble-queue";
-import { apiPanelMethods } from "./api-panel";
 
 export const replyMethods = {
   ...credentialMethods,
   ...modelClientMethods,
   ...sendPipelineMethods,
   ...bubbleQueueMethods,
-  ...apiPanelMethods,
 };
+
+/** What other folders may call. */
+export type ReplySurface = Pick<
+  typeof replyMethods,
+  | "credential"
+  | "deepseekKey"
+  | "storeCredential"
+  | "useCustomLlm"
+  | "customLlmCfg"
+  | "callLLM"
+  | "smallLLMCall"
+  | "sendMessage"
+  | "queueBubble"
+  | "commitReply"
+  | "dropQueuedBubbles"
+  | "noteSkippedBubble"
+  | "interruptPending"
+>;
+
+/** One reply bubble waiting to be shown. */
+export interface QueuedBubble {
+  text: string;
+  gfId: string;
+  replyId: string;
+  isFirst?: boolean;
+}
+
+export interface ReplyState {
+  /** The delivery queue; changed only by the bubble queue. */
+  bubbleQueue: readonly QueuedBubble[];
+  queueTimer: number | null;
+  /** The cancellation handle of the running chat stream. */
+  activeController: AbortController | null;
+  /** The running stream was cancelled by a newer send. */
+  interrupted: boolean;
+  /** The character whose reply is streaming. */
+  activeStreamGf: string | null;
+  /** Bubbles of the streaming reply that arrived while another character was on screen. */
+  streamSkips: number;
+}
+
+export const replyState = (): ReplyState => ({
+  bubbleQueue: [],
+  queueTimer: null,
+  activeController: null,
+  interrupted: false,
+  activeStreamGf: null,
+  streamSkips: 0,
+});
+
+export interface ReplyFields {
+  /** The monologue of the reply in progress. */
+  _lastInner: string;
+}
+
+export const replyFields = (): ReplyFields => ({ _lastInner: "" });

@@ -38,7 +38,7 @@ const imageContent = (text: string, url: string): ContentPart[] => [
 ];
 
 /** The recent-history messages: the last `turns` entries before the current one, images within the budget. */
-export function historyMessages(history: HistoryEntry[], imgBudget: number, turns = HISTORY_TURNS): LlmMessage[] {
+export function historyMessages(history: readonly HistoryEntry[], imgBudget: number, turns = HISTORY_TURNS): LlmMessage[] {
   const recent = history.slice(0, -1).slice(-turns);
   const withImg = recent.filter((e) => e.role === "player" && typeof e.img === "string" && e.img);
   const allowed = new Set(imgBudget > 0 ? withImg.slice(-imgBudget) : []);
@@ -63,7 +63,7 @@ export function historyMessages(history: HistoryEntry[], imgBudget: number, turn
 
 export interface AssembleInput {
   systemPrompt: string;
-  history: HistoryEntry[];
+  history: readonly HistoryEntry[];
   memoryBlock: string;
   userMessage: string;
   img?: string | null;

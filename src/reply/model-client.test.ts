@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HistoryEntry } from "../app/records";
-import { makeTestApp, type TestApp } from "../app/test-app";
+import { makeTestApp, type TestApp } from "../test-support/test-app";
 import { fakeResponse } from "../platform/fakes";
-import { CRED } from "./credentials";
-import { LLM_CONFIG, LlmError, normalizeChatUrl, USE_CUSTOM_LLM_KEY } from "./model-client";
+import { CRED } from "../platform/storage-keys";
+import { LLM_CONFIG, LlmError, normalizeChatUrl } from "./model-client";
+import { KEYS } from "../platform/storage-keys";
 import {
   IMG_PLACEHOLDER,
   MONOLOGUE_INSTRUCTION,
@@ -13,14 +14,14 @@ import {
   type ContentPart,
   type LlmMessage,
 } from "./llm-messages";
-import { ControlledStream, settle, sseBody, stalled } from "./test-streams";
+import { ControlledStream, settle, sseBody, stalled } from "../test-support/test-streams";
 
 const PROMPT = "# 苏晚晚 — 记忆与人格";
 
 function appWithKey(): TestApp {
   const app = makeTestApp();
   app.platform.credentials.map.set(CRED.deepseek, "sk-test");
-  app.state.histories.set("wanwan", [{ role: "player", text: "在吗", ts: 1, id: "p1" }]);
+  app.setHistory("wanwan", [{ role: "player", text: "在吗", ts: 1, id: "p1" }]);
   return app;
 }
 const sentBody = (app: TestApp, i = 0): Record<string, unknown> => JSON.parse(String(app.platform.http.requests[i].req.body));
@@ -105,11 +106,11 @@ describe("message assembly", () => {
   it("puts memory block and runtime context after the history and before the current message", () => {
     const app = appWithKey();
     app.state.favs.set("wanwan", [{ id: "f", ts: 1, text: "洋桔梗", pinned: false, source: "auto" }]);
-    const hist = app.state.histories.get("wanwan")!;
-    hist.push(
+    app.setHistory("wanwan", [
+      ...app.state.histories.get("wanwan")!,
       { role: "gf", text: "在呀", ts: 2, id: "g1" },
       { role: "player", text: "想你", ts: 3, id: "p2", quote: "【引用记忆 · 回忆 · 2024年3月5日】海边" },
-    );
+    ]);
     const msgs = app.buildLlmMessages(PROMPT, "wanwan", "想你", "data:image/jpeg;base64,CUR", true);
     expect(msgs.map((m) => m.role)).toEqual(["system", "user", "assistant", "system", "system", "user"]);
     expect(textOf(msgs[3])).toContain("- 洋桔梗");
@@ -158,7 +159,7 @@ describe("callLLM", () => {
     {
       name: "custom provider",
       setup: (a: TestApp) => {
-        a.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+        a.platform.kv.map.set(KEYS.useCustomLlm, "1");
         a.platform.credentials.map.set(
           CRED.customLlm,
           JSON.stringify({ name: "gw", baseUrl: "https://gw.example/v1/", apiKey: "ck-1", model: "qwen-plus" }),
@@ -182,7 +183,7 @@ describe("callLLM", () => {
   });
 
   it("uses the custom provider's address, key and model", async () => {
-    app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+    app.platform.kv.map.set(KEYS.useCustomLlm, "1");
     app.platform.credentials.map.set(CRED.customLlm, JSON.stringify({ baseUrl: "https://gw.example", apiKey: "ck-1", model: "qwen-plus" }));
     await app.callLLM(PROMPT, "wanwan", "在吗", () => {});
     const { url, req } = app.platform.http.requests[0];
@@ -268,7 +269,7 @@ describe("smallLLMCall", () => {
 
   it("always uses the default provider and the DeepSeek key, with its own body", async () => {
     const app = appWithKey();
-    app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+    app.platform.kv.map.set(KEYS.useCustomLlm, "1");
     app.platform.credentials.map.set(CRED.customLlm, JSON.stringify({ baseUrl: "https://gw.example", apiKey: "ck", model: "m" }));
     app.platform.http.handler = async () => fakeResponse(200, [sseBody("  [", "]  ")]);
     expect(await app.smallLLMCall(msgs, 800)).toBe("[]");

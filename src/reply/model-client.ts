@@ -4,9 +4,10 @@
 import type { App } from "../app/App";
 import { isRecord } from "../app/records";
 import { SERVICE } from "../app/settings";
-import { CRED } from "./credentials";
+import { CRED } from "../platform/storage-keys";
 import { assembleMessages, type LlmMessage } from "./llm-messages";
 import { readSseContent } from "./sse-reader";
+import { KEYS } from "../platform/storage-keys";
 
 export const LLM_CONFIG = {
   endpoint: SERVICE.chatUrl,
@@ -18,7 +19,6 @@ export const LLM_CONFIG = {
   timeout_ms: 30000,
 };
 
-export const USE_CUSTOM_LLM_KEY = "kova_use_custom_llm";
 export const SMALL_LLM_TIMEOUT = 15000;
 
 export interface CustomLlmCfg {
@@ -128,7 +128,7 @@ async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
 export const modelClientMethods = {
   /** True when the custom provider switch is on. */
   useCustomLlm(this: App): boolean {
-    return this.platform.kv.get(USE_CUSTOM_LLM_KEY) === "1";
+    return this.platform.kv.get(KEYS.useCustomLlm) === "1";
   },
 
   /** The stored custom provider record; an empty record when absent or unreadable. */

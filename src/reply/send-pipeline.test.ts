@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeResponse, SeqRandom } from "../platform/fakes";
 import { FALLBACK_BUBBLE } from "./send-pipeline";
-import { ControlledStream, settle, sseBody, sseLine, stalled } from "./test-streams";
-import { gfBubbles, makeChatApp, type ChatTestApp } from "./test-chat-app";
+import { ControlledStream, settle, sseBody, sseLine, stalled } from "../test-support/test-streams";
+import { gfBubbles, makeChatApp, type ChatTestApp } from "../test-support/test-chat-app";
 
 const enc = new TextEncoder();
 

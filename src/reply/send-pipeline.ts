@@ -2,14 +2,12 @@
 // The road of one message: shown and stored at once, the reply streamed, its monologue taken out,
 // the rest cut into bubbles and queued, then committed; failures keep what arrived.
 import type { App } from "../app/App";
-import { listIn } from "../app/state";
 import type { HistoryEntry } from "../app/records";
 import { dividerDue } from "../conversation/message-dividers";
 import { BubbleCutter } from "./bubble-cutter";
 import { failureNotice } from "./failure-notice";
 import { LlmError } from "./model-client";
 import { MonologueGate } from "./monologue-gate";
-import { callOp, hasOp } from "./optional-ops";
 
 /** A recorded voice message handed over with its transcript. */
 export interface VoiceMessage {
@@ -42,7 +40,7 @@ function searchNotice(app: App, err: unknown): string {
 export const sendPipelineMethods = {
   /** Sends the composer's message (or a transcribed recording) and streams the reply. */
   async sendMessage(this: App, voiceMsg?: VoiceMessage | null): Promise<void> {
-    // 1. The input, taken before the first pause so that typing meanwhile does not change it.
+    // The input, taken before the first pause so that typing meanwhile does not change it.
     const isVoice = !!voiceMsg && typeof voiceMsg === "object";
     let text: string;
     let img: string | null = null;
@@ -60,23 +58,22 @@ export const sendPipelineMethods = {
     const gfId = this.state.currentGf;
     if (!gfId) return;
 
-    // 2-3.
+    // The menus close, and a reply still streaming or still being delivered is cut short.
     this.closeInputPlusMenu();
     this.closeVoiceMenu();
     if (this.state.activeController || this.state.bubbleQueue.length) this.interruptPending();
 
-    // 4-5.
+    // This send owns the stream from here; the composer empties at once.
     this.state.activeStreamGf = gfId;
     this.state.streamSkips = 0;
     if (!isVoice) {
       if (this.el.playerInput) this.el.playerInput.value = "";
-      if (hasOp(this, "clearPendingImg")) callOp(this, "clearPendingImg");
-      else this._pendingImg = null;
+      this.clearPendingImg?.();
       this.autoResizeInput();
     }
 
-    // 6. The user's message, shown and stored at once.
-    const hist = listIn(this.state.histories, gfId);
+    // The user's message, shown and stored at once.
+    const hist = this.state.histories.get(gfId) ?? [];
     const now = this.platform.clock.now();
     const last = hist[hist.length - 1];
     const lastTs = last && typeof last.ts === "number" ? last.ts : 0;
@@ -92,12 +89,11 @@ export const sendPipelineMethods = {
       entry.quote = "【引用记忆 · " + q.title + " · " + this.fmtDate(q.ts) + "】" + q.text;
       this.clearQuote(true);
     }
-    hist.push(entry);
-    void this.saveHistory(gfId);
+    void this.appendEntry(gfId, entry);
     this.appendMessage("player", text, false, gfId, entry.id, { img, audio, dur });
     this.playSound();
 
-    // 7-8. The reply's working record.
+    // The reply's working record: its id, the live monologue row, the cutter and the monologue gate.
     const replyId = this.nextId();
     const live: { row: HTMLElement | null } = { row: null };
     this._lastInner = "";
@@ -124,12 +120,12 @@ export const sendPipelineMethods = {
     });
     this.showTyping(gfId);
 
-    // 9. Search results go in front of this turn's message only.
+    // Search results go in front of this turn's message only.
     let message = text;
-    if (this.state.searchEnabled && text && hasOp(this, "webSearch")) {
+    if (this.state.searchEnabled && text && this.webSearch) {
       try {
-        const query = (await callOp<Promise<string | null>>(this, "refineSearchQuery", text)) || text;
-        const block = await callOp<Promise<string>>(this, "webSearch", query);
+        const query = (await this.refineSearchQuery?.(text)) || text;
+        const block = await this.webSearch(query);
         if (block) message = block + "\n\n【用户消息】" + text;
       } catch (e) {
         console.error("[webSearch]", e);
@@ -137,7 +133,7 @@ export const sendPipelineMethods = {
       }
     }
 
-    // 10-11.
+    // The chat request; every delta goes through the monologue gate into the cutter.
     const gf = this.gfById(gfId);
     const onDelta = (d: string): void => {
       if (this.state.typingActive) this.removeTyping();

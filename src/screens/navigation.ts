@@ -1,8 +1,6 @@
 // state: none
-// The sidebar drawer, the phone's back button and the send sound.
+// The sidebar drawer and the phone's back button.
 import type { App } from "../app/App";
-
-export const SEND_SOUND = "assets/send.mp3";
 
 const shown = (el: HTMLElement | null): boolean => !!el && !el.hidden;
 
@@ -44,14 +42,5 @@ export const navigationMethods = {
     const bridge = this.platform.bridge;
     if (bridge.historyLength() > 1) bridge.goBack();
     else bridge.exitApp();
-  },
-
-  /** Plays the send sound once on its own output; every failure is ignored. */
-  playSound(this: App): void {
-    try {
-      this.platform.sound.playOnce(SEND_SOUND).catch(() => {});
-    } catch {
-      /* no audio output on this device */
-    }
   },
 };

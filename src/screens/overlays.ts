@@ -1,13 +1,11 @@
-// state: createAvatar, createAvatarColor (cleared when the creation dialog opens)
+// state: none
 // Opening and closing the dialogs whose features fill them in later builds: the picture viewer,
-// the voice list, character creation, wallpaper, font, archives and update. Each feature's own
-// module takes its pair over when it lands.
+// wallpaper, font, archives and update. Each feature's own module takes its pair over when it lands.
 import type { App } from "../app/App";
-import { callOp, hasOp } from "../reply/optional-ops";
+import { KEYS, OBJECT_KEYS } from "../platform/storage-keys";
 
 export const FOLD_OPEN = "跨设备迁移 / 备份文件 ▴";
 export const FOLD_CLOSED = "跨设备迁移 / 备份文件 ▾";
-const FONT_KEY = "kova_font";
 const FONT_SAMPLE = "岚汀 Brindlet · 相处的记忆 123";
 
 const hide = (el: HTMLElement | null): void => {
@@ -23,70 +21,18 @@ export const overlayMethods = {
     this.el.lightboxImg?.removeAttribute("src");
   },
 
-  /** Shows the voice list in place of the plus menu; its entries are the reading voices. */
-  openVoiceMenu(this: App): void {
-    this.closeInputPlusMenu();
-    const list = this.el.voiceList;
-    if (!list) return;
-    if (!list.querySelector("[data-voice-id]")) {
-      list.replaceChildren(
-        ...this.TTS_VOICES.map((v) => {
-          const b = document.createElement("button");
-          b.type = "button";
-          b.className = "voice-item";
-          b.dataset.voiceId = v.id;
-          const name = document.createElement("span");
-          name.className = "voice-name";
-          name.textContent = v.name;
-          const desc = document.createElement("span");
-          desc.className = "voice-desc";
-          desc.textContent = v.desc;
-          b.append(name, desc);
-          return b;
-        }),
-      );
-    }
-    callOp(this, "refreshVoiceUi");
-    show(list);
-  },
-
-  closeVoiceMenu(this: App): void {
-    hide(this.el.voiceList);
-  },
-
-  /** Opens the creation dialog with empty fields and no avatar chosen. */
-  openCreateModal(this: App): void {
-    const el = this.el;
-    if (el.createName) el.createName.value = "";
-    if (el.createDesc) el.createDesc.value = "";
-    if (el.createMaterial) el.createMaterial.value = "";
-    if (el.createHint) {
-      el.createHint.textContent = "";
-      el.createHint.classList.remove("error");
-    }
-    this.state.createAvatar = "";
-    this.state.createAvatarColor = "";
-    callOp(this, "renderAvatarPicker");
-    show(el.createModal);
-    el.createName?.focus();
-  },
-
-  closeCreateModal(this: App): void {
-    hide(this.el.createModal);
-  },
-
   /** Opens the wallpaper dialog with a frame of the screen's proportions. */
   openWallModal(this: App): void {
     const el = this.el;
     if (el.wallCrop) el.wallCrop.style.aspectRatio = `${window.innerWidth} / ${window.innerHeight}`;
-    if (hasOp(this, "resetWallCropView")) callOp(this, "resetWallCropView");
+    if (this.resetWallCropView) this.resetWallCropView();
     else {
       hide(el.wallCropImg);
       show(el.wallCropHint);
     }
     hide(el.wallApply);
     show(el.wallModal);
-    this.platform.objects.get("wall").then(
+    this.platform.objects.get(OBJECT_KEYS.wall).then(
       (v) => {
         if (el.wallReset) el.wallReset.hidden = !v;
       },
@@ -102,7 +48,7 @@ export const overlayMethods = {
   openFontModal(this: App): void {
     const box = this.el.fontOptions;
     if (box) {
-      const current = this.platform.kv.get(FONT_KEY) ?? "";
+      const current = this.platform.kv.get(KEYS.font) ?? "";
       box.replaceChildren(
         ...this.FONT_OPTIONS.map((o) => {
           const b = document.createElement("button");
@@ -129,7 +75,7 @@ export const overlayMethods = {
   },
 
   openBackup(this: App): void {
-    callOp(this, "renderSnapshotSlots");
+    this.renderSaveSlots?.();
     show(this.el.backupModal);
   },
 

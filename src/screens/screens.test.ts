@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp, type TestApp } from "../app/test-app";
+import { makeTestApp, type TestApp } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import type { ElementName } from "../app/elements";
 
@@ -9,7 +9,7 @@ function wired(): TestApp {
   const app = makeTestApp({ shell: true });
   app.loadCustomGfs();
   app.loadEnabledGfs();
-  app.state.histories.set("wanwan", [reply]);
+  app.setHistory("wanwan", [reply]);
   app.renderGfList();
   app.switchGf("wanwan", true);
   app.bindEvents();

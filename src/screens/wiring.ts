@@ -1,11 +1,9 @@
-// state: isComposing (composition events), createAvatar (emoji choice in the avatar picker)
+// state: none
 // bindEvents: every control of the screen and the operation that serves it. Rows drawn later
 // (cards, library rows, messages, profile items) are reached through their containers.
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
-import { callOp } from "../reply/optional-ops";
-import { laterOp } from "./later";
 
 type Handler<E extends Event = Event> = (e: E) => void;
 
@@ -50,23 +48,23 @@ function bindComposer(app: App): void {
     e.preventDefault();
     void app.sendMessage();
   });
-  on(input, "compositionstart", () => (app.state.isComposing = true));
-  on(input, "compositionend", () => (app.state.isComposing = false));
+  on(input, "compositionstart", () => app.setComposing(true));
+  on(input, "compositionend", () => app.setComposing(false));
   on(input, "input", () => app.autoResizeInput());
-  on(el.voiceModeBtn, "click", () => laterOp(app, "toggleVoiceMode"));
-  on(el.holdTalkBtn, "pointerdown", (e) => laterOp(app, "startHoldTalk", e));
-  on(el.holdTalkBtn, "pointerup", () => laterOp(app, "endHoldTalk", false));
-  on(el.holdTalkBtn, "pointerleave", () => laterOp(app, "endHoldTalk", true));
-  on(el.holdTalkBtn, "pointercancel", () => laterOp(app, "endHoldTalk", true));
+  on(el.voiceModeBtn, "click", () => app.toggleVoiceMode?.());
+  on(el.holdTalkBtn, "pointerdown", (e) => app.startHoldTalk?.(e));
+  on(el.holdTalkBtn, "pointerup", () => app.endHoldTalk?.(false));
+  on(el.holdTalkBtn, "pointerleave", () => app.endHoldTalk?.(true));
+  on(el.holdTalkBtn, "pointercancel", () => app.endHoldTalk?.(true));
   on(el.holdTalkBtn, "contextmenu", (e) => e.preventDefault());
   on(el.plusBtn, "click", () => app.toggleInputPlusMenu());
   on(el.tileCamera, "click", () => {
     app.closeInputPlusMenu();
-    laterOp(app, "pickChatPhoto");
+    app.pickChatPhoto?.();
   });
   on(el.tileAlbum, "click", () => {
     app.closeInputPlusMenu();
-    laterOp(app, "pickChatImage");
+    app.pickChatImage?.();
   });
   on(el.tileVoice, "click", () => app.openVoiceMenu());
   on(el.voiceList, "click", (e) => {
@@ -74,21 +72,21 @@ function bindComposer(app: App): void {
     if (!item) return;
     const voice = app.TTS_VOICES.find((v) => v.id === item.dataset.voiceId);
     if (voice) {
-      laterOp(app, "setTtsVoice", voice.id);
-      callOp(app, "refreshVoiceUi");
+      app.setTtsVoice?.(voice.id);
+      app.refreshVoiceUi?.();
       app.toast("朗读音色：" + voice.name);
     }
     app.closeVoiceMenu();
   });
   on(el.thinkPill, "click", () => app.toggleThinking());
-  on(el.searchPill, "click", () => laterOp(app, "toggleSearch"));
+  on(el.searchPill, "click", () => app.toggleSearch?.());
   on(el.clearInputBtn, "click", () => app.clearInput());
   // The chat picture chooser is emptied before it opens, by the picture feature itself.
   on(el.chatImgInput, "change", () => {
     const f = el.chatImgInput?.files?.[0];
-    if (f) laterOp(app, "handleChatImageFile", f);
+    if (f) app.handleChatImageFile?.(f);
   });
-  on(el.imgPreviewClear, "click", () => laterOp(app, "clearPendingImg"));
+  on(el.imgPreviewClear, "click", () => app.clearPendingImg?.());
   on(el.lightbox, "click", () => app.closeLightbox());
   on(el.quoteClose, "click", () => app.clearQuote());
 }
@@ -118,9 +116,8 @@ function bindDialogue(app: App): void {
     const op = elemOf(e.target)?.closest<HTMLElement>(".msg-op[data-op]");
     const row = op?.closest<HTMLElement>(".msg-row[data-id]");
     if (!op || !row) return;
-    app._msgTarget = row;
-    if (op.dataset.op === "copy") app.copyMsg();
-    else if (op.dataset.op === "delete") app.deleteMsg();
+    if (op.dataset.op === "copy") app.copyMsg(row);
+    else if (op.dataset.op === "delete") app.deleteMsg(row);
   });
   on(area, "scroll", () => app.onDialogueScroll(), { passive: true });
   on(el.msgMenuCopy, "click", () => app.copyMsg());
@@ -130,7 +127,7 @@ function bindDialogue(app: App): void {
 
 function bindShell(app: App): void {
   const el = app.el;
-  on(el.themeBtn, "click", () => laterOp(app, "toggleTheme"));
+  on(el.themeBtn, "click", () => app.toggleTheme?.());
   on(el.menuBtn, "click", () => app.toggleSidebar(true));
   on(el.sidebarMask, "click", () => app.toggleSidebar(false));
   const drawerThen = (fn: () => void) => () => {
@@ -145,7 +142,7 @@ function bindShell(app: App): void {
   on(
     el.sideUpdate,
     "click",
-    drawerThen(() => laterOp(app, "checkUpdate")),
+    drawerThen(() => app.checkUpdate?.()),
   );
   on(
     el.sideWall,
@@ -157,7 +154,7 @@ function bindShell(app: App): void {
     "click",
     drawerThen(() => app.openFontModal()),
   );
-  on(el.sideVoiceReply, "click", () => laterOp(app, "toggleVoiceReply"));
+  on(el.sideVoiceReply, "click", () => app.toggleVoiceReply?.());
   on(
     el.sideApi,
     "click",
@@ -276,47 +273,40 @@ function bindLibraryAndCreation(app: App): void {
   on(el.libraryDone, "click", () => app.closeLibraryModal());
   on(el.createCancel, "click", () => app.closeCreateModal());
   onBackdrop(el.createModal, () => app.closeCreateModal());
-  on(el.createSubmit, "click", () => laterOp(app, "createCharacter"));
+  on(el.createSubmit, "click", () => app.createCharacter?.());
   on(el.avatarPicker, "click", (e) => {
     const opt = elemOf(e.target)?.closest<HTMLElement>("[data-avatar]");
     if (!opt) return;
     if (opt.dataset.avatar === "upload") return el.avatarInput?.click();
-    const i = Number(opt.dataset.index);
-    const emoji = app.EMOJI_AVATARS[i];
-    if (!emoji) return;
-    const url = laterOp(app, "makeEmojiAvatar", emoji, app.CUSTOM_COLORS[i % app.CUSTOM_COLORS.length]);
-    if (typeof url !== "string") return;
-    app.state.createAvatar = url;
-    laterOp(app, "markAvatarSelected");
-    opt.classList.add("selected");
+    app.pickEmojiAvatar(Number(opt.dataset.index), opt);
   });
-  onFiles(el.avatarInput, (files) => laterOp(app, "handleAvatarUpload", files[0]));
+  onFiles(el.avatarInput, (files) => app.handleAvatarUpload?.(files[0]));
   on(el.materialAdd, "click", () => el.materialInput?.click());
-  onFiles(el.materialInput, (files) => laterOp(app, "handleAttachFiles", files));
+  onFiles(el.materialInput, (files) => app.handleAttachFiles?.(files));
 }
 
 function bindDialogs(app: App): void {
   const el = app.el;
   on(el.wallPick, "click", () => el.wallInput?.click());
-  onFiles(el.wallInput, (files) => laterOp(app, "loadWallFile", files[0]));
-  on(el.wallApply, "click", () => laterOp(app, "applyWall"));
-  on(el.wallReset, "click", () => laterOp(app, "resetWall"));
+  onFiles(el.wallInput, (files) => app.loadWallFile?.(files[0]));
+  on(el.wallApply, "click", () => app.applyWall?.());
+  on(el.wallReset, "click", () => app.resetWall?.());
   onBackdrop(el.wallModal, () => app.closeWallModal());
-  callOp(app, "bindWallCropDrag");
+  app.bindWallCropDrag?.();
   on(el.fontOptions, "click", (e) => {
     const opt = elemOf(e.target)?.closest<HTMLElement>("[data-font-key]");
-    if (opt) laterOp(app, "setFont", opt.dataset.fontKey ?? "");
+    if (opt) app.setFont?.(opt.dataset.fontKey ?? "");
   });
   onBackdrop(el.fontModal, () => app.closeFontModal());
-  on(el.backupExport, "click", () => laterOp(app, "exportBackup"));
+  on(el.backupExport, "click", () => app.exportBackup?.());
   on(el.backupImport, "click", () => el.archiveInput?.click());
-  onFiles(el.archiveInput, (files) => laterOp(app, "importBackup", files[0]));
+  onFiles(el.archiveInput, (files) => app.importBackup?.(files[0]));
   on(el.backupFold, "click", () => app.toggleBackupFold());
   onBackdrop(el.backupModal, () => app.closeBackup());
-  on(el.updateCopy, "click", () => laterOp(app, "copyUpdateUrl"));
+  on(el.updateCopy, "click", () => app.copyUpdateUrl?.());
   on(el.updateLater, "click", () => app.closeUpdate());
   onBackdrop(el.updateModal, () => app.closeUpdate());
-  on(el.updateDownloadBtn, "click", () => laterOp(app, "performUpdate", el.updateDownloadBtn?.dataset.url ?? ""));
+  on(el.updateDownloadBtn, "click", () => app.performUpdate?.(el.updateDownloadBtn?.dataset.url ?? ""));
 }
 
 export const wiringMethods = {
@@ -339,10 +329,10 @@ export const wiringMethods = {
       if (this.closeTopLayer()) e.preventDefault();
     });
     const refreshes: Array<() => void> = [
-      () => callOp(this, "refreshVoiceUi"),
+      () => this.refreshVoiceUi?.(),
       () => this.refreshThinkUi(),
-      () => callOp(this, "refreshSearchUi"),
-      () => callOp(this, "syncVoiceReplyUi"),
+      () => this.refreshSearchUi?.(),
+      () => this.syncVoiceReplyUi?.(),
     ];
     for (const r of refreshes) {
       try {

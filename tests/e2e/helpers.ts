@@ -4,6 +4,7 @@ import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { simControl } from "../../sim/control";
 import type { RecordedRequest } from "../../sim/script";
 import type { HistoryEntry } from "../../src/app/records";
+import { CRED, histKey } from "../../src/platform/storage-keys";
 
 /** A stored history entry, as the app writes it. */
 export type Entry = HistoryEntry;
@@ -11,7 +12,7 @@ export type Entry = HistoryEntry;
 export interface OpenOptions {
   /** Values for the key-value store, written before the app starts (migrated from localStorage once). */
   store?: Record<string, string>;
-  /** Histories by character id, stored under "kova_hist_<id>". */
+  /** Histories by character id, stored under each one's history key. */
   histories?: Record<string, Entry[]>;
   /** Store a DeepSeek key so the API settings panel stays closed (default true). */
   key?: boolean | string;
@@ -34,7 +35,7 @@ export function makeHistory(n: number, opts: { gapMs?: number; endAgoMs?: number
 /** Opens the app with the given store contents; waits until the first conversation is drawn. Returns the stored key. */
 export async function openApp(page: Page, opts: OpenOptions = {}): Promise<string> {
   const store: Record<string, string> = { ...(opts.store ?? {}) };
-  for (const [id, list] of Object.entries(opts.histories ?? {})) store["kova_hist_" + id] = JSON.stringify(list);
+  for (const [id, list] of Object.entries(opts.histories ?? {})) store[histKey(id)] = JSON.stringify(list);
   await page.addInitScript((values) => {
     // Once per browser context: the store takes localStorage's "kova_*" values over on its first start.
     if (localStorage.getItem("__e2e_seeded")) return;
@@ -48,12 +49,15 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<strin
   });
   const key = typeof opts.key === "string" ? opts.key : uniqueKey();
   if (opts.key !== false) {
-    await page.evaluate(async (k) => {
-      const app = (window as unknown as { app: E2eApp }).app;
-      await app.platform.credentials.set("deepseek_api_key", k);
-      app.closeApiPanel();
-      app.updateApiStatus();
-    }, key);
+    await page.evaluate(
+      async ([name, k]) => {
+        const app = (window as unknown as { app: E2eApp }).app;
+        await app.platform.credentials.set(name, k);
+        app.closeApiPanel();
+        app.updateApiStatus();
+      },
+      [CRED.deepseek, key] as const,
+    );
   }
   return key;
 }

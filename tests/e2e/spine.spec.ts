@@ -4,7 +4,7 @@ type W = {
   app: {
     state: { enabledGfs: Set<string>; histories: Map<string, Array<{ role: string; text: string; id: string }>> };
     platform: { kv: { get(k: string): string | null; flush(): Promise<void> } };
-    saveHistory(id: string): Promise<void>;
+    appendEntry(id: string, entry: { role: string; text: string; ts: number; id: string }): Promise<void>;
     nextId(): string;
   };
 };
@@ -38,8 +38,7 @@ test("a reload keeps what was stored", async ({ page }) => {
   await page.waitForFunction(() => (window as unknown as { app?: { _initLog: unknown[] } }).app?._initLog.length === 18);
   await page.evaluate(async () => {
     const app = (window as unknown as W).app;
-    app.state.histories.get("wanwan")!.push({ role: "player", text: "记得我说过的话吗", ts: Date.now(), id: app.nextId() } as never);
-    await app.saveHistory("wanwan");
+    await app.appendEntry("wanwan", { role: "player", text: "记得我说过的话吗", ts: Date.now(), id: app.nextId() });
     await app.platform.kv.flush();
   });
   await page.reload();

@@ -36,7 +36,8 @@ import { timerContract, type TimerHarness } from "../../src/platform/contracts/t
 import { CachedCredentialStore, WebCryptoVault } from "../../src/platform/credentials";
 import { FakeTimers, passStoreTime } from "../../src/platform/fakes";
 import { BrowserHttp } from "../../src/platform/http";
-import { IdbKvBackend, isLegacyKey, PersistentKeyValueStore } from "../../src/platform/kv-store";
+import { IdbKvBackend, PersistentKeyValueStore } from "../../src/platform/kv-store";
+import { isLegacyKey } from "../../src/platform/storage-keys";
 import { IdbObjectStore } from "../../src/platform/object-store";
 import { BrowserSound } from "../../src/platform/sound";
 import { BrowserClock, BrowserTimers } from "../../src/platform/timers";

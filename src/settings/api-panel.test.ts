@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeResponse } from "../platform/fakes";
-import { CRED } from "./credentials";
+import { CRED } from "../platform/storage-keys";
 import { CREATE_ROLE_QUESTION, testNotice } from "./api-panel";
-import { USE_CUSTOM_LLM_KEY } from "./model-client";
-import { settle, stalled } from "./test-streams";
-import { makeChatApp, type ChatTestApp } from "./test-chat-app";
+import { KEYS } from "../platform/storage-keys";
+import { settle, stalled } from "../test-support/test-streams";
+import { makeChatApp, type ChatTestApp } from "../test-support/test-chat-app";
 
 const toastText = (): string => document.getElementById("toast")?.textContent ?? "";
 const panelOpen = (): boolean => !document.getElementById("api-panel")!.hidden;
@@ -69,7 +69,7 @@ describe("API settings panel", () => {
       notice: "自定义供应商已启用：Base URL、API Key、Model ID 都要填",
     },
   ])("refuses to save: $name", async ({ custom, f, notice }) => {
-    if (custom) app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+    if (custom) app.platform.kv.map.set(KEYS.useCustomLlm, "1");
     app.openApiPanel();
     fill(app, f);
     await app.handleApiKeySave();
@@ -105,7 +105,7 @@ describe("API settings panel", () => {
 
   it("with the custom provider on, an emptied DeepSeek field removes the key", async () => {
     app.platform.credentials.map.set(CRED.deepseek, "sk-old");
-    app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "1");
+    app.platform.kv.map.set(KEYS.useCustomLlm, "1");
     app.openApiPanel();
     fill(app, { deepseek: "", base: "https://gw/v1", key: "ck", model: "qwen" });
     await app.handleApiKeySave();
@@ -121,14 +121,14 @@ describe("API settings panel", () => {
 
   it("an all-empty custom form removes the record and the switch, and empties the synthesis cache", async () => {
     app.platform.credentials.map.set(CRED.customLlm, JSON.stringify({ baseUrl: "https://gw" }));
-    app.platform.kv.map.set(USE_CUSTOM_LLM_KEY, "0");
+    app.platform.kv.map.set(KEYS.useCustomLlm, "0");
     const cache = new Map([["v:m:t", 1]]);
     Object.assign(app, { _ttsCache: cache });
     app.openApiPanel();
     fill(app, { deepseek: "sk", name: "", base: "", key: "", model: "" });
     await app.handleApiKeySave();
     expect(app.platform.credentials.map.has(CRED.customLlm)).toBe(false);
-    expect(app.platform.kv.map.has(USE_CUSTOM_LLM_KEY)).toBe(false);
+    expect(app.platform.kv.map.has(KEYS.useCustomLlm)).toBe(false);
     expect(cache.size).toBe(0);
   });
 
@@ -151,7 +151,7 @@ describe("API settings panel", () => {
     fill(app, { base: "https://gw", key: "ck", model: "m" });
     app.toggleCustomLlm();
     expect(toastText()).toBe("已启用自定义供应商，对话将走该通道");
-    expect(app.platform.kv.map.get(USE_CUSTOM_LLM_KEY)).toBe("1");
+    expect(app.platform.kv.map.get(KEYS.useCustomLlm)).toBe("1");
     expect(app.el.customLlmSwitch!.getAttribute("aria-checked")).toBe("true");
     expect(app.platform.credentials.map.has(CRED.customLlm)).toBe(false);
     app.toggleCustomLlm();

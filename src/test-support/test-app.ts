@@ -1,10 +1,10 @@
 // TestApp: the real App on in-memory platform services, optionally mounted on the real screen shell.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { composeApp } from "./methods";
+import { composeApp } from "../app/methods";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
-import type { App } from "./App";
-import type { HistoryEntry } from "./records";
+import type { App } from "../app/App";
+import type { HistoryEntry } from "../app/records";
 import { vi } from "vitest";
 
 export type TestApp = App & { platform: FakePlatform };
@@ -33,7 +33,7 @@ export function appOnScreen(hist: HistoryEntry[] | null = [], gf = "wanwan"): Te
   const app = makeTestApp({ shell: true });
   app.loadCustomGfs();
   app.state.currentGf = gf;
-  if (hist) app.state.histories.set(gf, hist);
+  if (hist) app.setHistory(gf, hist);
   return app;
 }
 

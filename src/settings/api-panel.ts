@@ -3,10 +3,10 @@
 // and the key status line of the sidebar.
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
-import { CRED } from "./credentials";
-import { normalizeChatUrl, USE_CUSTOM_LLM_KEY, type CustomLlmCfg } from "./model-client";
-import { callOp } from "./optional-ops";
-import { askYesNo } from "../conversation/popups";
+import { CRED } from "../platform/storage-keys";
+import { normalizeChatUrl, type CustomLlmCfg } from "../reply/model-client";
+import { askYesNo } from "../ui/dom";
+import { KEYS } from "../platform/storage-keys";
 
 export const TEST_TIMEOUT = 10_000;
 export const CREATE_ROLE_QUESTION = "要不要现在创建一位专属角色？\n（之后随时可点左侧栏的「+」创建）";
@@ -98,7 +98,7 @@ export const apiPanelMethods = {
         return;
       }
     }
-    this.persistQuiet(USE_CUSTOM_LLM_KEY, on ? "1" : "0", "[toggleCustomLlm]");
+    this.persistQuiet(KEYS.useCustomLlm, on ? "1" : "0", "[toggleCustomLlm]");
     this.refreshCustomLlmUi();
     this.refreshThinkUi();
     this.updateApiStatus();
@@ -178,14 +178,14 @@ export const apiPanelMethods = {
 
     const writes: Promise<void>[] = [this.storeCredential(CRED.deepseek, deepseek)];
     writes.push(this.storeCredential(CRED.dashscope, dashscope));
-    if (!dashscope && this.state.voiceMode) callOp(this, "toggleVoiceMode");
+    if (!dashscope && this.state.voiceMode) this.toggleVoiceMode?.();
     writes.push(this.storeCredential(CRED.stepfun, step));
     if (f.name || f.baseUrl || f.apiKey || f.model) {
       const rec: CustomLlmCfg = { name: f.name, baseUrl: f.baseUrl, apiKey: f.apiKey, model: f.model };
       writes.push(this.storeCredential(CRED.customLlm, JSON.stringify(rec)));
     } else {
       writes.push(this.storeCredential(CRED.customLlm, ""));
-      this.platform.kv.remove(USE_CUSTOM_LLM_KEY).catch(() => {});
+      this.platform.kv.remove(KEYS.useCustomLlm).catch(() => {});
     }
     await Promise.all(writes);
 

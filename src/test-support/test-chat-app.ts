@@ -1,6 +1,6 @@
 // A TestApp on the real screen shell, with a character on screen and the outside effects recorded.
-import { makeTestApp, type TestApp } from "../app/test-app";
-import { CRED } from "./credentials";
+import { makeTestApp, type TestApp } from "./test-app";
+import { CRED } from "../platform/storage-keys";
 
 export interface ChatTestApp extends TestApp {
   sounds: number;
@@ -19,7 +19,7 @@ export function makeChatApp(opts: { key?: boolean; gf?: string } = {}): ChatTest
   app.maybeCorrect = async (id: string, text: string) => void app.memoryWork.push("maybeCorrect:" + id + ":" + text);
   if (opts.key !== false) app.platform.credentials.map.set(CRED.deepseek, "sk-test");
   app.state.currentGf = opts.gf ?? "wanwan";
-  for (const id of app.allGfs().keys()) app.state.histories.set(id, []);
+  for (const id of app.allGfs().keys()) app.setHistory(id, []);
   return app;
 }
 

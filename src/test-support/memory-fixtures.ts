@@ -1,5 +1,5 @@
 // Small fixtures for the memory tests: a TestApp with a scripted auxiliary model.
-import { makeTestApp, type TestApp } from "../app/test-app";
+import { makeTestApp, type TestApp } from "./test-app";
 import type { HistoryEntry, MemoryItem, Mood } from "../app/records";
 
 export type AuxCall = { messages: Array<{ role: string; content: string }>; maxTokens: number; timeoutMs?: number };

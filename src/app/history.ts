@@ -1,0 +1,92 @@
+// state: histories; working field _segCache
+// The one way a conversation changes: every append, committed reply, deletion, clearing and
+// replacement of a character's history goes through these operations, which also write the list
+// back and drop the cached bubble segments of every entry they touch. Elsewhere a history is read
+// only (`state.histories` is typed read-only), so the screen, the store and the cache cannot drift
+// apart through a change made somewhere else.
+import type { App } from "./App";
+import type { HistoryEntry } from "./records";
+
+/** The live lists, writable: only this module holds them so. */
+const lists = (app: App): Map<string, HistoryEntry[]> => app.state.histories as Map<string, HistoryEntry[]>;
+
+function listOf(app: App, gfId: string): HistoryEntry[] {
+  const all = lists(app);
+  let list = all.get(gfId);
+  if (!list) all.set(gfId, (list = []));
+  return list;
+}
+
+export const historyMethods = {
+  /** Adds an entry at the end of the character's history and saves it. */
+  appendEntry(this: App, gfId: string, entry: HistoryEntry): Promise<void> {
+    listOf(this, gfId).push(entry);
+    this._segCache.delete(entry.id);
+    return this.saveHistory(gfId);
+  },
+
+  /**
+   * Stores a reply: it takes the place of an entry with the same id (a reply kept while it was
+   * still arriving), or goes at the end; then the history is saved.
+   */
+  putReply(this: App, gfId: string, entry: HistoryEntry): Promise<void> {
+    const list = listOf(this, gfId);
+    const i = list.findIndex((e) => e.id === entry.id);
+    if (i >= 0) list[i] = entry;
+    else list.push(entry);
+    this._segCache.delete(entry.id);
+    return this.saveHistory(gfId);
+  },
+
+  /** Removes the entry with id `mid` (a reply goes whole); false when there is none. */
+  deleteEntry(this: App, gfId: string, mid: string): boolean {
+    const list = lists(this).get(gfId);
+    const i = list ? list.findIndex((e) => e.id === mid) : -1;
+    if (!list || i < 0) return false;
+    list.splice(i, 1);
+    this._segCache.delete(mid);
+    void this.saveHistory(gfId);
+    return true;
+  },
+
+  /** Empties the character's conversation and saves the empty list. */
+  clearHistory(this: App, gfId: string): Promise<void> {
+    this.forgetSegments(gfId);
+    lists(this).set(gfId, []);
+    return this.saveHistory(gfId);
+  },
+
+  /**
+   * Puts a whole list in place of the character's history, as loaded or restored; `save` writes it
+   * back at once (a restore), otherwise the store already holds it (loading).
+   */
+  setHistory(this: App, gfId: string, list: HistoryEntry[], save = false): Promise<void> {
+    this.forgetSegments(gfId);
+    lists(this).set(gfId, list);
+    return save ? this.saveHistory(gfId) : Promise.resolve();
+  },
+
+  /** Forgets a removed character's history in memory; its stored key goes with its other keys. */
+  dropHistory(this: App, gfId: string): void {
+    this.forgetSegments(gfId);
+    lists(this).delete(gfId);
+  },
+
+  /** The bubble texts of a stored reply: its text split at every line feed, cached per entry id. */
+  segsOf(this: App, entry: HistoryEntry): string[] {
+    const text = typeof entry?.text === "string" ? entry.text : "";
+    const id = entry?.id;
+    if (!id) return text.split("\n");
+    let segs = this._segCache.get(id);
+    if (!segs) {
+      segs = text.split("\n");
+      this._segCache.set(id, segs);
+    }
+    return segs;
+  },
+
+  /** Drops the cached segments of every entry of the character's history. */
+  forgetSegments(this: App, gfId: string): void {
+    for (const e of lists(this).get(gfId) ?? []) this._segCache.delete(e.id);
+  },
+};

@@ -1,0 +1,70 @@
+// The application core: the notice and small shared operations, the control registry,
+// persistence of every list, and the history module. Every folder may call this surface.
+import type { TimerHandle } from "../platform/types";
+import { coreMethods, registryMethods } from "./core";
+import { persistenceMethods } from "./persistence";
+import { historyMethods } from "./history";
+import type { HistoryEntry } from "./records";
+
+export const appCoreMethods = { ...coreMethods, ...registryMethods, ...persistenceMethods, ...historyMethods };
+
+/** What other folders may call. */
+export type AppCoreSurface = Pick<
+  typeof appCoreMethods,
+  | "toast"
+  | "esc"
+  | "fmtDate"
+  | "nextId"
+  | "cacheElements"
+  | "histKey"
+  | "favsKey"
+  | "memsKey"
+  | "persist"
+  | "persistQuiet"
+  | "loadAllHistories"
+  | "saveHistory"
+  | "saveFavs"
+  | "saveMemories"
+  | "loadCorrections"
+  | "saveCorrections"
+  | "normMemList"
+  | "genMemId"
+  | "evictOldest"
+  | "stripHistImgs"
+  | "forgetCharacterData"
+  | "appendEntry"
+  | "putReply"
+  | "deleteEntry"
+  | "clearHistory"
+  | "setHistory"
+  | "segsOf"
+>;
+
+export interface AppCoreState {
+  /** Every character's conversation, oldest first; changed only through the history module. */
+  histories: ReadonlyMap<string, readonly HistoryEntry[]>;
+}
+
+export const appCoreState = (): AppCoreState => ({ histories: new Map() });
+
+export interface AppCoreFields {
+  _idSeq: number;
+  _toastTimer: TimerHandle | null;
+  /** Cached bubble texts per reply id; the history module drops an entry's on every change. */
+  _segCache: Map<string, string[]>;
+  /** Stored history elements that are not records, written back untouched on every save. */
+  _foreignHist: Map<string, unknown[]>;
+  /** Start-up log: which steps ran and which failed, for tests and diagnostics. */
+  _initLog: Array<{ step: number; ok: boolean; skipped?: true }>;
+  /** Later operations the start-up found missing, each reported once. */
+  _notBuilt: Set<string>;
+}
+
+export const appCoreFields = (): AppCoreFields => ({
+  _idSeq: 0,
+  _toastTimer: null,
+  _segCache: new Map(),
+  _foreignHist: new Map(),
+  _initLog: [],
+  _notBuilt: new Set(),
+});

@@ -1,0 +1,54 @@
+// Every name under which the app keeps something on the device, in one table: the key-value
+// store's settings and per-character lists, the snapshot slots, the credential names and the
+// keys of older versions that the migration carries over. The app, the migration and the
+// end-to-end helpers all read the names from here.
+
+/** Settings and app-wide records in the key-value store. */
+export const KEYS = {
+  customGfs: "kova_custom_gfs",
+  enabledGfs: "kova_gf_enabled",
+  theme: "kova_theme",
+  font: "kova_font",
+  /** A wallpaper of older versions; moved into the object store at start-up. */
+  legacyWall: "kova_wall",
+  deepThinking: "kova_deep_thinking",
+  voiceReply: "kova_voice_reply",
+  ttsVoice: "kova_tts_voice",
+  useCustomLlm: "kova_use_custom_llm",
+  /** A setting of a removed service, deleted at every start. */
+  staleEndpoint: "varnholt_endpoint",
+} as const;
+
+/** The per-character lists and records, one key per character and kind. */
+export const histKey = (id: string): string => "kova_hist_" + id;
+export const favsKey = (id: string): string => "kova_favs_" + id;
+export const memsKey = (id: string): string => "kova_mem_" + id;
+export const corrKey = (id: string): string => "kova_corr_" + id;
+export const drivesKey = (id: string): string => "kova_drives_" + id;
+
+/** The keys that belong to one character and go with it when it is removed. */
+export const characterKeys = (id: string): string[] => [histKey(id), favsKey(id), memsKey(id), corrKey(id)];
+
+/** Snapshot slot `slot` (0, 1, 2). */
+export const snapKey = (slot: number): string => "kova_snap_" + slot;
+
+/** Names in the protected credential storage. */
+export const CRED = {
+  deepseek: "deepseek_api_key",
+  dashscope: "dashscope_api_key",
+  stepfun: "stepfun_api_key",
+  customLlm: "kova_custom_llm",
+} as const;
+
+export type CredentialName = (typeof CRED)[keyof typeof CRED];
+
+/** Every key-value key of this app begins so; older versions kept the same names in localStorage. */
+export const KEY_PREFIX = "kova_";
+
+/** The object store's record of the wallpaper. */
+export const OBJECT_KEYS = { wall: "wall" } as const;
+
+/** Keys under which older versions kept their data in localStorage. */
+export function isLegacyKey(key: string): boolean {
+  return key.startsWith(KEY_PREFIX) || key === KEYS.staleEndpoint;
+}

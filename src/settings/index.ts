@@ -1,0 +1,11 @@
+// Settings: the "API 设置" panel with the service keys and the custom provider, and the key
+// status line of the sidebar.
+import { apiPanelMethods } from "./api-panel";
+
+export const settingsMethods = { ...apiPanelMethods };
+
+/** What other folders may call. */
+export type SettingsSurface = Pick<
+  typeof settingsMethods,
+  "openApiPanel" | "closeApiPanel" | "toggleCustomLlm" | "testCustomLlm" | "handleApiKeySave" | "updateApiStatus" | "checkApiKey"
+>;
