@@ -138,6 +138,7 @@ type Typed = {
   stepKey: HTMLInputElement;
   dashscopeKey: HTMLInputElement;
   createName: HTMLInputElement;
+  createSubmit: HTMLButtonElement;
   chatImgInput: HTMLInputElement;
   avatarInput: HTMLInputElement;
   materialInput: HTMLInputElement;

@@ -63,22 +63,6 @@ export interface MediaLaterOps {
   openLightbox?(dataUrl: string): void;
 }
 
-/** Built in src/characters/: creating a character of one's own. */
-export interface CreationLaterOps {
-  /** Runs the creation from the dialog's fields. */
-  createCharacter?(): void | Promise<void>;
-  /** A PNG data URL of an emoji on a coloured ground. */
-  makeEmojiAvatar?(emoji: string, color: string): string;
-  /** Clears the selection mark from every avatar option. */
-  markAvatarSelected?(): void;
-  /** Draws the avatar picker. */
-  renderAvatarPicker?(): void;
-  /** Makes an uploaded picture the chosen avatar. */
-  handleAvatarUpload?(file: File): void | Promise<void>;
-  /** Adds text files to the creation material. */
-  handleAttachFiles?(files: File[]): void | Promise<void>;
-}
-
 /** Built in src/appearance/: themes, fonts and the user's wallpaper. */
 export interface AppearanceLaterOps {
   /** Reads the stored theme, marks it and shows the matching wallpaper. */
@@ -123,8 +107,7 @@ export interface UpdateLaterOps {
   performUpdate?(url: string): void | Promise<void>;
 }
 
-export interface LaterOps
-  extends VoiceLaterOps, SearchLaterOps, MediaLaterOps, CreationLaterOps, AppearanceLaterOps, ArchivesLaterOps, UpdateLaterOps {}
+export interface LaterOps extends VoiceLaterOps, SearchLaterOps, MediaLaterOps, AppearanceLaterOps, ArchivesLaterOps, UpdateLaterOps {}
 
 // The later features' state and working fields, read by the conversation already; each moves
 // into its folder's surface when the feature lands.

@@ -185,6 +185,12 @@ export const catalogueMethods = {
     this.persist(KEYS.customGfs, JSON.stringify(list), "[saveCustomGfs]");
   },
 
+  /** Adds a user-made record at the end of the catalogue (or replaces one of the same id in place) and saves. */
+  addCustomGf(this: App, rec: GfRecord): void {
+    this.state.customGfs.set(rec.id, rec);
+    this.saveCustomGfs();
+  },
+
   /** Accent base colour of a character: the fixed table for built-ins, the record's colour otherwise. */
   accentOf(this: App, id: string | null): string {
     if (!id) return DEFAULT_ACCENT;

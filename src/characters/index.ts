@@ -6,6 +6,7 @@ import { rosterSetMethods } from "./roster";
 import { rosterUiMethods } from "./roster-ui";
 import { profilePageMethods } from "./profile-page";
 import { creationDialogMethods } from "./creation-dialog";
+import { createCharacterMethods } from "./create-character";
 
 export const charactersMethods = {
   ...catalogueMethods,
@@ -13,6 +14,7 @@ export const charactersMethods = {
   ...rosterUiMethods,
   ...profilePageMethods,
   ...creationDialogMethods,
+  ...createCharacterMethods,
 };
 
 /** What other folders may call. */
@@ -44,6 +46,12 @@ export type CharactersSurface = Pick<
   | "openCreateModal"
   | "closeCreateModal"
   | "pickEmojiAvatar"
+  | "createCharacter"
+  | "makeEmojiAvatar"
+  | "makeInitialAvatar"
+  | "handleAvatarUpload"
+  | "handleAttachFiles"
+  | "addCustomGf"
 >;
 
 export interface CharactersState {

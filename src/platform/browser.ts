@@ -4,7 +4,9 @@ import { BrowserBridge } from "./bridge";
 import { BrowserClipboard } from "./clipboard";
 import { CachedCredentialStore, UnavailableVault, WebCryptoVault, SECURE_DATABASE, type CredentialVault } from "./credentials";
 import { flushWhenHidden, IdbKvBackend, KV_DATABASE, PersistentKeyValueStore, UnavailableKvBackend, type KvBackend } from "./kv-store";
+import { BrowserFiles } from "./files";
 import { BrowserHttp } from "./http";
+import { BrowserImages } from "./images";
 import { IdbObjectStore, OBJECT_DATABASE } from "./object-store";
 import { BrowserSockets } from "./sockets";
 import { BrowserSound } from "./sound";
@@ -44,6 +46,8 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     vibration: new BrowserVibration(),
     bridge: new BrowserBridge(),
     sound: new BrowserSound(),
+    images: new BrowserImages(),
+    files: new BrowserFiles(),
   };
 }
 

@@ -18,6 +18,9 @@ import type {
   Vibration,
 } from "./types";
 import type { KvBackend } from "./kv-store";
+import { FakeFiles, FakeImages } from "./fake-images";
+
+export { FakeFiles, FakeImages, FakePicture, FakeSurface } from "./fake-images";
 
 /** As the real store: memory changes at once; a refused write rejects but its value stays in memory. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -308,6 +311,8 @@ export interface FakePlatform extends Platform {
   vibration: FakeVibration;
   bridge: FakeBridge;
   sound: FakeSound;
+  images: FakeImages;
+  files: FakeFiles;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -325,5 +330,7 @@ export function fakePlatform(): FakePlatform {
     vibration: new FakeVibration(),
     bridge: new FakeBridge(),
     sound: new FakeSound(),
+    images: new FakeImages(),
+    files: new FakeFiles(),
   };
 }

@@ -106,6 +106,42 @@ export interface PhoneBridge {
   openExternal(url: string): void;
 }
 
+/** A decoded picture, ready to be drawn onto a surface. */
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A flat colour, or a straight gradient from (x0, y0) in `from` to (x1, y1) in `to`. */
+export type Paint = string | { x0: number; y0: number; x1: number; y1: number; from: string; to: string };
+
+/** An off-screen drawing surface, transparent when made. */
+export interface Surface {
+  readonly width: number;
+  readonly height: number;
+  fillDisc(cx: number, cy: number, r: number, paint: Paint): void;
+  /** Text centred horizontally at x with its vertical middle at y; colour emoji keep their own colours. */
+  fillText(text: string, x: number, y: number, font: string, color: string): void;
+  /** Draws the picture scaled into the given box; what falls outside the surface is cut off. */
+  drawPicture(picture: Picture, x: number, y: number, width: number, height: number): void;
+  /** The surface's RGBA bytes, row by row. */
+  pixels(): Uint8ClampedArray;
+  /** The surface as a data URL; `quality` (0 to 1) applies to JPEG. */
+  encode(type: "image/png" | "image/jpeg", quality?: number): string;
+}
+
+export interface Images {
+  surface(width: number, height: number): Surface;
+  /** Rejects when the file holds no picture the platform can decode. */
+  decode(file: Blob): Promise<Picture>;
+}
+
+/** Files the user chose. */
+export interface Files {
+  /** The file's content decoded as UTF-8; rejects when it cannot be read. */
+  readText(file: Blob): Promise<string>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   credentials: CredentialStore;
@@ -119,6 +155,8 @@ export interface Platform {
   vibration: Vibration;
   bridge: PhoneBridge;
   sound: SoundOut;
+  images: Images;
+  files: Files;
 }
 
 /** The send sound's own output, separate from the shared voice output. */

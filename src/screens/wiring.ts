@@ -273,16 +273,16 @@ function bindLibraryAndCreation(app: App): void {
   on(el.libraryDone, "click", () => app.closeLibraryModal());
   on(el.createCancel, "click", () => app.closeCreateModal());
   onBackdrop(el.createModal, () => app.closeCreateModal());
-  on(el.createSubmit, "click", () => app.createCharacter?.());
+  on(el.createSubmit, "click", () => void app.createCharacter());
   on(el.avatarPicker, "click", (e) => {
     const opt = elemOf(e.target)?.closest<HTMLElement>("[data-avatar]");
     if (!opt) return;
-    if (opt.dataset.avatar === "upload") return el.avatarInput?.click();
-    app.pickEmojiAvatar(Number(opt.dataset.index), opt);
+    if (opt.dataset.avatar === "upload") el.avatarInput?.click();
+    else app.pickEmojiAvatar(Number(opt.dataset.index));
   });
-  onFiles(el.avatarInput, (files) => app.handleAvatarUpload?.(files[0]));
+  onFiles(el.avatarInput, (files) => void app.handleAvatarUpload(files[0]));
   on(el.materialAdd, "click", () => el.materialInput?.click());
-  onFiles(el.materialInput, (files) => app.handleAttachFiles?.(files));
+  onFiles(el.materialInput, (files) => void app.handleAttachFiles(files));
 }
 
 function bindDialogs(app: App): void {
