@@ -10,6 +10,7 @@ import { consolidatePrompt } from "../src/memory/consolidate";
 import { correctionPrompt } from "../src/memory/corrections";
 import { favsPrompt } from "../src/memory/likes-extract";
 import { reviewSystemPrompt } from "../src/memory/memory-review";
+import { parseRoleJson, roleRequest, ROLE_SYSTEM_PROMPT } from "../src/characters/role-json";
 
 let sim: Sim;
 beforeAll(async () => {
@@ -84,19 +85,9 @@ const EMOTION_PROMPT =
   "你是配音导演。根据台词写一句中文的语音演绎指令（15~25 字），描述说话人此刻的情绪与语气，如「委屈中带着撒娇，声音渐弱」「开心到语速加快，尾音上扬」。只输出指令本身，不要任何解释、引号或前缀。";
 
 function creation(name: string, desc: string, material = ""): Msg[] {
-  const system = [
-    "你是角色创建师。根据用户提供的角色名、描述与素材，创建一位情感陪伴角色，输出严格 JSON（不要 markdown 代码块）：",
-    '{"name":"角色名","tag":"一句话标签（身份·性格）","mbti":"MBTI 类型","greeting":"开场白","signature":"个性签名（一句）","bio":"角色简介（2-3句）","prompt":"完整人格 prompt"}',
-    "",
-    "prompt 字段必须包含这些章节（中文，结构参考）：",
-    "# {name} — 记忆与人格",
-  ].join("\n");
-  const user = ["# 角色创建请求", "", "## 角色名", name, "", "## 描述", desc || "（无）", "", "## 补充素材", material || "（无）"].join(
-    "\n",
-  );
   return [
-    { role: "system", content: system },
-    { role: "user", content: user },
+    { role: "system", content: ROLE_SYSTEM_PROMPT },
+    { role: "user", content: roleRequest(name, desc, material) },
   ];
 }
 
@@ -227,7 +218,7 @@ describe("character creation", () => {
       2500,
     );
     expect(task).toBe("create");
-    const role = json(answer) as Record<string, string>;
+    const role = parseRoleJson(answer) as Record<string, string>;
     expect(role).toMatchObject({ name: "林夏", mbti: "ENFJ", tag: "温柔知性 · 图书管理员" });
     for (const f of ["greeting", "signature", "bio"]) expect(role[f].length).toBeGreaterThan(0);
     expect(role.prompt).toMatch(/^# 林夏 — 记忆与人格\n/);
@@ -247,6 +238,18 @@ describe("character creation", () => {
       { role: "user", content: creation("阿澈", "高冷学霸，外冷内热")[0].content + "\n\n## 角色名\n阿澈\n\n## 描述\n高冷学霸" },
     ]);
     expect(task).toBe("create");
-    expect(json(answer)).toMatchObject({ name: "阿澈" });
+    expect(parseRoleJson(answer)).toMatchObject({ name: "阿澈" });
+  });
+
+  it("dresses the record as models do: bare, fenced as json, or between two sentences", async () => {
+    const answers = await Promise.all(
+      ["林夏", "阿澈", "小满", "南乔", "陆离", "温言", "沈眠", "季风"].map(
+        async (n) => (await ask(creation(n, "温柔知性的图书管理员"), 2500)).answer,
+      ),
+    );
+    const dress = answers.map((a) => (a.startsWith("{") ? "bare" : a.startsWith("```json") ? "fenced" : "prose"));
+    expect(new Set(dress)).toEqual(new Set(["bare", "fenced", "prose"]));
+    for (const a of answers)
+      expect(parseRoleJson(a)).toMatchObject({ greeting: expect.any(String), prompt: expect.stringContaining("记忆与人格") });
   });
 });

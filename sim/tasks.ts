@@ -4,6 +4,7 @@
 import { VOICES } from "./characters";
 import type { ChatMessage } from "./demo";
 import { textOf } from "./demo";
+import { hashText } from "./http";
 
 export interface TaskInput {
   /** The task prompt: the first system message, or the only user message when there is none. */
@@ -510,7 +511,7 @@ export function answerCreate({ material }: TaskInput): string {
     "## 记忆协议",
     "当这轮对话让你了解到对方的新偏好时，在回复最后一行追加【喜好：以「他」开头简短概括】。",
   ].join("\n");
-  return JSON.stringify({
+  return dressedLikeAModel(material, {
     name: typedName,
     tag: `${temperament} · ${identity}`,
     mbti,
@@ -519,6 +520,23 @@ export function answerCreate({ material }: TaskInput): string {
     bio: `${typedName}，${first || "一个温和的人"}。${traits.slice(1).join("，") || "慢热，但很真诚"}。和你聊天的时候，总是把你的话放在心上。`,
     prompt,
   });
+}
+
+/**
+ * Real models often break "strict JSON, no code block": the record comes bare, fenced in a json
+ * code block, or between a sentence before and after it. Which one is fixed by the request, so a
+ * retry of the same input gets the same dress.
+ */
+function dressedLikeAModel(request: string, record: Record<string, string>): string {
+  const json = JSON.stringify(record, null, 2);
+  switch (hashText(request) % 3) {
+    case 0:
+      return JSON.stringify(record);
+    case 1:
+      return "```json\n" + json + "\n```";
+    default:
+      return `好的，这是为「${record.name}」创建的角色：\n\n${json}\n\n希望你喜欢 TA，有需要可以再调整描述重新生成。`;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

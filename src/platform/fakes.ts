@@ -20,7 +20,7 @@ import type {
 import type { KvBackend } from "./kv-store";
 import { FakeFiles, FakeImages } from "./fake-images";
 
-export { FakeFiles, FakeImages, FakePicture, FakeSurface } from "./fake-images";
+export { FakeFiles, FakeImages, FakePicture, FakeSurface, type Rgba } from "./fake-images";
 
 /** As the real store: memory changes at once; a refused write rejects but its value stays in memory. */
 export class MemoryKeyValueStore implements KeyValueStore {
