@@ -7,10 +7,14 @@ import { credentialContract, type CredentialHarness } from "./contracts/credenti
 import { kvContract, kvPersistenceContract, type KvHarness, type KvPersistenceHarness } from "./contracts/kv";
 import { objectContract, type ObjectHarness } from "./contracts/objects";
 import { timerContract, type TimerHarness } from "./contracts/timers";
+import { imagesContract, type ImagesHarness } from "./contracts/images";
 import { CachedCredentialStore, type CredentialVault } from "./credentials";
 import {
   FakeBridge,
   FakeClipboard,
+  FakeFiles,
+  FakeImages,
+  FakePicture,
   FakeTimers,
   MemoryCredentialStore,
   MemoryKeyValueStore,
@@ -105,3 +109,17 @@ suite<ObjectHarness>("object store twin", objectContract, () => ({ store: new Me
 suite<TimerHarness>("timers twin", timerContract, fakeTimers);
 suite<ClipboardHarness>("clipboard twin", clipboardContract, fakeClipboard);
 suite<BridgeHarness>("phone bridge twin", bridgeContract, () => ({ bridge: new FakeBridge() }));
+
+function fakeImages(): ImagesHarness {
+  const images = new FakeImages();
+  return {
+    images,
+    files: new FakeFiles(),
+    async picture(width, height, rgb) {
+      const file = new Blob(["png"], { type: "image/png" });
+      images.pictures.set(file, FakePicture.flat(width, height, rgb));
+      return file;
+    },
+  };
+}
+suite<ImagesHarness>("pictures and files twin", imagesContract, fakeImages);

@@ -32,6 +32,7 @@ import {
 import { platformContract, type PlatformHarness } from "../../src/platform/contracts/platform";
 import { objectContract, objectPersistenceContract, type ObjectPersistenceHarness } from "../../src/platform/contracts/objects";
 import { soundContract, type SoundHarness } from "../../src/platform/contracts/sound";
+import { imagesContract, type ImagesHarness } from "../../src/platform/contracts/images";
 import { timerContract, type TimerHarness } from "../../src/platform/contracts/timers";
 import { CachedCredentialStore, WebCryptoVault } from "../../src/platform/credentials";
 import { FakeTimers, passStoreTime } from "../../src/platform/fakes";
@@ -40,6 +41,8 @@ import { IdbKvBackend, PersistentKeyValueStore } from "../../src/platform/kv-sto
 import { isLegacyKey } from "../../src/platform/storage-keys";
 import { IdbObjectStore } from "../../src/platform/object-store";
 import { BrowserSound } from "../../src/platform/sound";
+import { BrowserImages } from "../../src/platform/images";
+import { BrowserFiles } from "../../src/platform/files";
 import { BrowserClock, BrowserTimers } from "../../src/platform/timers";
 import "./report";
 
@@ -322,6 +325,25 @@ function realSound(): SoundHarness {
   };
 }
 
+const images = new BrowserImages();
+
+/** Pictures made as the user's files would be: PNG bytes drawn and encoded by the canvas itself. */
+function realImages(): ImagesHarness {
+  return {
+    images,
+    files: new BrowserFiles(),
+    async picture(width, height, [r, g, b]) {
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = `rgb(${r}, ${g}, ${b})`;
+      ctx.fillRect(0, 0, width, height);
+      return new Promise<Blob>((resolve, reject) => canvas.toBlob((bl) => (bl ? resolve(bl) : reject(new Error("no PNG"))), "image/png"));
+    },
+  };
+}
+
 // ---- the run ----
 
 const disposeScoped = async (h: { scope: Scope }) => dispose(h.scope);
@@ -358,6 +380,7 @@ async function runAll(): Promise<CaseResult[]> {
     ...(await runCases("timers", timerContract, async () => realTimers())),
     ...(await runCases("http", httpContract, realHttp)),
     ...(await runCases<BridgeHarness>("phone bridge", bridgeContract, async () => ({ bridge: new BrowserBridge() }))),
+    ...(await runCases<ImagesHarness>("pictures and files", imagesContract, async () => realImages())),
   ];
 }
 
