@@ -4,6 +4,7 @@ import { FakePicture } from "../platform/fakes";
 import { FORMAT_FAILURE_HINT, OTHER_FAILURE_HINT } from "./create-character";
 import { ROLE_SYSTEM_PROMPT } from "./role-json";
 import type { GfRecord } from "./types";
+import { CRED, KEYS } from "../platform/storage-keys";
 
 const ANSWER = JSON.stringify({
   name: "林夏",
@@ -21,13 +22,13 @@ const existing = (id: string): GfRecord =>
 /** A started app on the shell with wanwan on screen, a DeepSeek key and the creation dialog open. */
 function started(opts: { customs?: GfRecord[]; key?: boolean } = {}): TestApp {
   const customs = opts.customs ?? [];
-  const app = makeTestApp({ shell: true, store: customs.length ? { kova_custom_gfs: JSON.stringify(customs) } : {} });
+  const app = makeTestApp({ shell: true, store: customs.length ? { [KEYS.customGfs]: JSON.stringify(customs) } : {} });
   app.loadCustomGfs();
   app.loadEnabledGfs();
   app.loadAllHistories();
   app.renderGfList();
   app.switchGf("wanwan", true);
-  if (opts.key !== false) app.platform.credentials.map.set("deepseek_api_key", "sk-test");
+  if (opts.key !== false) app.platform.credentials.map.set(CRED.deepseek, "sk-test");
   app.openCreateModal();
   return app;
 }
@@ -51,7 +52,7 @@ function dialog(app: TestApp) {
   };
 }
 
-const stored = (app: TestApp): GfRecord[] => JSON.parse(app.platform.kv.get("kova_custom_gfs") ?? "[]");
+const stored = (app: TestApp): GfRecord[] => JSON.parse(app.platform.kv.get(KEYS.customGfs) ?? "[]");
 
 afterEach(() => document.documentElement.removeAttribute("style"));
 
@@ -80,7 +81,7 @@ describe("creating a character", () => {
     expect(rec.avatar).toMatch(/^data:image\/png;/);
     expect([...app.allGfs().keys()].at(-1)).toBe(id);
     expect(stored(app).map((g) => g.id)).toEqual([id]);
-    expect(JSON.parse(app.platform.kv.get("kova_gf_enabled")!)).toEqual(["wanwan", "tangtang", "jiying", id]);
+    expect(JSON.parse(app.platform.kv.get(KEYS.enabledGfs)!)).toEqual(["wanwan", "tangtang", "jiying", id]);
     expect(app.state.currentGf).toBe(id);
     expect(app.state.histories.get(id)!.map((e) => [e.role, e.text])).toEqual([["gf", "你来啦，今天过得怎么样？"]]);
     expect([...document.querySelectorAll<HTMLElement>("#gf-list .gf-card.active")].map((c) => c.dataset.gfId)).toEqual([id]);
@@ -126,7 +127,7 @@ describe("creating a character", () => {
 
   it("without a DeepSeek key closes the dialog and opens the API settings, even with a custom provider on", async () => {
     const app = started({ key: false });
-    app.platform.kv.map.set("kova_use_custom_llm", "1");
+    app.platform.kv.map.set(KEYS.useCustomLlm, "1");
     fill(app, "林夏", "图书管理员");
     const call = vi.fn(async () => ANSWER);
     app.smallLLMCall = call;
@@ -152,7 +153,7 @@ describe("creating a character", () => {
       error: true,
       button: [false, "✨ 生成角色"],
     });
-    expect([app.state.customGfs.size, app.platform.kv.get("kova_custom_gfs"), app.state.currentGf]).toEqual([0, null, "wanwan"]);
+    expect([app.state.customGfs.size, app.platform.kv.get(KEYS.customGfs), app.state.currentGf]).toEqual([0, null, "wanwan"]);
   });
 
   it("after any other failure shows the network hint and keeps the input", async () => {
@@ -174,7 +175,7 @@ describe("creating a character", () => {
     const call = vi.fn(() => new Promise<string>((r) => (answer = r)));
     app.smallLLMCall = call;
     // An emoji chosen before the request is dropped by the reopening: the avatar is read when the answer arrives.
-    app.chooseEmojiAvatar(3);
+    app.pickEmojiAvatar(3);
     const done = app.createCharacter();
     expect(dialog(app)).toMatchObject({
       hint: "正在为 TA 生成人格，通常需要 20~40 秒，请稍候…",
@@ -212,7 +213,7 @@ describe("creating a character", () => {
 
     app.openCreateModal();
     await app.handleAvatarUpload(file);
-    app.chooseEmojiAvatar(1);
+    app.pickEmojiAvatar(1);
     const emoji = app.state.createAvatar;
     fill(app, "阿澈", "高冷学霸");
     vi.spyOn(app.platform.clock, "now").mockReturnValue(1_800_000_000_000);

@@ -64,7 +64,7 @@ describe("the avatar picker", () => {
 
   it("marks the chosen emoji, and an upload moves the mark to the upload option", async () => {
     const app = opened();
-    app.chooseEmojiAvatar(5);
+    app.pickEmojiAvatar(5);
     expect(selected()).toEqual(["emoji5"]);
     const pic = file("me.jpg", "x", "image/jpeg");
     app.platform.images.pictures.set(pic, FakePicture.flat(10, 10, [255, 0, 0]));
@@ -95,7 +95,7 @@ describe("the avatar picker", () => {
     ["a picture that cannot be decoded", file("broken.png", "x", "image/png")],
   ])("ignores %s", async (_, f) => {
     const app = opened();
-    app.chooseEmojiAvatar(0);
+    app.pickEmojiAvatar(0);
     const chosen = app.state.createAvatar;
     app.platform.images.pictures.set(file("other.png", "x"), FakePicture.flat(1, 1, [0, 0, 0]));
     await app.handleAvatarUpload(f);

@@ -2,6 +2,7 @@
 // a reload, a broken model answer, an uploaded picture and text attachments.
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
+import { KEYS } from "../../src/platform/storage-keys";
 import { chatSim, openApp, type E2eApp } from "./helpers";
 
 type W = Window & { app: E2eApp };
@@ -19,7 +20,7 @@ async function openCreation(page: Page): Promise<void> {
 
 /** The user-made records as stored. */
 async function storedCustoms(page: Page): Promise<Array<Record<string, string>>> {
-  return page.evaluate(() => JSON.parse((window as unknown as W).app.platform.kv.get("kova_custom_gfs") ?? "[]"));
+  return page.evaluate((key) => JSON.parse((window as unknown as W).app.platform.kv.get(key) ?? "[]"), KEYS.customGfs);
 }
 
 const picture = (rgb: { r: number; g: number; b: number }) =>
