@@ -2,6 +2,7 @@
 // operation mixed in from the folders (see methods.ts). Its type is put together from each
 // folder's surface, the folders' own operations and fields, and the later operations.
 import type { Platform } from "../platform/types";
+import { trackTimers } from "../platform/tracked-timers";
 import { CONSTANTS, initialThemes } from "./constants";
 import type { AppFields, AppState } from "./state";
 import type { Elements } from "./elements";
@@ -31,8 +32,11 @@ export class App {
   constructor(platform: Platform) {
     const parts = App.parts;
     if (!parts) throw new Error("App used before composeApp");
-    this.platform = platform;
     Object.assign(this, CONSTANTS, parts.fields());
+    // The app's timers are its own view of the platform's, so taking the app down cancels them.
+    const tracked = trackTimers(platform.timers);
+    this.platform = { ...platform, timers: tracked.timers };
+    this._disposers.add(tracked.cancelAll);
     this.state = parts.state();
     const t = initialThemes();
     this.THEMES = t.THEMES;

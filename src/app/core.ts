@@ -23,6 +23,28 @@ export const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
 export const pad2 = (n: number): string => String(n).padStart(2, "0");
 
 export const coreMethods = {
+  /** Takes the app down: every listener, observer, hook and timer it set up is undone. */
+  dispose(this: App): void {
+    this._disposers.dispose();
+  },
+
+  /** Registers a step that `dispose` runs; one under `key` replaces the step kept before it. */
+  onDispose(this: App, fn: () => void, key?: string): void {
+    if (key) this._disposers.keep(key, fn);
+    else this._disposers.add(fn);
+  },
+
+  /** Adds a listener that `dispose` removes. */
+  listen<K extends keyof HTMLElementEventMap>(
+    this: App,
+    target: EventTarget | null | undefined,
+    type: K | (string & {}),
+    fn: (e: HTMLElementEventMap[K]) => void,
+    opts?: AddEventListenerOptions | boolean,
+  ): void {
+    this._disposers.listen(target, type, fn, opts);
+  },
+
   /** Shows `msg` in the notice area and hides it 2200 ms later; a newer notice replaces it. */
   toast(this: App, msg: string): void {
     const t = this.el.toast;

@@ -5,6 +5,7 @@ import { coreMethods, registryMethods } from "./core";
 import { persistenceMethods } from "./persistence";
 import { historyMethods } from "./history";
 import type { HistoryEntry } from "./records";
+import { Disposers } from "./disposers";
 
 export const appCoreMethods = { ...coreMethods, ...registryMethods, ...persistenceMethods, ...historyMethods };
 
@@ -12,6 +13,9 @@ export const appCoreMethods = { ...coreMethods, ...registryMethods, ...persisten
 export type AppCoreSurface = Pick<
   typeof appCoreMethods,
   | "toast"
+  | "dispose"
+  | "onDispose"
+  | "listen"
   | "esc"
   | "fmtDate"
   | "nextId"
@@ -58,6 +62,8 @@ export interface AppCoreFields {
   _initLog: Array<{ step: number; ok: boolean; skipped?: true }>;
   /** Later operations the start-up found missing, each reported once. */
   _notBuilt: Set<string>;
+  /** Everything to undo when the app is taken down. */
+  _disposers: Disposers;
 }
 
 export const appCoreFields = (): AppCoreFields => ({
@@ -67,4 +73,5 @@ export const appCoreFields = (): AppCoreFields => ({
   _foreignHist: new Map(),
   _initLog: [],
   _notBuilt: new Set(),
+  _disposers: new Disposers(),
 });

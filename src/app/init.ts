@@ -42,7 +42,11 @@ export const initMethods = {
     // The input is measured again once the fonts are ready and once the window has loaded.
     step(8, null, () => {
       const fonts = (typeof document !== "undefined" ? document.fonts : undefined) as FontFaceSet | undefined;
-      fonts?.ready?.then(() => this.autoResizeInput()).catch(() => {});
+      fonts?.ready
+        ?.then(() => {
+          if (this._disposers.alive) this.autoResizeInput();
+        })
+        .catch(() => {});
     });
     step(9, null, () => {
       if (!win) return;
@@ -53,8 +57,8 @@ export const initMethods = {
           /* measuring again is best effort */
         }
       };
-      if (document.readyState === "complete") win.setTimeout(again, 0);
-      else win.addEventListener("load", again, { once: true });
+      if (document.readyState === "complete") this.platform.timers.setTimeout(again, 0);
+      else this.listen(win, "load", again, { once: true });
     });
     // The wallpaper arrives in the background, after the first screen is drawn with the theme.
     later(10, "initWall", (op) => void op.call(this).catch(() => {}));

@@ -29,7 +29,11 @@ export const historyKeyboardMethods = {
       setLayoutKeyboard(height);
       this.reanchorOnKb(height);
     };
-    (window as unknown as Record<string, KeyboardHook>)[KEYBOARD_HOOK] = hook;
+    const slot = window as unknown as Record<string, KeyboardHook | undefined>;
+    slot[KEYBOARD_HOOK] = hook;
+    this.onDispose(() => {
+      if (slot[KEYBOARD_HOOK] === hook) delete slot[KEYBOARD_HOOK];
+    });
   },
 
   /** Re-anchors when the keyboard height moved by 20 px or more since the last re-anchor. */
@@ -60,7 +64,7 @@ export const historyKeyboardMethods = {
       setLayoutKeyboard(estimate);
       this.reanchorOnKb(estimate);
     };
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
+    this.listen(vv, "resize", update);
+    this.listen(vv, "scroll", update);
   },
 };

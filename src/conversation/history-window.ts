@@ -111,6 +111,7 @@ const windowMethods = {
     );
     obs.observe(s);
     this._histObserver = obs;
+    this.onDispose(() => this.disconnectHistObserver(), "histObserver");
   },
 
   disconnectHistObserver(this: App): void {

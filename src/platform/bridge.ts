@@ -49,7 +49,9 @@ export class BrowserBridge implements PhoneBridge {
   }
 
   /** The browser has no back button event of its own; the shell's plugin will deliver it. */
-  onBackButton(): void {}
+  onBackButton(): () => void {
+    return () => {};
+  }
 
   historyLength(): number {
     return history.length;

@@ -279,8 +279,11 @@ export class FakeBridge implements PhoneBridge {
   download(name: string, data: Blob): void {
     this.downloads.push({ name, data });
   }
-  onBackButton(fn: () => void): void {
+  onBackButton(fn: () => void): () => void {
     this.backFns.push(fn);
+    return () => {
+      this.backFns = this.backFns.filter((f) => f !== fn);
+    };
   }
   pressBack(): void {
     this.backFns.forEach((f) => f());

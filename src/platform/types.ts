@@ -99,7 +99,8 @@ export interface PhoneBridge {
   openFile(path: string, mime: string): Promise<void>;
   /** Off the phone: hands data to the browser's download under a file name. */
   download(name: string, data: Blob): void;
-  onBackButton(fn: () => void): void;
+  /** Calls `fn` on each press of the phone's back button; returns the step that stops it. */
+  onBackButton(fn: () => void): () => void;
   historyLength(): number;
   goBack(): void;
   exitApp(): void;

@@ -18,7 +18,8 @@ export interface LongPressOptions {
   timers: Timers;
 }
 
-export function bindLongPress(o: LongPressOptions): void {
+/** Binds the gestures to the container; returns the step that unbinds them and stops a pending press. */
+export function bindLongPress(o: LongPressOptions): () => void {
   let timer: TimerHandle | null = null;
   let touching = false;
   let fired = false;
@@ -30,8 +31,17 @@ export function bindLongPress(o: LongPressOptions): void {
     timer = null;
   };
   const c = o.container;
+  const bound: Array<[string, EventListener, boolean]> = [];
+  const listen = <K extends keyof HTMLElementEventMap>(
+    type: K,
+    fn: (e: HTMLElementEventMap[K]) => void,
+    opts?: AddEventListenerOptions | boolean,
+  ): void => {
+    c.addEventListener(type, fn as EventListener, opts);
+    bound.push([type, fn as EventListener, typeof opts === "boolean" ? opts : !!opts?.capture]);
+  };
 
-  c.addEventListener(
+  listen(
     "touchstart",
     (e) => {
       cancel();
@@ -52,7 +62,7 @@ export function bindLongPress(o: LongPressOptions): void {
     },
     { passive: true },
   );
-  c.addEventListener(
+  listen(
     "touchmove",
     (e) => {
       if (timer == null) return;
@@ -71,10 +81,10 @@ export function bindLongPress(o: LongPressOptions): void {
       o.timers.setTimeout(() => (swallow = false), CLICK_SWALLOW_MS);
     }
   };
-  c.addEventListener("touchend", end);
-  c.addEventListener("touchcancel", end);
-  c.addEventListener("scroll", cancel, { passive: true });
-  c.addEventListener(
+  listen("touchend", end);
+  listen("touchcancel", end);
+  listen("scroll", cancel, { passive: true });
+  listen(
     "click",
     (e) => {
       if (!swallow) return;
@@ -84,7 +94,7 @@ export function bindLongPress(o: LongPressOptions): void {
     },
     true,
   );
-  c.addEventListener("contextmenu", (e) => {
+  listen("contextmenu", (e) => {
     const t = o.target(e.target);
     if (!t) return;
     e.preventDefault();
@@ -92,4 +102,8 @@ export function bindLongPress(o: LongPressOptions): void {
     if (touching || fired) return;
     o.open(t, e.clientX, e.clientY);
   });
+  return () => {
+    cancel();
+    for (const [type, fn, capture] of bound) c.removeEventListener(type, fn, capture);
+  };
 }

@@ -3,17 +3,26 @@
 // (cards, library rows, messages, profile items) are reached through their containers.
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
+import type { Disposers } from "../app/disposers";
 import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
 
 type Handler<E extends Event = Event> = (e: E) => void;
 
+/** The app's disposer store while bindEvents runs: every listener bound here is undone by dispose. */
+let binding: Disposers | null = null;
+
+function bound(): Disposers {
+  if (!binding) throw new Error("controls are wired only by bindEvents");
+  return binding;
+}
+
 function on<K extends keyof HTMLElementEventMap>(
-  el: HTMLElement | null,
+  el: EventTarget | null,
   type: K,
   fn: Handler<HTMLElementEventMap[K]>,
   opts?: AddEventListenerOptions,
 ): void {
-  el?.addEventListener(type, fn as EventListener, opts);
+  bound().listen(el, type, fn, opts);
 }
 
 /** A dialog closes on a tap on its dimmed backdrop itself, never on one inside the dialog. */
@@ -95,16 +104,18 @@ function bindDialogue(app: App): void {
   const el = app.el;
   const area = el.dialogueArea;
   if (area) {
-    bindLongPress({
-      container: area,
-      target: (t) => {
-        const row = elemOf(t)?.closest<HTMLElement>(".msg-row[data-id]");
-        return row && area.contains(row) ? row : null;
-      },
-      open: (row, x, y) => app.openMsgMenu(x, y, row),
-      vibrate: () => app.platform.vibration.vibrate(LONG_PRESS_VIBRATE_MS),
-      timers: app.platform.timers,
-    });
+    bound().add(
+      bindLongPress({
+        container: area,
+        target: (t) => {
+          const row = elemOf(t)?.closest<HTMLElement>(".msg-row[data-id]");
+          return row && area.contains(row) ? row : null;
+        },
+        open: (row, x, y) => app.openMsgMenu(x, y, row),
+        vibrate: () => app.platform.vibration.vibrate(LONG_PRESS_VIBRATE_MS),
+        timers: app.platform.timers,
+      }),
+    );
   }
   on(area, "click", (e) => {
     const tts = elemOf(e.target)?.closest<HTMLButtonElement>(".tts-btn");
@@ -174,18 +185,20 @@ function bindProfile(app: App): void {
   on(el.profileClose, "click", () => app.closeProfile());
   on(el.profileMask, "click", () => app.closeProfile());
   if (body) {
-    bindLongPress({
-      container: body,
-      target: (t) => {
-        const e = elemOf(t);
-        if (!e || e.closest('[data-action="del-fav"]')) return null;
-        const item = e.closest<HTMLElement>("[data-mem-id]");
-        return item && body.contains(item) ? item : null;
-      },
-      open: (item, x, y) => app.openMemMenuFor(item, x, y),
-      vibrate: () => app.platform.vibration.vibrate(LONG_PRESS_VIBRATE_MS),
-      timers: app.platform.timers,
-    });
+    bound().add(
+      bindLongPress({
+        container: body,
+        target: (t) => {
+          const e = elemOf(t);
+          if (!e || e.closest('[data-action="del-fav"]')) return null;
+          const item = e.closest<HTMLElement>("[data-mem-id]");
+          return item && body.contains(item) ? item : null;
+        },
+        open: (item, x, y) => app.openMemMenuFor(item, x, y),
+        vibrate: () => app.platform.vibration.vibrate(LONG_PRESS_VIBRATE_MS),
+        timers: app.platform.timers,
+      }),
+    );
   }
   on(body, "click", (e) => {
     const btn = elemOf(e.target)?.closest<HTMLElement>("[data-action]");
@@ -312,22 +325,27 @@ function bindDialogs(app: App): void {
 export const wiringMethods = {
   /** Wires every control once, then brings the pills, the voice tile and the voice-reply label up to date. */
   bindEvents(this: App): void {
-    bindComposer(this);
-    bindDialogue(this);
-    bindShell(this);
-    bindProfile(this);
-    bindApiPanel(this);
-    bindLibraryAndCreation(this);
-    bindDialogs(this);
-    // After every control's own handler: the app-wide tap rules.
-    document.addEventListener("click", (e) => this.onAppTap(e.target));
-    this.platform.bridge.onBackButton(() => this.handleAndroidBack());
-    // A keyboard has no back button: Escape closes the topmost layer the way a back press does,
-    // but never navigates or leaves. During a composition Escape belongs to the input method.
-    document.addEventListener("keydown", (e) => {
-      if (e.key !== "Escape" || e.isComposing || this.state.isComposing) return;
-      if (this.closeTopLayer()) e.preventDefault();
-    });
+    binding = this._disposers;
+    try {
+      bindComposer(this);
+      bindDialogue(this);
+      bindShell(this);
+      bindProfile(this);
+      bindApiPanel(this);
+      bindLibraryAndCreation(this);
+      bindDialogs(this);
+      // After every control's own handler: the app-wide tap rules.
+      on(document, "click", (e) => this.onAppTap(e.target));
+      this.onDispose(this.platform.bridge.onBackButton(() => this.handleAndroidBack()));
+      // A keyboard has no back button: Escape closes the topmost layer the way a back press does,
+      // but never navigates or leaves. During a composition Escape belongs to the input method.
+      on(document, "keydown", (e) => {
+        if (e.key !== "Escape" || e.isComposing || this.state.isComposing) return;
+        if (this.closeTopLayer()) e.preventDefault();
+      });
+    } finally {
+      binding = null;
+    }
     const refreshes: Array<() => void> = [
       () => this.refreshVoiceUi?.(),
       () => this.refreshThinkUi(),
