@@ -3,7 +3,19 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { demoReply, systemTexts, textOf, type ChatMessage } from "./demo";
-import { bearerKey, connectionSignal, hashText, readBody, seededRandom, sendError, sendJson, sendText, sleep, writeFlushed } from "./http";
+import {
+  bearerKey,
+  connectionSignal,
+  flatHeaders,
+  hashText,
+  readBody,
+  seededRandom,
+  sendError,
+  sendJson,
+  sendText,
+  sleep,
+  writeFlushed,
+} from "./http";
 import type { SimState } from "./script";
 import { recogniseTask } from "./tasks";
 
@@ -70,12 +82,6 @@ function classify(messages: ChatMessage[]): Purpose {
   if (messages.length === 1 && messages[0].role === "user" && textOf(messages[0].content).trim().toLowerCase() === "ping")
     return { kind: "ping" };
   return { kind: "other" };
-}
-
-function flatHeaders(req: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(", ") : v;
-  return out;
 }
 
 const DEFAULT_ERRORS: Record<number, [string, string]> = {

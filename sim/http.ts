@@ -91,6 +91,13 @@ export function writeFlushed(res: ServerResponse, piece: string | Buffer): Promi
   });
 }
 
+/** The request's headers as one text each, names in lower case, for the request log. */
+export function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(", ") : v;
+  return out;
+}
+
 /** The bearer key of a request: undefined when the header is missing, "" when it carries no key. */
 export function bearerKey(req: IncomingMessage): string | undefined {
   const auth = req.headers.authorization;

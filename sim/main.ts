@@ -3,7 +3,8 @@ import { startSim } from "./server";
 
 const port = Number(process.env.PORT ?? 8787);
 const pace = process.env.SIM_PACE === undefined ? undefined : Number(process.env.SIM_PACE);
-const sim = await startSim({ port, host: "127.0.0.1", staticDir: process.env.STATIC_DIR || undefined, pace });
+const searchCors = process.env.SEARCH_CORS === "1";
+const sim = await startSim({ port, host: "127.0.0.1", staticDir: process.env.STATIC_DIR || undefined, pace, searchCors });
 console.log(`service simulator listening on ${sim.url}`);
 console.log(`  chat completions: ${sim.url}/v1/chat/completions   control: ${sim.url}/__sim/`);
 

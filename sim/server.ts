@@ -9,11 +9,13 @@
 //   DELETE /__sim/requests  ?service=&key=                                   forget recorded requests
 //   POST   /__sim/reset     ?key=  (or body { key })                         drop queued answers and records
 //   GET    /__sim/keypage/<provider>                                         stand-in for a provider's key page
+// Services: "chat" (see chat.ts) and "search" (the RSS feed on every host name of the port, see search.ts).
 import { createReadStream, promises as fs } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { handleChat } from "./chat";
+import { handleSearch } from "./search";
 import { readBody, sendError, sendJson, sendText } from "./http";
 import { SimState, type ScriptEntry, type Scope } from "./script";
 
@@ -25,6 +27,8 @@ export interface SimOptions {
   staticDir?: string;
   /** Multiplies the demo's typing delays; 0 streams demo answers at once. Default 1. */
   pace?: number;
+  /** The demo switch that lets the browser read the search feed: cross-origin headers on every feed answer. */
+  searchCors?: boolean;
 }
 
 export interface Sim {
@@ -41,6 +45,7 @@ interface RouteContext {
   url: URL;
   state: SimState;
   pace: number;
+  searchCors: boolean;
 }
 
 interface Route {
@@ -58,6 +63,13 @@ const ROUTES: Route[] = [
     cors: true,
     match: (method, path) => method === "POST" && path.endsWith("/chat/completions"),
     handle: (ctx) => handleChat(ctx),
+  },
+  {
+    // The feed sends no cross-origin permission, as the real one; see SimOptions.searchCors.
+    service: "search",
+    cors: false,
+    match: (method, path) => (method === "GET" || method === "HEAD") && path.endsWith("/search"),
+    handle: (ctx) => handleSearch({ ...ctx, cors: ctx.searchCors }),
   },
 ];
 
@@ -194,7 +206,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const server = createServer({ noDelay: true }, (req, res) => {
     const url = new URL(req.url ?? "/", "http://sim.local");
     const method = req.method ?? "GET";
-    const ctx: RouteContext = { req, res, url, state, pace };
+    const ctx: RouteContext = { req, res, url, state, pace, searchCors: options.searchCors === true };
     const run = async (): Promise<void> => {
       if (url.pathname.startsWith("/__sim/")) {
         setCors(req, res);

@@ -37,32 +37,6 @@ export interface VoiceLaterOps {
   morphReplyToVoice?(gfId: string, mid: string): void;
 }
 
-/** Built in src/search/: search results put in front of the user's message. */
-export interface SearchLaterOps {
-  /** Flips the search switch. */
-  toggleSearch?(): void;
-  /** Shows the search switch on the pill and the plus button. */
-  refreshSearchUi?(): void;
-  /** The refined search query, or none; never fails. */
-  refineSearchQuery?(text: string): Promise<string | null>;
-  /** The search block for `query`; fails when no endpoint gave results. */
-  webSearch?(query: string): Promise<string>;
-}
-
-/** Built in src/media/: pictures in the chat. */
-export interface MediaLaterOps {
-  /** Opens the picture chooser set to take a photo. */
-  pickChatPhoto?(): void;
-  /** Opens the picture chooser for existing pictures. */
-  pickChatImage?(): void;
-  /** Compresses a chosen picture and makes it the waiting picture. */
-  handleChatImageFile?(file: File): void | Promise<void>;
-  /** Drops the waiting picture and hides its preview. */
-  clearPendingImg?(): void;
-  /** Opens the picture viewer on a data URL. */
-  openLightbox?(dataUrl: string): void;
-}
-
 /** Built in src/appearance/: themes, fonts and the user's wallpaper. */
 export interface AppearanceLaterOps {
   /** Reads the stored theme, marks it and shows the matching wallpaper. */
@@ -107,16 +81,10 @@ export interface UpdateLaterOps {
   performUpdate?(url: string): void | Promise<void>;
 }
 
-export interface LaterOps extends VoiceLaterOps, SearchLaterOps, MediaLaterOps, AppearanceLaterOps, ArchivesLaterOps, UpdateLaterOps {}
+export interface LaterOps extends VoiceLaterOps, AppearanceLaterOps, ArchivesLaterOps, UpdateLaterOps {}
 
 // The later features' state and working fields, read by the conversation already; each moves
 // into its folder's surface when the feature lands.
-
-/** Built in src/search/. */
-export interface SearchLaterState {
-  /** The search switch of this run. */
-  searchEnabled: boolean;
-}
 
 /** Built in src/voice/. */
 export interface VoiceLaterState {
@@ -124,15 +92,9 @@ export interface VoiceLaterState {
   voiceMode: boolean;
 }
 
-export type LaterState = SearchLaterState & VoiceLaterState;
+export type LaterState = VoiceLaterState;
 
-export const laterState = (): LaterState => ({ searchEnabled: false, voiceMode: false });
-
-/** Built in src/media/. */
-export interface MediaLaterFields {
-  /** The picture waiting to be sent, as a data URL. */
-  _pendingImg: string | null;
-}
+export const laterState = (): LaterState => ({ voiceMode: false });
 
 /** Built in src/update/. */
 export interface UpdateLaterFields {
@@ -146,6 +108,6 @@ export interface VoiceLaterFields {
   _audioCtx: unknown;
 }
 
-export type LaterFields = MediaLaterFields & UpdateLaterFields & VoiceLaterFields;
+export type LaterFields = UpdateLaterFields & VoiceLaterFields;
 
-export const laterFields = (): LaterFields => ({ _pendingImg: null, _updateBusy: false, _audioCtx: null });
+export const laterFields = (): LaterFields => ({ _updateBusy: false, _audioCtx: null });

@@ -14,6 +14,8 @@ import { memoryFields, memoryMethods, memoryState, type MemorySurface } from "..
 import { settingsMethods, type SettingsSurface } from "../settings";
 import { screensMethods, type ScreensSurface } from "../screens";
 import { appearanceFields, appearanceMethods, type AppearanceSurface } from "../appearance";
+import { searchMethods, searchState, type SearchSurface } from "../search";
+import { mediaFields, mediaMethods, type MediaSurface } from "../media";
 
 const groups = [
   appCoreMethods,
@@ -26,6 +28,8 @@ const groups = [
   settingsMethods,
   screensMethods,
   appearanceMethods,
+  searchMethods,
+  mediaMethods,
 ];
 
 /** Every folder's surface: the operations callable across folders. */
@@ -37,7 +41,9 @@ export type AllSurfaces = AppCoreSurface &
   MemorySurface &
   SettingsSurface &
   ScreensSurface &
-  AppearanceSurface;
+  AppearanceSurface &
+  SearchSurface &
+  MediaSurface;
 
 /** The surfaces and, for calls inside each folder, the folders' own operations. */
 export type AllMethods = AllSurfaces &
@@ -50,7 +56,9 @@ export type AllMethods = AllSurfaces &
   typeof memoryMethods &
   typeof settingsMethods &
   typeof screensMethods &
-  typeof appearanceMethods;
+  typeof appearanceMethods &
+  typeof searchMethods &
+  typeof mediaMethods;
 
 const initialState = (): AppState => ({
   ...appCoreState(),
@@ -58,6 +66,7 @@ const initialState = (): AppState => ({
   ...conversationState(),
   ...replyState(),
   ...memoryState(),
+  ...searchState(),
   ...laterState(),
 });
 
@@ -68,6 +77,7 @@ const initialFields = (): AppFields => ({
   ...replyFields(),
   ...memoryFields(),
   ...appearanceFields(),
+  ...mediaFields(),
   ...laterFields(),
 });
 

@@ -13,8 +13,8 @@ export const SERVICE = {
   asrWsUrl: pick("VITE_ASR_WS_URL", "wss://dashscope.aliyuncs.com/api-ws/v1/inference/"),
   /** StepFun speech base; requests go to this base followed by "/audio/speech". */
   stepTtsBase: pick("VITE_STEP_TTS_BASE", "https://api.stepfun.com/step_plan/v1"),
-  searchPrimary: pick("VITE_SEARCH_PRIMARY", "https://www.bing.com/search"),
-  searchFallback: pick("VITE_SEARCH_FALLBACK", "https://cn.bing.com/search"),
+  searchPrimary: pick("VITE_SEARCH_PRIMARY", "https://cn.bing.com/search"),
+  searchFallback: pick("VITE_SEARCH_FALLBACK", "https://www.bing.com/search"),
   updateOwner: pick("VITE_UPDATE_OWNER", "brindlet-app"),
   updateRepo: pick("VITE_UPDATE_REPO", "brindlet"),
   updateApiHost: pick("VITE_UPDATE_API_HOST", "https://api.github.com"),

@@ -8,11 +8,20 @@ import type { ConversationFields, ConversationState } from "../conversation";
 import type { ReplyFields, ReplyState } from "../reply";
 import type { MemoryFields, MemoryState } from "../memory";
 import type { AppearanceFields } from "../appearance";
+import type { SearchState } from "../search";
+import type { MediaFields } from "../media";
 
-export type AppState = AppCoreState & CharactersState & ConversationState & ReplyState & MemoryState & LaterState;
+export type AppState = AppCoreState & CharactersState & ConversationState & ReplyState & MemoryState & SearchState & LaterState;
 
 /** The working fields of App, each owned by one folder. */
-export type AppFields = AppCoreFields & CharactersFields & ConversationFields & ReplyFields & MemoryFields & AppearanceFields & LaterFields;
+export type AppFields = AppCoreFields &
+  CharactersFields &
+  ConversationFields &
+  ReplyFields &
+  MemoryFields &
+  AppearanceFields &
+  MediaFields &
+  LaterFields;
 
 /** A character's list in one of the per-character maps, made (empty) on first use. */
 export function listIn<T>(map: Map<string, T[]>, id: string): T[] {

@@ -35,7 +35,7 @@ const composerOwnMethods = {
     if (this.state.isComposing) return;
     const input = this.el.playerInput;
     if (input) input.value = "";
-    this.clearPendingImg?.();
+    this.clearPendingImg();
     this.autoResizeInput();
     input?.focus();
   },
@@ -73,7 +73,7 @@ const composerOwnMethods = {
     const menu = this.el.plusMenu;
     if (!menu) return;
     if (!menu.hidden) return this.closeInputPlusMenu();
-    this.refreshSearchUi?.();
+    this.refreshSearchUi();
     this.closeVoiceMenu();
     menu.hidden = false;
     this.el.plusBtn?.setAttribute("aria-expanded", "true");

@@ -85,7 +85,7 @@ function imagePart(app: App, bubble: HTMLElement, img: string): void {
   pic.addEventListener("load", () => {
     if (app._pinnedToBottom) app.scrollToBottom(false);
   });
-  pic.addEventListener("click", () => app.openLightbox?.(img));
+  pic.addEventListener("click", () => app.openLightbox(img));
   pic.src = img;
   bubble.appendChild(pic);
 }

@@ -2,8 +2,24 @@
 // the native features themselves arrive with the shell's plugins, until then they reject.
 import type { PhoneBridge } from "./types";
 
+/** The native HTTP plugin that ships with the Capacitor shell: requests free of cross-origin limits. */
+interface NativeHttp {
+  get(options: {
+    url: string;
+    headers?: Record<string, string>;
+    responseType?: "text";
+    connectTimeout?: number;
+    readTimeout?: number;
+  }): Promise<{ status: number; data?: unknown }>;
+}
+
 interface CapacitorGlobal {
   isNativePlatform?(): boolean;
+  Plugins?: { CapacitorHttp?: NativeHttp };
+}
+
+function capacitor(): CapacitorGlobal | undefined {
+  return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
 }
 
 const noBridge = (): Promise<never> => Promise.reject(new Error("NO_BRIDGE"));
@@ -14,14 +30,19 @@ const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 export class BrowserBridge implements PhoneBridge {
   isNativePlatform(): boolean {
     try {
-      return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() === true;
+      return capacitor()?.isNativePlatform?.() === true;
     } catch {
       return false;
     }
   }
 
-  nativeGet(): Promise<{ status: number; data: string }> {
-    return noBridge();
+  /** The time-out bounds the connection and each read alike. */
+  async nativeGet(url: string, headers: Record<string, string> = {}, timeoutMs?: number): Promise<{ status: number; data: string }> {
+    const http = this.isNativePlatform() ? capacitor()?.Plugins?.CapacitorHttp : undefined;
+    if (!http) return noBridge();
+    const r = await http.get({ url, headers, responseType: "text", connectTimeout: timeoutMs, readTimeout: timeoutMs });
+    const data = typeof r.data === "string" ? r.data : r.data == null ? "" : JSON.stringify(r.data);
+    return { status: Number(r.status) || 0, data };
   }
 
   writeFile(): Promise<string> {

@@ -1,6 +1,6 @@
 // In-memory twins of the picture and file services. The fake surface really rasterises discs and
 // pictures into its pixel buffer (no anti-aliasing), so colour rules can be tested on what was drawn.
-import type { Files, Images, Paint, Picture, Surface } from "./types";
+import type { ChooserOptions, Files, Images, Paint, Picture, Surface } from "./types";
 
 export type Rgba = [number, number, number, number];
 
@@ -113,10 +113,23 @@ interface WaitingRead {
   reject: (e: unknown) => void;
 }
 
-/** Reads a file's own text; in manual mode each read waits until the test finishes or fails it by name. */
+/**
+ * Reads a file's own text; in manual mode each read waits until the test finishes or fails it by
+ * name. The chooser answers with `next` (null: the user cancels) and records each opening.
+ */
 export class FakeFiles implements Files {
   manual = false;
   private readonly waiting = new Map<string, WaitingRead>();
+  next: File | null = null;
+  readonly opened: Array<{ input: HTMLInputElement; options: ChooserOptions; emptied: boolean }> = [];
+
+  async choose(input: HTMLInputElement, options: ChooserOptions): Promise<File | null> {
+    input.value = "";
+    this.opened.push({ input, options, emptied: input.value === "" });
+    const f = this.next;
+    this.next = null;
+    return f;
+  }
 
   readText(file: Blob): Promise<string> {
     if (!this.manual) return file.text();

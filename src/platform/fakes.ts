@@ -267,8 +267,13 @@ export class FakeBridge implements PhoneBridge {
   isNativePlatform(): boolean {
     return this.native;
   }
-  async nativeGet(): Promise<{ status: number; data: string }> {
-    throw new Error("NO_BRIDGE");
+  /** Answers native GETs when set (a phone); off the phone they reject. */
+  nativeHandler: ((url: string, timeoutMs?: number) => Promise<{ status: number; data: string }>) | null = null;
+  readonly nativeRequests: Array<{ url: string; timeoutMs?: number }> = [];
+  async nativeGet(url: string, _headers?: Record<string, string>, timeoutMs?: number): Promise<{ status: number; data: string }> {
+    if (!this.nativeHandler) throw new Error("NO_BRIDGE");
+    this.nativeRequests.push({ url, timeoutMs });
+    return this.nativeHandler(url, timeoutMs);
   }
   async writeFile(): Promise<string> {
     throw new Error("NO_BRIDGE");

@@ -137,10 +137,23 @@ export interface Images {
   decode(file: Blob): Promise<Picture>;
 }
 
+export interface ChooserOptions {
+  /** File types offered, as the chooser's accept list. */
+  accept: string;
+  /** Ask for a new photo from the rear camera instead of the picture library. */
+  camera?: boolean;
+}
+
 /** Files the user chose. */
 export interface Files {
   /** The file's content decoded as UTF-8; rejects when it cannot be read. */
   readText(file: Blob): Promise<string>;
+  /**
+   * Opens the system's chooser on one of the shell's hidden file inputs, emptied first so the same
+   * file can be chosen twice, and resolves with the chosen file, or null when the user cancels.
+   * Must be called while handling the user's tap.
+   */
+  choose(input: HTMLInputElement, options: ChooserOptions): Promise<File | null>;
 }
 
 export interface Platform {

@@ -68,7 +68,7 @@ export const sendPipelineMethods = {
     this.state.streamSkips = 0;
     if (!isVoice) {
       if (this.el.playerInput) this.el.playerInput.value = "";
-      this.clearPendingImg?.();
+      this.clearPendingImg();
       this.autoResizeInput();
     }
 
@@ -122,9 +122,9 @@ export const sendPipelineMethods = {
 
     // Search results go in front of this turn's message only.
     let message = text;
-    if (this.state.searchEnabled && text && this.webSearch) {
+    if (this.state.searchEnabled && text) {
       try {
-        const query = (await this.refineSearchQuery?.(text)) || text;
+        const query = (await this.refineSearchQuery(text)) || text;
         const block = await this.webSearch(query);
         if (block) message = block + "\n\n【用户消息】" + text;
       } catch (e) {

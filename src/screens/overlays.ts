@@ -1,6 +1,6 @@
 // state: none
-// Opening and closing the dialogs whose features fill them in later builds: the picture viewer,
-// wallpaper, font, archives and update. Each feature's own module takes its pair over when it lands.
+// Opening and closing the dialogs whose features fill them in later builds: wallpaper, font,
+// archives and update. Each feature's own module takes its pair over when it lands.
 import type { App } from "../app/App";
 import { KEYS, OBJECT_KEYS } from "../platform/storage-keys";
 
@@ -16,11 +16,6 @@ const show = (el: HTMLElement | null): void => {
 };
 
 export const overlayMethods = {
-  closeLightbox(this: App): void {
-    hide(this.el.lightbox);
-    this.el.lightboxImg?.removeAttribute("src");
-  },
-
   /** Opens the wallpaper dialog with a frame of the screen's proportions. */
   openWallModal(this: App): void {
     const el = this.el;

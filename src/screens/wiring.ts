@@ -69,11 +69,11 @@ function bindComposer(app: App): void {
   on(el.plusBtn, "click", () => app.toggleInputPlusMenu());
   on(el.tileCamera, "click", () => {
     app.closeInputPlusMenu();
-    app.pickChatPhoto?.();
+    void app.pickChatPhoto();
   });
   on(el.tileAlbum, "click", () => {
     app.closeInputPlusMenu();
-    app.pickChatImage?.();
+    void app.pickChatImage();
   });
   on(el.tileVoice, "click", () => app.openVoiceMenu());
   on(el.voiceList, "click", (e) => {
@@ -88,15 +88,15 @@ function bindComposer(app: App): void {
     app.closeVoiceMenu();
   });
   on(el.thinkPill, "click", () => app.toggleThinking());
-  on(el.searchPill, "click", () => app.toggleSearch?.());
+  on(el.searchPill, "click", () => app.toggleSearch());
   on(el.clearInputBtn, "click", () => app.clearInput());
-  // The chat picture chooser is emptied before it opens, by the picture feature itself.
-  on(el.chatImgInput, "change", () => {
-    const f = el.chatImgInput?.files?.[0];
-    if (f) app.handleChatImageFile?.(f);
-  });
-  on(el.imgPreviewClear, "click", () => app.clearPendingImg?.());
+  // The chat picture chooser hands its choice to the picture tile that opened it.
+  on(el.imgPreviewClear, "click", () => app.clearPendingImg());
   on(el.lightbox, "click", () => app.closeLightbox());
+  // The viewer is the top layer: a drag or a wheel on it must not scroll the conversation below.
+  const swallow = (e: Event): void => e.preventDefault();
+  on(el.lightbox, "wheel", swallow, { passive: false });
+  on(el.lightbox, "touchmove", swallow, { passive: false });
   on(el.quoteClose, "click", () => app.clearQuote());
 }
 
@@ -349,7 +349,7 @@ export const wiringMethods = {
     const refreshes: Array<() => void> = [
       () => this.refreshVoiceUi?.(),
       () => this.refreshThinkUi(),
-      () => this.refreshSearchUi?.(),
+      () => this.refreshSearchUi(),
       () => this.syncVoiceReplyUi?.(),
     ];
     for (const r of refreshes) {
