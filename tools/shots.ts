@@ -11,6 +11,7 @@ import sharp from "sharp";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { startSim } from "../sim/server";
+import { favsKey, histKey, KEYS, memsKey } from "../src/platform/storage-keys";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, "shots");
@@ -74,10 +75,10 @@ async function seed(page: Page, base: string): Promise<void> {
     (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
   });
   const store: Record<string, string> = {
-    kova_hist_wanwan: JSON.stringify(sampleHistory()),
-    kova_favs_wanwan: JSON.stringify(favs),
-    kova_mem_wanwan: JSON.stringify(mems),
-    kova_gf_enabled: JSON.stringify(["wanwan", "tangtang", "jiying", "linle"]),
+    [histKey("wanwan")]: JSON.stringify(sampleHistory()),
+    [favsKey("wanwan")]: JSON.stringify(favs),
+    [memsKey("wanwan")]: JSON.stringify(mems),
+    [KEYS.enabledGfs]: JSON.stringify(["wanwan", "tangtang", "jiying", "linle"]),
   };
   await page.addInitScript((values) => {
     if (localStorage.getItem("__shots_seeded")) return;

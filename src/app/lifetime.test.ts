@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTestApp, type TestApp } from "../test-support/test-app";
 import { KEYBOARD_HOOK } from "../conversation/history-keyboard";
+import { makeChatApp } from "../test-support/test-chat-app";
+import { settle, stalled } from "../test-support/test-streams";
 
 type Bound = { target: EventTarget; type: string; fn: unknown; capture: boolean };
 
@@ -58,5 +60,17 @@ describe("taking an app down", () => {
     gone.platform.bridge.pressBack();
     expect(gone.handleAndroidBack).not.toHaveBeenCalled();
     again.dispose();
+  });
+
+  it("cancels a reply still waiting on the chat service, and its time limit with it", async () => {
+    const app = makeChatApp();
+    app.platform.http.handler = async (_u, req) => stalled(req);
+    app.el.playerInput!.value = "在吗";
+    const sent = app.sendMessage();
+    await settle();
+    const stream = app.state.activeController!;
+    app.dispose();
+    await sent;
+    expect([stream.signal.aborted, app.platform.timers.pendingCount]).toEqual([true, 0]);
   });
 });

@@ -208,6 +208,8 @@ export const modelClientMethods = {
 
     const controller = new AbortController();
     this.state.activeController = controller;
+    // Taking the app down cancels the stream it is waiting on.
+    this.onDispose(() => controller.abort(), "chatStream");
     try {
       return await streamCompletion(this, { url, key, body, headTimeoutMs: LLM_CONFIG.timeout_ms, controller, onDelta });
     } finally {
