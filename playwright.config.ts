@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./tools/chromium";
+import { CHROMIUM_ARGS, chromiumPath } from "./tools/chromium";
 
 const port = Number(process.env.E2E_PORT ?? 4390);
 const dist = process.env.E2E_DIST ?? "dist-e2e";
@@ -24,7 +24,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: CHROMIUM_ARGS,
     },
   },
 });

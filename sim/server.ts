@@ -9,7 +9,9 @@
 //   DELETE /__sim/requests  ?service=&key=                                   forget recorded requests
 //   POST   /__sim/reset     ?key=  (or body { key })                         drop queued answers and records
 //   GET    /__sim/keypage/<provider>                                         stand-in for a provider's key page
-// Services: "chat" (see chat.ts) and "search" (the RSS feed on every host name of the port, see search.ts).
+// Services: "chat" (see chat.ts), "search" (the RSS feed on every host name of the port, see search.ts),
+// "speech" (SpeechAnswer in speech.ts) and "recognition" (RecognitionAnswer in recognition.ts, over
+// WebSocket; its records carry the PCM byte count).
 import { createReadStream, promises as fs } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -18,6 +20,8 @@ import { handleChat } from "./chat";
 import { handleSearch } from "./search";
 import { readBody, sendError, sendJson, sendText } from "./http";
 import { SimState, type ScriptEntry, type Scope } from "./script";
+import { attachSockets } from "./sockets";
+import { handleSpeech } from "./speech";
 
 export interface SimOptions {
   /** 0 picks a free port. */
@@ -70,6 +74,12 @@ const ROUTES: Route[] = [
     cors: false,
     match: (method, path) => (method === "GET" || method === "HEAD") && path.endsWith("/search"),
     handle: (ctx) => handleSearch({ ...ctx, cors: ctx.searchCors }),
+  },
+  {
+    service: "speech",
+    cors: true,
+    match: (method, path) => method === "POST" && /\/step_plan\/v1\/audio\/speech$/.test(path),
+    handle: (ctx) => handleSpeech(ctx),
   },
 ];
 
@@ -232,6 +242,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     });
   });
 
+  // WebSocket services (recognition) share the port.
+  const sockets = attachSockets(server, state);
+
   await new Promise<void>((ready, fail) => {
     server.once("error", fail);
     server.listen(options.port ?? 0, host, () => ready());
@@ -243,6 +256,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     state,
     close: () =>
       new Promise<void>((done) => {
+        for (const ws of sockets.clients) ws.terminate();
         server.close(() => done());
         server.closeAllConnections();
       }),

@@ -17,3 +17,13 @@ export function chromiumPath(): string | undefined {
   }
   return existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined;
 }
+
+/** The flags every test browser starts with. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];

@@ -13,6 +13,9 @@ import { BrowserSound } from "./sound";
 import { BrowserClock, BrowserRandom, BrowserTimers } from "./timers";
 import type { Platform } from "./types";
 import { BrowserVibration } from "./vibration";
+import { BrowserAudioConverter } from "./audio-convert";
+import { BrowserMicrophone } from "./microphone";
+import { BrowserVoiceOutput } from "./voice-output";
 
 export interface BrowserPlatformOptions {
   /** Database names, for tests that must not touch the user's data. */
@@ -48,6 +51,9 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     sound: new BrowserSound(),
     images: new BrowserImages(),
     files: new BrowserFiles(),
+    voice: new BrowserVoiceOutput(),
+    audio: new BrowserAudioConverter(),
+    mic: new BrowserMicrophone(),
   };
 }
 

@@ -8,6 +8,11 @@ import { kvContract, kvPersistenceContract, type KvHarness, type KvPersistenceHa
 import { objectContract, type ObjectHarness } from "./contracts/objects";
 import { timerContract, type TimerHarness } from "./contracts/timers";
 import { imagesContract, type ImagesHarness } from "./contracts/images";
+import { microphoneContract, type MicrophoneHarness } from "./contracts/microphone";
+import { socketContract, type SocketHarness } from "./contracts/sockets";
+import { converterContract, voiceOutputContract, type ConverterHarness, type VoiceOutputHarness } from "./contracts/voice";
+import { FakeAudioConverter, FakeMicrophone, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
+import { encodeWav, toneWav } from "./wav";
 import { CachedCredentialStore, type CredentialVault } from "./credentials";
 import {
   FakeBridge,
@@ -123,3 +128,44 @@ function fakeImages(): ImagesHarness {
   };
 }
 suite<ImagesHarness>("pictures and files twin", imagesContract, fakeImages);
+const bufferOf = (u8: Uint8Array): ArrayBuffer => u8.slice().buffer;
+const junk = () => bufferOf(new TextEncoder().encode("this is no audio"));
+
+function fakeVoiceOutput(): VoiceOutputHarness {
+  const voice = new FakeVoiceOutput();
+  return {
+    voice,
+    clip: () => bufferOf(toneWav(0.25)),
+    clipSeconds: 0.25,
+    junk,
+    letEnd: async () => voice.plays.forEach((p) => p.end()),
+    settle: async () => undefined,
+  };
+}
+
+function fakeConverter(): ConverterHarness {
+  return {
+    audio: new FakeAudioConverter(),
+    stereo: (sec, l, r) => {
+      const n = Math.round(sec * 16000);
+      return bufferOf(encodeWav([new Float32Array(n).fill(l), new Float32Array(n).fill(r)], 16000));
+    },
+    junk,
+  };
+}
+
+function fakeMicrophone(): MicrophoneHarness {
+  const mic = new FakeMicrophone();
+  return { mic, grant: () => mic.grant(), pass: async () => undefined };
+}
+
+function fakeSockets(): SocketHarness {
+  const sockets = new FakeSockets();
+  sockets.refuse = (url) => url.includes("dead");
+  return { sockets, echoUrl: "ws://sim/echo", deadUrl: "ws://dead/" };
+}
+
+suite<VoiceOutputHarness>("voice output twin", voiceOutputContract, fakeVoiceOutput);
+suite<ConverterHarness>("audio converter twin", converterContract, fakeConverter);
+suite<MicrophoneHarness>("microphone twin", microphoneContract, fakeMicrophone);
+suite<SocketHarness>("sockets twin", socketContract, fakeSockets);

@@ -11,7 +11,6 @@ import type {
   PhoneBridge,
   Platform,
   Random,
-  Sockets,
   SoundOut,
   TimerHandle,
   Timers,
@@ -21,6 +20,9 @@ import type { KvBackend } from "./kv-store";
 import { FakeFiles, FakeImages } from "./fake-images";
 
 export { FakeFiles, FakeImages, FakePicture, FakeSurface, type Rgba } from "./fake-images";
+import { FakeAudioConverter, FakeMicrophone, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
+
+export { FakeAudioConverter, FakeMicrophone, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
 
 /** As the real store: memory changes at once; a refused write rejects but its value stays in memory. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -227,12 +229,6 @@ export function fakeResponse(status: number, chunks: Array<string | Uint8Array> 
   };
 }
 
-export class FakeSockets implements Sockets {
-  open(): never {
-    throw new Error("no sockets in tests");
-  }
-}
-
 export class FakeClipboard implements Clipboard {
   text = "";
   fail = false;
@@ -321,6 +317,10 @@ export interface FakePlatform extends Platform {
   sound: FakeSound;
   images: FakeImages;
   files: FakeFiles;
+  sockets: FakeSockets;
+  voice: FakeVoiceOutput;
+  audio: FakeAudioConverter;
+  mic: FakeMicrophone;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -340,5 +340,8 @@ export function fakePlatform(): FakePlatform {
     sound: new FakeSound(),
     images: new FakeImages(),
     files: new FakeFiles(),
+    voice: new FakeVoiceOutput(),
+    audio: new FakeAudioConverter(),
+    mic: new FakeMicrophone(),
   };
 }

@@ -171,10 +171,81 @@ export interface Platform {
   sound: SoundOut;
   images: Images;
   files: Files;
+  voice: VoiceOutput;
+  audio: AudioConverter;
+  mic: Microphone;
 }
 
 /** The send sound's own output, separate from the shared voice output. */
 export interface SoundOut {
   /** Fetches, decodes and plays an asset once; rejects on any failure. */
   playOnce(url: string): Promise<void>;
+}
+
+/** Decoded audio ready to play: its duration in seconds and its sample rate. */
+export interface AudioClip {
+  readonly duration: number;
+  readonly sampleRate: number;
+}
+
+/** One clip started on the voice output. */
+export interface PlayingClip {
+  /** Detaches the end handler first, then stops: a stopped clip never reports an end. */
+  stop(): void;
+}
+
+/** What the voice output is doing, for diagnostics: whether it runs, how many clips sound, how loud. */
+export interface OutputMeter {
+  running: boolean;
+  playing: number;
+  /** Peak level of what is sounding now, 0 to 1. */
+  level: number;
+}
+
+/** The one shared voice output: decodes synthesized clips and recordings and plays them. */
+export interface VoiceOutput {
+  /** Decodes a whole file (MP3, the recorder's container); rejects when it is no audio. */
+  decode(bytes: ArrayBuffer): Promise<AudioClip>;
+  /** Starts the clip from its beginning; `onEnd` runs when it ends by itself. */
+  play(clip: AudioClip, onEnd: () => void): PlayingClip;
+  meter(): OutputMeter;
+}
+
+/** PCM of a decoded recording, one list of samples (-1..1) per channel. */
+export interface DecodedAudio {
+  channels: Float32Array[];
+  sampleRate: number;
+  duration: number;
+}
+
+/** Audio conversion for recognition, on a decoder of its own (never the shared voice output). */
+export interface AudioConverter {
+  decode(bytes: ArrayBuffer): Promise<DecodedAudio>;
+  /** Renders mono samples at `fromRate` into exactly `length` samples at `toRate`. */
+  resample(mono: Float32Array, fromRate: number, toRate: number, length: number): Promise<Float32Array>;
+}
+
+/** A recorder on an open microphone, in the platform's default container. */
+export interface AudioRecorder {
+  readonly recording: boolean;
+  /** Every piece the recorder delivers (possibly empty ones). */
+  ondata: ((piece: Blob) => void) | null;
+  /** After the last piece, once the recorder has stopped. */
+  onstop: (() => void) | null;
+  start(): void;
+  stop(): void;
+}
+
+export interface MicStream {
+  /** Creates a recorder on this stream; throws when the platform cannot. */
+  recorder(): AudioRecorder;
+  /** Stops every track; harmless when done twice. */
+  release(): void;
+}
+
+export interface Microphone {
+  /** Whether the platform offers audio capture and an audio recorder at all. */
+  available(): boolean;
+  /** Asks for the microphone (audio only); rejects when refused. */
+  open(): Promise<MicStream>;
 }

@@ -1,6 +1,20 @@
 // The platform contracts against the real browser services, in Chromium.
 import { expect, test } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../../tools/chromium";
 import "./report";
+
+// The microphone cases record from Chromium's fake capture device, granted without a prompt.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      ...CHROMIUM_ARGS,
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  },
+});
 
 test.describe("platform services in Chromium", () => {
   test("every contract case holds", async ({ page, context, baseURL }) => {

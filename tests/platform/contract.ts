@@ -44,6 +44,14 @@ import { BrowserSound } from "../../src/platform/sound";
 import { BrowserImages } from "../../src/platform/images";
 import { BrowserFiles } from "../../src/platform/files";
 import { BrowserClock, BrowserTimers } from "../../src/platform/timers";
+import { BrowserAudioConverter } from "../../src/platform/audio-convert";
+import { microphoneContract, type MicrophoneHarness } from "../../src/platform/contracts/microphone";
+import { socketContract, type SocketHarness } from "../../src/platform/contracts/sockets";
+import { converterContract, voiceOutputContract, type ConverterHarness, type VoiceOutputHarness } from "../../src/platform/contracts/voice";
+import { BrowserMicrophone } from "../../src/platform/microphone";
+import { BrowserSockets } from "../../src/platform/sockets";
+import { BrowserVoiceOutput } from "../../src/platform/voice-output";
+import { encodeWav, toneWav } from "../../src/platform/wav";
 import "./report";
 
 const runId = `contract-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
@@ -288,26 +296,7 @@ async function realHttp(): Promise<HttpHarness> {
 
 /** A 50 ms tone as 16-bit mono WAV. */
 function wavClip(): Blob {
-  const rate = 8000;
-  const n = rate / 20;
-  const buf = new ArrayBuffer(44 + n * 2);
-  const v = new DataView(buf);
-  const ascii = (o: number, s: string) => [...s].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
-  ascii(0, "RIFF");
-  v.setUint32(4, 36 + n * 2, true);
-  ascii(8, "WAVE");
-  ascii(12, "fmt ");
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  ascii(36, "data");
-  v.setUint32(40, n * 2, true);
-  for (let i = 0; i < n; i++) v.setInt16(44 + i * 2, Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
-  return new Blob([buf], { type: "audio/wav" });
+  return new Blob([toneWav(0.05, 8000, 1, 440, 0.1)], { type: "audio/wav" });
 }
 
 const sound = new BrowserSound();
@@ -344,6 +333,40 @@ function realImages(): ImagesHarness {
   };
 }
 
+// ---- voice ----
+
+const bufferOf = (u8: Uint8Array): ArrayBuffer => u8.slice().buffer;
+const junkAudio = () => bufferOf(new TextEncoder().encode("this is no audio"));
+const voiceOut = new BrowserVoiceOutput();
+
+function realVoiceOutput(): VoiceOutputHarness {
+  const seconds = 0.3;
+  return {
+    voice: voiceOut,
+    clip: () => bufferOf(toneWav(seconds, 16000, 1, 440, 0.5)),
+    clipSeconds: seconds,
+    junk: junkAudio,
+    letEnd: () => sleep(seconds * 1000 + 400),
+    settle: () => sleep(100),
+  };
+}
+
+function realConverter(): ConverterHarness {
+  return {
+    audio: new BrowserAudioConverter(),
+    stereo: (sec, l, r) => {
+      const n = Math.round(sec * 16000);
+      return bufferOf(encodeWav([new Float32Array(n).fill(l), new Float32Array(n).fill(r)], 16000));
+    },
+    junk: junkAudio,
+  };
+}
+
+function realSockets(): SocketHarness {
+  const ws = location.protocol === "https:" ? "wss:" : "ws:";
+  return { sockets: new BrowserSockets(), echoUrl: `${ws}//${location.host}/__sim/echo`, deadUrl: "ws://127.0.0.1:9/" };
+}
+
 // ---- the run ----
 
 const disposeScoped = async (h: { scope: Scope }) => dispose(h.scope);
@@ -354,6 +377,14 @@ async function runAll(): Promise<CaseResult[]> {
     ...(await runCases<ClipboardHarness>("clipboard", clipboardContract, async () => realClipboard())),
     ...(await runCases<ClipboardFallbackHarness>("clipboard fallback", clipboardFallbackContract, async () => fallbackClipboard())),
     ...(await runCases<SoundHarness>("sound", soundContract, async () => realSound())),
+    ...(await runCases<VoiceOutputHarness>("voice output", voiceOutputContract, async () => realVoiceOutput())),
+    ...(await runCases<ConverterHarness>("audio converter", converterContract, async () => realConverter())),
+    ...(await runCases<MicrophoneHarness>("microphone", microphoneContract, async () => ({
+      mic: new BrowserMicrophone(),
+      grant: () => undefined,
+      pass: sleep,
+    }))),
+    ...(await runCases<SocketHarness>("sockets", socketContract, async () => realSockets())),
     ...(await runCases<KvHarness & { scope: Scope }>("key-value store", kvContract, realKv, disposeScoped)),
     ...(await runCases<KvScoped>("key-value store: persistence", kvPersistenceContract, realKv, disposeScoped)),
     ...(await runCases<KvMigrationHarness & { scope: Scope }>(

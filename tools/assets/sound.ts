@@ -1,36 +1,9 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
-import { runInNewContext } from "node:vm";
+import { encodeMp3 as encodeMp3At } from "../../sim/mp3.ts";
 import { ASSETS_DIR, writeAsset } from "./common.ts";
-
-interface Mp3EncoderClass {
-  new (
-    channels: number,
-    sampleRate: number,
-    kbps: number,
-  ): {
-    encodeBuffer(left: Int16Array): Int8Array | Uint8Array;
-    flush(): Int8Array | Uint8Array;
-  };
-}
 
 const SAMPLE_RATE = 44100;
 const KBPS = 64;
-
-/**
- * The published @breezystack/lamejs tarball lacks the ES module its "exports" map points at, and its
- * browser bundle only declares a global, so the bundle is evaluated in a sandbox and the global taken.
- */
-function loadEncoder(): Mp3EncoderClass {
-  const require = createRequire(import.meta.url);
-  // The "require" condition of the exports map resolves to the browser bundle.
-  const code = readFileSync(require.resolve("@breezystack/lamejs"), "utf8");
-  const sandbox: { lamejs?: { Mp3Encoder: Mp3EncoderClass } } = {};
-  runInNewContext(`${code}\nthis.lamejs = lamejs;`, sandbox);
-  if (!sandbox.lamejs?.Mp3Encoder) throw new Error("lamejs: Mp3Encoder not found in the bundle");
-  return sandbox.lamejs.Mp3Encoder;
-}
 
 interface Blip {
   start: number; // s
@@ -81,13 +54,7 @@ export function synthesiseSendSound(): Int16Array {
 }
 
 export function encodeMp3(pcm: Int16Array): Uint8Array {
-  const Encoder = loadEncoder();
-  const enc = new Encoder(1, SAMPLE_RATE, KBPS);
-  const parts: Uint8Array[] = [];
-  const block = 1152;
-  for (let i = 0; i < pcm.length; i += block) parts.push(Uint8Array.from(enc.encodeBuffer(pcm.subarray(i, i + block))));
-  parts.push(Uint8Array.from(enc.flush()));
-  return Buffer.concat(parts);
+  return encodeMp3At(pcm, SAMPLE_RATE, KBPS);
 }
 
 /** Checks that the file opens on an MPEG-1 Layer III frame header with the rate and bitrate we asked for. */
