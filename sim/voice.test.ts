@@ -6,6 +6,7 @@ import { simControl } from "./control";
 import type { RecognitionRecord } from "./recognition";
 import { startSim, type Sim } from "./server";
 import { speechSeconds } from "./speech";
+import { finishTaskMessage, runTaskMessage } from "../src/voice/recognition";
 
 let sim: Sim;
 beforeAll(async () => {
@@ -70,17 +71,7 @@ function recognise(key: string, pcmBytes: number, runTask?: (m: Record<string, u
   return new Promise((done, fail) => {
     ws.on("error", fail);
     ws.on("open", () => {
-      const msg = {
-        header: { action: "run-task", task_id: taskId, streaming: "duplex" },
-        payload: {
-          task_group: "audio",
-          task: "asr",
-          function: "recognition",
-          model: "fun-asr-realtime",
-          parameters: { format: "pcm", sample_rate: 16000, disfluency_removal_enabled: false, language_hints: ["zh"] },
-          input: {},
-        },
-      };
+      const msg = JSON.parse(runTaskMessage(taskId, "fun-asr-realtime"));
       runTask?.(msg);
       ws.send(JSON.stringify(msg));
     });
@@ -90,7 +81,7 @@ function recognise(key: string, pcmBytes: number, runTask?: (m: Record<string, u
       if (ev.header.event === "task-started") {
         const pcm = new Uint8Array(pcmBytes);
         for (let at = 0; at < pcm.length; at += 4096) ws.send(pcm.subarray(at, at + 4096));
-        ws.send(JSON.stringify({ header: { action: "finish-task", task_id: taskId, streaming: "duplex" }, payload: { input: {} } }));
+        ws.send(finishTaskMessage(taskId));
       }
     });
     ws.on("close", () => {

@@ -4,7 +4,7 @@
 import { App } from "./App";
 import { appCoreFields, appCoreMethods, appCoreState, type AppCoreSurface } from "./index";
 import { initMethods } from "./init";
-import { laterFields, laterState } from "./later-ops";
+import { laterFields } from "./later-ops";
 import type { AppFields, AppState } from "./state";
 import { platformMethods, type PlatformSurface } from "../platform";
 import { charactersFields, charactersMethods, charactersState, type CharactersSurface } from "../characters";
@@ -15,6 +15,7 @@ import { settingsMethods, type SettingsSurface } from "../settings";
 import { screensMethods, type ScreensSurface } from "../screens";
 import { appearanceFields, appearanceMethods, type AppearanceSurface } from "../appearance";
 import { searchMethods, searchState, type SearchSurface } from "../search";
+import { voiceFields, voiceMethods, voiceState, type VoiceSurface } from "../voice";
 import { mediaFields, mediaMethods, type MediaSurface } from "../media";
 
 const groups = [
@@ -29,6 +30,7 @@ const groups = [
   screensMethods,
   appearanceMethods,
   searchMethods,
+  voiceMethods,
   mediaMethods,
 ];
 
@@ -43,7 +45,8 @@ export type AllSurfaces = AppCoreSurface &
   ScreensSurface &
   AppearanceSurface &
   SearchSurface &
-  MediaSurface;
+  MediaSurface &
+  VoiceSurface;
 
 /** The surfaces and, for calls inside each folder, the folders' own operations. */
 export type AllMethods = AllSurfaces &
@@ -58,7 +61,8 @@ export type AllMethods = AllSurfaces &
   typeof screensMethods &
   typeof appearanceMethods &
   typeof searchMethods &
-  typeof mediaMethods;
+  typeof mediaMethods &
+  typeof voiceMethods;
 
 const initialState = (): AppState => ({
   ...appCoreState(),
@@ -67,7 +71,7 @@ const initialState = (): AppState => ({
   ...replyState(),
   ...memoryState(),
   ...searchState(),
-  ...laterState(),
+  ...voiceState(),
 });
 
 const initialFields = (): AppFields => ({
@@ -78,6 +82,7 @@ const initialFields = (): AppFields => ({
   ...memoryFields(),
   ...appearanceFields(),
   ...mediaFields(),
+  ...voiceFields(),
   ...laterFields(),
 });
 

@@ -2,16 +2,17 @@
 // each folder declares on its surface (its index.ts). Per-character maps are Maps, not plain
 // objects: an imported id such as "__proto__" is just an id.
 import type { AppCoreFields, AppCoreState } from "./index";
-import type { LaterFields, LaterState } from "./later-ops";
+import type { LaterFields } from "./later-ops";
 import type { CharactersFields, CharactersState } from "../characters";
 import type { ConversationFields, ConversationState } from "../conversation";
 import type { ReplyFields, ReplyState } from "../reply";
 import type { MemoryFields, MemoryState } from "../memory";
 import type { AppearanceFields } from "../appearance";
 import type { SearchState } from "../search";
+import type { VoiceFields, VoiceState } from "../voice";
 import type { MediaFields } from "../media";
 
-export type AppState = AppCoreState & CharactersState & ConversationState & ReplyState & MemoryState & SearchState & LaterState;
+export type AppState = AppCoreState & CharactersState & ConversationState & ReplyState & MemoryState & SearchState & VoiceState;
 
 /** The working fields of App, each owned by one folder. */
 export type AppFields = AppCoreFields &
@@ -21,6 +22,7 @@ export type AppFields = AppCoreFields &
   MemoryFields &
   AppearanceFields &
   MediaFields &
+  VoiceFields &
   LaterFields;
 
 /** A character's list in one of the per-character maps, made (empty) on first use. */

@@ -25,8 +25,6 @@ export interface VoiceBubbleDescriptor {
 export type RowRole = "player" | "gf" | "assistant";
 
 export const LOST = "LOST";
-/** Shown when a control's feature is not part of this build. */
-export const FEATURE_MISSING = "该功能暂未开放";
 
 function opButton(op: "copy" | "delete", title: string, paths: string[]): HTMLButtonElement {
   const b = h("button", "msg-op");
@@ -38,13 +36,8 @@ function opButton(op: "copy" | "delete", title: string, paths: string[]): HTMLBu
   return b;
 }
 
-function voicePart(app: App, bubble: HTMLElement, text: string, media: MediaDescriptor): void {
-  if (!media.audio) {
-    bubble.appendChild(h("span", "voice-lost", "[语音]"));
-    if (text) bubble.appendChild(h("span", "bubble-text", text));
-    return;
-  }
-  const audio = media.audio;
+/** A voice element: four level bars and the duration label, as "3″". */
+export function voiceChip(secs: number): HTMLElement {
   const voice = h("div", "voice-msg");
   voice.title = "点击播放";
   voice.setAttribute("role", "button");
@@ -52,24 +45,38 @@ function voicePart(app: App, bubble: HTMLElement, text: string, media: MediaDesc
   const bars = h("span", "voice-bars");
   bars.setAttribute("aria-hidden", "true");
   bars.append(h("i"), h("i"), h("i"), h("i"));
-  const secs = typeof media.dur === "number" && media.dur > 0 ? Math.round(media.dur) : 1;
   voice.append(bars, h("span", "voice-dur", secs + "\u2033"));
-  voice.addEventListener("click", () => {
-    if (app.playMsgAudio) app.playMsgAudio(audio, voice);
-    else app.toast(FEATURE_MISSING);
-  });
-  bubble.appendChild(voice);
-  if (!text) return;
-  const toggle = h("button", "voice-to-text", "转文字");
+  return voice;
+}
+
+/**
+ * A toggle and the hidden text it shows ("收起" while shown). Its tap is not passed on, so it
+ * never starts the playback of the voice element beside it.
+ */
+export function transcriptToggle(label: string, text: string): [HTMLButtonElement, HTMLElement] {
+  const toggle = h("button", "voice-to-text", label);
   toggle.type = "button";
   const transcript = h("div", "voice-transcript", text);
   transcript.hidden = true;
   toggle.addEventListener("click", (ev) => {
     ev.stopPropagation();
     transcript.hidden = !transcript.hidden;
-    toggle.textContent = transcript.hidden ? "转文字" : "收起";
+    toggle.textContent = transcript.hidden ? label : "收起";
   });
-  bubble.append(toggle, transcript);
+  return [toggle, transcript];
+}
+
+function voicePart(app: App, bubble: HTMLElement, text: string, media: MediaDescriptor): void {
+  if (!media.audio) {
+    bubble.appendChild(h("span", "voice-lost", "[语音]"));
+    if (text) bubble.appendChild(h("span", "bubble-text", text));
+    return;
+  }
+  const audio = media.audio;
+  const voice = voiceChip(typeof media.dur === "number" && media.dur > 0 ? Math.round(media.dur) : 1);
+  voice.addEventListener("click", () => void app.playMsgAudio(audio, voice));
+  bubble.appendChild(voice);
+  if (text) bubble.append(...transcriptToggle("转文字", text));
 }
 
 function imagePart(app: App, bubble: HTMLElement, img: string): void {
@@ -157,7 +164,7 @@ const rowMethods = {
     if (m.audio || m.audioLost) {
       bubble.classList.add("has-voice");
       voicePart(this, bubble, body, m);
-    } else if (isGf && voice && voice.speak && this.appendGfVoiceBubble) {
+    } else if (isGf && voice && voice.speak) {
       bubble.classList.add("has-voice");
       this.appendGfVoiceBubble(bubble, mid ?? "", voice.speak, body);
     } else if (body) {
@@ -171,8 +178,7 @@ const rowMethods = {
   speakBubble(this: App, btn: HTMLButtonElement): void {
     const mid = btn.closest<HTMLElement>(".msg-row")?.dataset.id ?? "";
     const text = btn.closest(".bubble")?.querySelector(".bubble-text")?.textContent ?? "";
-    if (this.playGfTTS) this.playGfTTS(mid, text, btn);
-    else this.toast(FEATURE_MISSING);
+    void this.playGfTTS(mid, text, btn);
   },
 
   /** Draws one message row; a character bubble for a character not on screen counts as unread instead. */

@@ -169,6 +169,10 @@ export class FakeServerSide {
   close(): void {
     this.client.drop(false);
   }
+  /** Whether the client's end is still open. */
+  get clientOpen(): boolean {
+    return this.client.readyState === 1;
+  }
   /** Pretends this many bytes wait in the client's outgoing buffer. */
   set backlog(n: number) {
     this.client.backlog = n;

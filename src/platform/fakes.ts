@@ -22,7 +22,7 @@ import { FakeFiles, FakeImages } from "./fake-images";
 export { FakeFiles, FakeImages, FakePicture, FakeSurface, type Rgba } from "./fake-images";
 import { FakeAudioConverter, FakeMicrophone, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
 
-export { FakeAudioConverter, FakeMicrophone, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
+export { FakeAudioConverter, FakeMicrophone, FakeServerSide, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
 
 /** As the real store: memory changes at once; a refused write rejects but its value stays in memory. */
 export class MemoryKeyValueStore implements KeyValueStore {

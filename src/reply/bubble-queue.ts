@@ -62,9 +62,9 @@ export const bubbleQueueMethods = {
     const entry: HistoryEntry = { role: "gf", text: kept.join("\n"), ts: this.platform.clock.now(), id: mid || this.nextId() };
     const monologue = typeof inner === "string" ? inner.trim() : "";
     if (monologue) entry.inner = monologue;
-    if (this.voiceReplyOn?.() && this.hasStepKey?.()) entry.vmode = true;
+    if (this.voiceReplyOn() && this.hasStepKey()) entry.vmode = true;
     void this.putReply(gfId, entry);
-    if (entry.vmode) this.morphReplyToVoice?.(gfId, entry.id);
+    if (entry.vmode) this.morphReplyToVoice(gfId, entry.id);
     return entry;
   },
 
@@ -80,6 +80,11 @@ export const bubbleQueueMethods = {
   /** Drops the bubbles still waiting for `gfId`: their reply is in the history, which a redraw shows. */
   dropQueuedBubbles(this: App, gfId: string): void {
     this.state.bubbleQueue = this.state.bubbleQueue.filter((b) => b.gfId !== gfId);
+  },
+
+  /** Drops the bubbles of one reply still waiting: a voice bubble stands for the whole reply. */
+  dropQueuedReply(this: App, replyId: string): void {
+    this.state.bubbleQueue = this.state.bubbleQueue.filter((b) => b.replyId !== replyId);
   },
 
   /** A bubble of the streaming reply arrived while another character was on screen. */

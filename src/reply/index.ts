@@ -23,6 +23,7 @@ export type ReplySurface = Pick<
   | "smallLLMCall"
   | "sendMessage"
   | "dropQueuedBubbles"
+  | "dropQueuedReply"
   | "noteSkippedBubble"
   | "interruptPending"
 >;

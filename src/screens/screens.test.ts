@@ -296,11 +296,12 @@ describe("long press", () => {
     expect(app.platform.clipboard.text).toBe("二");
   });
 
-  it("a read-aloud button reads its own bubble, and says so while reading aloud is not in this build", () => {
+  it("a read-aloud button reads its own bubble, and without a StepFun key asks for one", () => {
     const app = wired();
     const buttons = document.querySelectorAll<HTMLButtonElement>("#dialogue-area .tts-btn");
     click(buttons[0]);
-    expect(app.el.toast?.textContent).toBe("该功能暂未开放");
+    expect(app.el.toast?.textContent).toBe("先在「设置 API Key」里填写阶跃 StepFun Key 才能朗读");
+    expect(app.el.apiPanel?.hidden).toBe(false);
     const heard: unknown[][] = [];
     (app as unknown as Record<string, unknown>).playGfTTS = (...args: unknown[]) => heard.push(args);
     click(buttons[1]);

@@ -60,11 +60,11 @@ function bindComposer(app: App): void {
   on(input, "compositionstart", () => app.setComposing(true));
   on(input, "compositionend", () => app.setComposing(false));
   on(input, "input", () => app.autoResizeInput());
-  on(el.voiceModeBtn, "click", () => app.toggleVoiceMode?.());
-  on(el.holdTalkBtn, "pointerdown", (e) => app.startHoldTalk?.(e));
-  on(el.holdTalkBtn, "pointerup", () => app.endHoldTalk?.(false));
-  on(el.holdTalkBtn, "pointerleave", () => app.endHoldTalk?.(true));
-  on(el.holdTalkBtn, "pointercancel", () => app.endHoldTalk?.(true));
+  on(el.voiceModeBtn, "click", () => app.toggleVoiceMode());
+  on(el.holdTalkBtn, "pointerdown", (e) => app.startHoldTalk(e));
+  on(el.holdTalkBtn, "pointerup", () => app.endHoldTalk(false));
+  on(el.holdTalkBtn, "pointerleave", () => app.endHoldTalk(true));
+  on(el.holdTalkBtn, "pointercancel", () => app.endHoldTalk(true));
   on(el.holdTalkBtn, "contextmenu", (e) => e.preventDefault());
   on(el.plusBtn, "click", () => app.toggleInputPlusMenu());
   on(el.tileCamera, "click", () => {
@@ -81,8 +81,8 @@ function bindComposer(app: App): void {
     if (!item) return;
     const voice = app.TTS_VOICES.find((v) => v.id === item.dataset.voiceId);
     if (voice) {
-      app.setTtsVoice?.(voice.id);
-      app.refreshVoiceUi?.();
+      app.setTtsVoice(voice.id);
+      app.refreshVoiceUi();
       app.toast("朗读音色：" + voice.name);
     }
     app.closeVoiceMenu();
@@ -165,7 +165,7 @@ function bindShell(app: App): void {
     "click",
     drawerThen(() => app.openFontModal()),
   );
-  on(el.sideVoiceReply, "click", () => app.toggleVoiceReply?.());
+  on(el.sideVoiceReply, "click", () => app.toggleVoiceReply());
   on(
     el.sideApi,
     "click",
@@ -347,10 +347,10 @@ export const wiringMethods = {
       binding = null;
     }
     const refreshes: Array<() => void> = [
-      () => this.refreshVoiceUi?.(),
+      () => this.refreshVoiceUi(),
       () => this.refreshThinkUi(),
       () => this.refreshSearchUi(),
-      () => this.syncVoiceReplyUi?.(),
+      () => this.syncVoiceReplyUi(),
     ];
     for (const r of refreshes) {
       try {

@@ -178,7 +178,7 @@ export const apiPanelMethods = {
 
     const writes: Promise<void>[] = [this.storeCredential(CRED.deepseek, deepseek)];
     writes.push(this.storeCredential(CRED.dashscope, dashscope));
-    if (!dashscope && this.state.voiceMode) this.toggleVoiceMode?.();
+    if (!dashscope && this.state.voiceMode) this.toggleVoiceMode();
     writes.push(this.storeCredential(CRED.stepfun, step));
     if (f.name || f.baseUrl || f.apiKey || f.model) {
       const rec: CustomLlmCfg = { name: f.name, baseUrl: f.baseUrl, apiKey: f.apiKey, model: f.model };
@@ -191,8 +191,7 @@ export const apiPanelMethods = {
 
     this.refreshCustomLlmUi();
     // Keys changed: clips synthesized with the old key are not reused.
-    const cache = (this as unknown as { _ttsCache?: { clear?: () => void } | null })._ttsCache;
-    if (cache && typeof cache.clear === "function") cache.clear();
+    this.clearTtsCache();
     this.refreshThinkUi();
     this.closeApiPanel();
     this.updateApiStatus();

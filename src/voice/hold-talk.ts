@@ -1,0 +1,161 @@
+// state: voiceMode; working fields _recording, _recCanceled, _recChunks, _recStart, _recStream,
+// _recorder, _recTimer, _recPress
+// Voice mode and the hold-to-talk button: a press records, a release sends the transcript with the
+// recording, a slide-out cancels silently. Wide screens only: on a phone the keyboard's own voice
+// input serves better.
+import type { App } from "../app/App";
+import { NARROW_MAX } from "../conversation/popups";
+import { bytesToDataUrl } from "./data-url";
+
+function holdLook(app: App, recording: boolean): void {
+  const btn = app.el.holdTalkBtn;
+  if (!btn) return;
+  btn.classList.toggle("recording", recording);
+  btn.textContent = recording ? "松开 发送 · 滑出取消" : "按住 说话";
+}
+
+/** Shows the composer for voice (hold-to-talk) or for typing. */
+function showVoiceComposer(app: App, on: boolean): void {
+  const el = app.el;
+  el.voiceModeBtn?.classList.toggle("active", on);
+  el.voiceModeBtn?.setAttribute("aria-pressed", String(on));
+  if (el.playerInput) el.playerInput.hidden = on;
+  if (el.sendBtn) el.sendBtn.hidden = on;
+  if (el.holdTalkBtn) el.holdTalkBtn.hidden = !on;
+  if (on) el.playerInput?.blur();
+  else el.playerInput?.focus();
+}
+
+export const holdTalkMethods = {
+  /** Enters or leaves voice mode; refused on narrow screens, and entering needs a DashScope key. */
+  toggleVoiceMode(this: App): void {
+    if (window.innerWidth <= NARROW_MAX) {
+      this.toast("手机上直接用输入法的语音转文字更方便哦");
+      return;
+    }
+    if (!this.state.voiceMode && !this.dashKey()) {
+      this.toast("先在「设置 API Key」里填写千问 DashScope Key 才能发语音");
+      this.openApiPanel();
+      return;
+    }
+    this.state.voiceMode = !this.state.voiceMode;
+    showVoiceComposer(this, this.state.voiceMode);
+  },
+
+  /** Pointer pressed on the hold-to-talk button: asks for the microphone and starts recording. */
+  startHoldTalk(this: App, ev?: Event | null): void {
+    ev?.preventDefault();
+    if (this._recording) return;
+    // A touch is captured by the button it began on, which would hide the slide-out from it.
+    const pe = ev as PointerEvent | undefined;
+    const target = pe?.target as Element | null | undefined;
+    if (pe && typeof pe.pointerId === "number" && target?.hasPointerCapture?.(pe.pointerId)) target.releasePointerCapture(pe.pointerId);
+    const mic = this.platform.mic;
+    if (!mic.available()) {
+      this.toast("当前环境不支持录音");
+      return;
+    }
+    this._recording = true;
+    this._recCanceled = false;
+    holdLook(this, true);
+    const pieces: Blob[] = [];
+    this._recChunks = pieces;
+    this._recStart = this.platform.clock.now();
+    const press = ++this._recPress;
+    mic.open().then(
+      (stream) => {
+        // Released (or a newer press began) while the permission was being asked for.
+        if (this._recCanceled || press !== this._recPress || !this._recording) {
+          stream.release();
+          return;
+        }
+        this._recStream = stream;
+        let rec;
+        try {
+          rec = stream.recorder();
+        } catch (e) {
+          console.error("[startHoldTalk]", e);
+          this._recording = false;
+          stream.release();
+          this._recStream = null;
+          holdLook(this, false);
+          this.toast("录音启动失败");
+          return;
+        }
+        this._recorder = rec;
+        rec.ondata = (piece) => {
+          if (piece && piece.size > 0) pieces.push(piece);
+        };
+        rec.onstop = () => void this.finishRecording();
+        rec.start();
+        this._recTimer = this.platform.timers.setTimeout(() => {
+          this._recTimer = null;
+          if (rec.recording) rec.stop();
+        }, this.VOICE_MAX_DUR * 1000);
+      },
+      (e: unknown) => {
+        console.error("[getUserMedia]", e);
+        if (press !== this._recPress) return;
+        this._recording = false;
+        holdLook(this, false);
+        this.toast("麦克风权限被拒绝，无法录音");
+      },
+    );
+  },
+
+  /** The press ends: released (send) or slid out / cancelled by the system (`cancel`). */
+  endHoldTalk(this: App, cancel: boolean): void {
+    if (!this._recording) return;
+    this._recording = false;
+    this.platform.timers.clearTimeout(this._recTimer);
+    this._recTimer = null;
+    holdLook(this, false);
+    const rec = this._recorder;
+    // Still waiting for the microphone: nothing was recorded, so a release cannot send.
+    const canceled = cancel || !rec;
+    if (canceled) this._recCanceled = true;
+    if (rec?.recording) rec.stop();
+    else if (canceled) this._recChunks = null;
+  },
+
+  /** The recorder has stopped: transcribes the recording and sends it with its transcript. */
+  async finishRecording(this: App): Promise<void> {
+    this._recStream?.release();
+    this._recStream = null;
+    const pieces = this._recChunks;
+    this._recChunks = null;
+    this._recorder = null;
+    if (this._recCanceled || !pieces?.length) return;
+    const dur = Math.round((this.platform.clock.now() - this._recStart) / 1000);
+    if (dur < 1) {
+      this.toast("太短了，按住多说一会儿");
+      return;
+    }
+    const recording = new Blob(pieces, { type: pieces[0].type || "audio/webm" });
+    this.toast("识别中…");
+    let text: string;
+    let audio: string;
+    try {
+      [text, audio] = await Promise.all([this.transcribeAudio(recording), this.blobToDataURL(recording)]);
+    } catch (e) {
+      console.error("[finishRecording]", e instanceof Error ? e.message : e);
+      const msg = e instanceof Error ? e.message : "";
+      this.toast(msg === "NO_VOICE_KEY" ? "请先配置语音 Key" : msg || "语音识别失败");
+      return;
+    }
+    if (!text) {
+      this.toast("没听清，再试一次？");
+      return;
+    }
+    void this.sendMessage({ text, audio, dur });
+  },
+
+  /** The recording as a data URL in its own container type. */
+  async blobToDataURL(this: App, blob: Blob): Promise<string> {
+    try {
+      return bytesToDataUrl(new Uint8Array(await blob.arrayBuffer()), blob.type);
+    } catch {
+      throw new Error("读取失败");
+    }
+  },
+};

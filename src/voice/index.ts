@@ -1,0 +1,80 @@
+// Voice: hold-to-talk recording with streaming recognition, speech synthesis with playback and the
+// voice chooser, and voice replies.
+import type { AudioClip, AudioRecorder, MicStream, TimerHandle } from "../platform/types";
+import { holdTalkMethods } from "./hold-talk";
+import { playbackMethods, type NowPlaying } from "./playback";
+import { recognitionMethods } from "./recognition";
+import { synthesisMethods } from "./synthesis";
+import { voiceBubbleMethods } from "./voice-bubble";
+import { voiceChooserMethods } from "./voice-chooser";
+import { voiceReplyMethods } from "./voice-reply";
+
+export const voiceMethods = {
+  ...recognitionMethods,
+  ...holdTalkMethods,
+  ...synthesisMethods,
+  ...playbackMethods,
+  ...voiceBubbleMethods,
+  ...voiceChooserMethods,
+  ...voiceReplyMethods,
+};
+
+/** What other folders may call. */
+export type VoiceSurface = Pick<
+  typeof voiceMethods,
+  | "toggleVoiceMode"
+  | "startHoldTalk"
+  | "endHoldTalk"
+  | "setTtsVoice"
+  | "refreshVoiceUi"
+  | "hasStepKey"
+  | "clearTtsCache"
+  | "playMsgAudio"
+  | "appendGfVoiceBubble"
+  | "playGfTTS"
+  | "voiceReplyOn"
+  | "syncVoiceReplyUi"
+  | "toggleVoiceReply"
+  | "morphReplyToVoice"
+>;
+
+export interface VoiceState {
+  /** Voice mode of the composer, for this run: the hold-to-talk button instead of the text field. */
+  voiceMode: boolean;
+}
+
+export const voiceState = (): VoiceState => ({ voiceMode: false });
+
+export interface VoiceFields {
+  /** A press of the hold-to-talk button is in progress. */
+  _recording: boolean;
+  /** The current press was cancelled (released before the microphone came, or slid out). */
+  _recCanceled: boolean;
+  /** The pieces recorded during the current press. */
+  _recChunks: Blob[] | null;
+  /** When the current press began, in ms. */
+  _recStart: number;
+  _recStream: MicStream | null;
+  _recorder: AudioRecorder | null;
+  /** Stops the recording after the longest allowed length. */
+  _recTimer: TimerHandle | null;
+  /** Counts presses, so a late microphone grant is matched to the press that asked for it. */
+  _recPress: number;
+  /** Decoded clips by voice, message id and text; emptied when the API settings are saved. */
+  _ttsCache: Map<string, AudioClip> | null;
+  /** The clip playing on the shared output, and its control. */
+  __playingSrc: NowPlaying | null;
+}
+
+export const voiceFields = (): VoiceFields => ({
+  _recording: false,
+  _recCanceled: false,
+  _recChunks: null,
+  _recStart: 0,
+  _recStream: null,
+  _recorder: null,
+  _recTimer: null,
+  _recPress: 0,
+  _ttsCache: null,
+  __playingSrc: null,
+});
