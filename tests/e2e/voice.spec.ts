@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { simControl } from "../../sim/control";
 import type { RecognitionRecord } from "../../sim/recognition";
+import { CRED } from "../../src/platform/storage-keys";
 import { toneWav } from "../../src/platform/wav";
 import { CHROMIUM_ARGS, chromiumPath } from "../../tools/chromium";
 import { chatSim, makeHistory, openApp, scriptChat, uniqueKey, type Entry } from "./helpers";
@@ -69,7 +70,7 @@ test.describe("read aloud", () => {
     const hist = makeHistory(2);
     hist[1].text = "今天下雨了，记得带伞哦";
     await openApp(page, { histories: { wanwan: hist } });
-    await storeKeys(page, { stepfun_api_key: step });
+    await storeKeys(page, { [CRED.stepfun]: step });
     const btn = page.locator("#dialogue-area .msg-gf .tts-btn").last();
     await btn.click();
     await expectSounding(page);
@@ -107,7 +108,7 @@ test.describe("voice replies", () => {
   }) => {
     const step = uniqueKey("step");
     const key = await openApp(page, { histories: { wanwan: makeHistory(2) } });
-    await storeKeys(page, { stepfun_api_key: step });
+    await storeKeys(page, { [CRED.stepfun]: step });
     await page.locator("#side-voice-reply").click();
     await expect(page.locator("#voice-reply-label")).toHaveText("语音气泡");
     await expect(page.locator("#toast")).toHaveText("语音气泡已开：她的回复将直接以语音送达");
@@ -149,7 +150,7 @@ test.describe("hold to talk", () => {
   async function voiceMode(page: Page): Promise<{ key: string; dash: string }> {
     const dash = uniqueKey("dash");
     const key = await openApp(page, { histories: { wanwan: makeHistory(2) } });
-    await storeKeys(page, { dashscope_api_key: dash });
+    await storeKeys(page, { [CRED.dashscope]: dash });
     await page.locator("#voice-mode-btn").click();
     await expect(page.locator("#hold-talk-btn")).toBeVisible();
     await expect(page.locator("#player-input")).toBeHidden();
