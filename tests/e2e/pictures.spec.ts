@@ -59,6 +59,8 @@ test.describe("chat pictures", () => {
     await expect(page.locator("#img-preview-bar")).toBeHidden();
     const pic = page.locator("#dialogue-area .msg-player .bubble-img").last();
     await expect(pic).toBeVisible();
+    // On a phone a sent picture is at most 220 px wide: the 4:3 photo fills that width.
+    await expect.poll(async () => (await pic.boundingBox())?.width).toBe(220);
     const entry = await page.evaluate(() => {
       const app = (window as unknown as { app: E2eApp }).app;
       return app.state.histories
