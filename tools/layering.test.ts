@@ -37,7 +37,7 @@ const FOLDER_GRAPH: FolderGraph = {
   conversation: [...CORE, "characters", "reply", "settings", "voice", "search", "media"],
   reply: [...CORE, "characters", "conversation", "memory", "settings", "voice", "search", "media"],
   settings: [...CORE, "characters", "conversation", "reply", "voice"],
-  appearance: [...CORE, "characters", "conversation"],
+  appearance: [...CORE, "characters", "conversation", "media"],
   voice: [...CORE, "characters", "conversation", "reply", "settings"],
   search: [...CORE, "conversation", "reply"],
   media: [...CORE, "conversation", "reply", "appearance"],

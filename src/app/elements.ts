@@ -102,7 +102,7 @@ export const ELEMENT_IDS = {
   wallModal: "wall-modal",
   wallTitle: "wall-title",
   wallCrop: "wall-crop",
-  wallCropImg: "wall-crop-img",
+  wallCropCanvas: "wall-crop-canvas",
   wallCropHint: "wall-crop-hint",
   wallPick: "wall-pick",
   wallReset: "wall-reset",
@@ -148,7 +148,7 @@ type Typed = {
   profileAvatar: HTMLImageElement;
   imgPreview: HTMLImageElement;
   lightboxImg: HTMLImageElement;
-  wallCropImg: HTMLImageElement;
+  wallCropCanvas: HTMLCanvasElement;
 };
 export type Elements = { [K in ElementName]: (K extends keyof Typed ? Typed[K] : HTMLElement) | null };
 

@@ -59,9 +59,7 @@ export interface AppCoreFields {
   /** Stored history elements that are not records, written back untouched on every save. */
   _foreignHist: Map<string, unknown[]>;
   /** Start-up log: which steps ran and which failed, for tests and diagnostics. */
-  _initLog: Array<{ step: number; ok: boolean; skipped?: true }>;
-  /** Later operations the start-up found missing, each reported once. */
-  _notBuilt: Set<string>;
+  _initLog: Array<{ step: number; ok: boolean }>;
   /** Everything to undo when the app is taken down. */
   _disposers: Disposers;
 }
@@ -72,6 +70,5 @@ export const appCoreFields = (): AppCoreFields => ({
   _segCache: new Map(),
   _foreignHist: new Map(),
   _initLog: [],
-  _notBuilt: new Set(),
   _disposers: new Disposers(),
 });

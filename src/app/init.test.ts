@@ -20,29 +20,16 @@ describe("start-up", () => {
     info.mockRestore();
   });
 
-  it("skips a step whose feature is not built, says so once and not as an error, and runs it once built", () => {
-    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+  it("applies the stored theme and font first; the custom theme follows once the wallpaper store answers", async () => {
+    const app = makeTestApp({ shell: true, store: { kova_theme: "custom", kova_font: "song" } });
+    app.platform.objects.map.set("wall", "data:image/jpeg;base64,V0FMTA==");
     const info = vi.spyOn(console, "info").mockImplementation(() => {});
-    const app = makeTestApp({ shell: true });
     app.init();
-    app.init();
-    expect(info.mock.calls.map((c) => c[0])).toEqual([
-      "[init] applyTheme not built",
-      "[init] applyFont not built",
-      "[init] initWall not built",
-    ]);
-    expect(app._initLog.filter((s) => s.skipped).map((s) => s.step)).toEqual([6, 7, 10, 6, 7, 10]);
-    expect(err).not.toHaveBeenCalled();
-
-    const built = makeTestApp({ shell: true });
-    const calls: string[] = [];
-    built.applyTheme = () => void calls.push("theme");
-    built.applyFont = () => void calls.push("font");
-    built.initWall = async () => void calls.push("wall");
-    built.init();
-    expect(calls).toEqual(["theme", "font", "wall"]);
-    expect(built._initLog.some((s) => s.skipped)).toBe(false);
-    err.mockRestore();
+    const html = document.documentElement;
+    expect([html.dataset.theme, html.dataset.font]).toEqual(["black", "song"]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(html.dataset.theme).toBe("custom");
+    expect(app.el.wallLayer!.style.backgroundImage).toContain("V0FMTA==");
     info.mockRestore();
   });
 });

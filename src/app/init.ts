@@ -1,10 +1,6 @@
 // state: none directly; runs the start-up sequence.
 import type { App } from "./App";
-import type { LaterOps } from "./later-ops";
 import { KEYS } from "../platform/storage-keys";
-
-/** A start-up step served by a later feature's operation. */
-type LaterStep = "applyTheme" | "applyFont" | "initWall";
 
 export const initMethods = {
   /** The start-up sequence: each step guarded on its own, in an order that carries meaning. */
@@ -18,17 +14,6 @@ export const initMethods = {
         if (tag) console.error(tag, e);
       }
     };
-    // A step whose feature this build lacks is skipped, and said so once, rather than failing.
-    const later = <K extends LaterStep>(n: number, name: K, run: (op: NonNullable<LaterOps[K]>) => void): void => {
-      const op = this[name];
-      if (typeof op !== "function") {
-        this._initLog.push({ step: n, ok: true, skipped: true });
-        if (!this._notBuilt.has(name)) console.info(`[init] ${name} not built`);
-        this._notBuilt.add(name);
-        return;
-      }
-      step(n, `[init] ${name}`, () => run(op as NonNullable<LaterOps[K]>));
-    };
     const win = typeof window !== "undefined" ? window : null;
 
     step(1, null, () => void this.platform.kv.remove(KEYS.staleEndpoint).catch(() => {}));
@@ -37,8 +22,8 @@ export const initMethods = {
     step(4, "[init] cacheElements", () => this.cacheElements());
     this._pinnedToBottom = true;
     this._initLog.push({ step: 5, ok: true });
-    later(6, "applyTheme", (op) => op.call(this));
-    later(7, "applyFont", (op) => op.call(this));
+    step(6, "[init] applyTheme", () => this.applyTheme());
+    step(7, "[init] applyFont", () => this.applyFont());
     // The input is measured again once the fonts are ready and once the window has loaded.
     step(8, null, () => {
       const fonts = (typeof document !== "undefined" ? document.fonts : undefined) as FontFaceSet | undefined;
@@ -61,7 +46,7 @@ export const initMethods = {
       else this.listen(win, "load", again, { once: true });
     });
     // The wallpaper arrives in the background, after the first screen is drawn with the theme.
-    later(10, "initWall", (op) => void op.call(this).catch(() => {}));
+    step(10, "[init] initWall", () => void this.initWall().catch(() => {}));
     step(11, "[init] loadAllHistories", () => this.loadAllHistories());
     step(12, "[init] renderGfList", () => this.renderGfList());
     step(13, "[init] switchGf", () => this.switchGf(this.firstEnabledGfId(), true));

@@ -7,30 +7,6 @@
 // that still treats it as optional. Each group names the folder that will build it, which the
 // layering test reads to check who may call it.
 
-/** Built in src/appearance/: themes, fonts and the user's wallpaper. */
-export interface AppearanceLaterOps {
-  /** Reads the stored theme, marks it and shows the matching wallpaper. */
-  applyTheme?(): void;
-  /** Moves to the next theme of the cycle. */
-  toggleTheme?(): void;
-  /** Reads the stored font and marks it. */
-  applyFont?(): void;
-  /** Stores, applies and marks a font. */
-  setFont?(key: string): void;
-  /** Moves an old wallpaper over and restores the custom theme, in the background. */
-  initWall?(): Promise<void>;
-  /** Decodes a picked picture and places it in the frame. */
-  loadWallFile?(file: File): void | Promise<void>;
-  /** Renders, compresses, stores and applies the wallpaper. */
-  applyWall?(): void | Promise<void>;
-  /** Removes the wallpaper and the custom theme. */
-  resetWall?(): void | Promise<void>;
-  /** Wires dragging in the wallpaper frame, once. */
-  bindWallCropDrag?(): void;
-  /** Forgets the loaded picture, clears the frame and shows the hint. */
-  resetWallCropView?(): void;
-}
-
 /** Built in src/archives/: snapshot slots and archive files. */
 export interface ArchivesLaterOps {
   /** Draws the three snapshot slots. */
@@ -51,7 +27,7 @@ export interface UpdateLaterOps {
   performUpdate?(url: string): void | Promise<void>;
 }
 
-export interface LaterOps extends AppearanceLaterOps, ArchivesLaterOps, UpdateLaterOps {}
+export interface LaterOps extends ArchivesLaterOps, UpdateLaterOps {}
 
 // The later features' state and working fields, read by the conversation already; each moves
 // into its folder's surface when the feature lands.

@@ -1,14 +1,35 @@
-// Appearance: the wallpaper layer (and, as they land, themes, fonts and the user's wallpaper).
+// Appearance: themes, fonts, the wallpaper layer and the user's wallpaper.
+import type { WallCrop } from "./wall-crop";
+import { fontMethods } from "./font";
+import { themeMethods } from "./theme";
+import { wallDialogMethods } from "./wall-dialog";
 import { wallLayerMethods } from "./wall-layer";
+import { wallpaperMethods } from "./wallpaper";
 
-export const appearanceMethods = { ...wallLayerMethods };
+export const appearanceMethods = { ...wallLayerMethods, ...themeMethods, ...fontMethods, ...wallDialogMethods, ...wallpaperMethods };
 
 /** What other folders may call. */
-export type AppearanceSurface = Pick<typeof appearanceMethods, "applyWallInline">;
+export type AppearanceSurface = Pick<
+  typeof appearanceMethods,
+  | "applyWallInline"
+  | "applyTheme"
+  | "toggleTheme"
+  | "applyFont"
+  | "openFontModal"
+  | "closeFontModal"
+  | "setFont"
+  | "initWall"
+  | "openWallModal"
+  | "closeWallModal"
+  | "loadWallFile"
+  | "bindWallCropDrag"
+  | "applyWall"
+  | "resetWall"
+>;
 
 export interface AppearanceFields {
-  /** The user's wallpaper as shown, a data URL. */
-  _wall: string | null;
+  /** The picture being framed in the wallpaper dialog, or none. */
+  _wall: WallCrop | null;
 }
 
 export const appearanceFields = (): AppearanceFields => ({ _wall: null });

@@ -28,7 +28,7 @@ const unreadable = (e: unknown): boolean => e instanceof Error && e.name === "No
 
 export const imageCompressMethods = {
   /** The drawn picture as JPEG: 0.8, then 0.65, 0.5 and 0.35 while the estimate stays above `maxKB`. */
-  compressCanvas(this: App, surface: Surface, maxKB: number): string {
+  compressCanvas(this: App, surface: Pick<Surface, "encode">, maxKB: number): string {
     let quality = LADDER_START;
     let url = surface.encode("image/jpeg", quality);
     while (estimateKB(url) > maxKB && quality > LADDER_FLOOR) {

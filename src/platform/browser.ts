@@ -2,6 +2,7 @@
 // its stores synchronously from the first line of start-up.
 import { BrowserBridge } from "./bridge";
 import { BrowserClipboard } from "./clipboard";
+import { BrowserFontFaces } from "./fonts";
 import { CachedCredentialStore, UnavailableVault, WebCryptoVault, SECURE_DATABASE, type CredentialVault } from "./credentials";
 import { flushWhenHidden, IdbKvBackend, KV_DATABASE, PersistentKeyValueStore, UnavailableKvBackend, type KvBackend } from "./kv-store";
 import { BrowserFiles } from "./files";
@@ -54,6 +55,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     voice: new BrowserVoiceOutput(),
     audio: new BrowserAudioConverter(),
     mic: new BrowserMicrophone(),
+    fonts: new BrowserFontFaces(),
   };
 }
 

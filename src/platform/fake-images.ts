@@ -1,6 +1,6 @@
 // In-memory twins of the picture and file services. The fake surface really rasterises discs and
 // pictures into its pixel buffer (no anti-aliasing), so colour rules can be tested on what was drawn.
-import type { ChooserOptions, Files, Images, Paint, Picture, Surface } from "./types";
+import type { ChooserOptions, Files, Images, Paint, Picture, PictureRect, Surface } from "./types";
 
 export type Rgba = [number, number, number, number];
 
@@ -28,6 +28,8 @@ export class FakeSurface implements Surface {
   readonly data: Uint8ClampedArray;
   readonly texts: Array<{ text: string; x: number; y: number; font: string; color: string }> = [];
   readonly encoded: Array<{ type: string; quality?: number }> = [];
+  /** Every picture drawn: the box and, when given, the picture's rectangle. */
+  readonly drawn: Array<{ x: number; y: number; width: number; height: number; from?: PictureRect }> = [];
 
   constructor(
     readonly width: number,
@@ -68,12 +70,23 @@ export class FakeSurface implements Surface {
     this.texts.push({ text, x, y, font, color });
   }
 
-  drawPicture(picture: Picture, x: number, y: number, width: number, height: number): void {
+  fill(color: string): void {
+    const c = parseHex(color);
+    for (let i = 0; i < this.data.length; i += 4) this.data.set(c, i);
+  }
+
+  clear(): void {
+    this.data.fill(0);
+  }
+
+  drawPicture(picture: Picture, x: number, y: number, width: number, height: number, from?: PictureRect): void {
     if (!(picture instanceof FakePicture)) throw new Error("NOT_A_PICTURE");
+    this.drawn.push({ x, y, width, height, from });
+    const src = from ?? { x: 0, y: 0, width: picture.width, height: picture.height };
     for (let py = Math.max(0, Math.floor(y)); py < Math.min(this.height, y + height); py++)
       for (let px = Math.max(0, Math.floor(x)); px < Math.min(this.width, x + width); px++) {
-        const sx = Math.min(picture.width - 1, Math.floor(((px + 0.5 - x) / width) * picture.width));
-        const sy = Math.min(picture.height - 1, Math.floor(((py + 0.5 - y) / height) * picture.height));
+        const sx = Math.min(picture.width - 1, Math.max(0, Math.floor(src.x + ((px + 0.5 - x) / width) * src.width)));
+        const sy = Math.min(picture.height - 1, Math.max(0, Math.floor(src.y + ((py + 0.5 - y) / height) * src.height)));
         this.put(px, py, picture.colorAt(sx, sy));
       }
   }
@@ -98,6 +111,13 @@ export class FakeImages implements Images {
     const s = new FakeSurface(width, height);
     this.surfaces.push(s);
     return s;
+  }
+
+  /** The canvas only takes the size, as the real one; what is drawn lands in the returned twin. */
+  surfaceOn(canvas: HTMLCanvasElement, width: number, height: number): FakeSurface {
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    return this.surface(width, height);
   }
 
   async decode(file: Blob): Promise<Picture> {
@@ -134,6 +154,14 @@ export class FakeFiles implements Files {
   readText(file: Blob): Promise<string> {
     if (!this.manual) return file.text();
     return new Promise((resolve, reject) => this.waiting.set(nameOf(file), { file, resolve, reject }));
+  }
+
+  /** Files whose bytes cannot be read (a picture removed from the device after it was chosen). */
+  readonly unreadable = new Set<Blob>();
+
+  async readBytes(file: Blob): Promise<Uint8Array> {
+    if (this.unreadable.has(file)) throw new DOMException("The file could not be read", "NotReadableError");
+    return new Uint8Array(await file.arrayBuffer());
   }
 
   async finish(name: string): Promise<void> {

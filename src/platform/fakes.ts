@@ -3,6 +3,7 @@ import type {
   Clipboard,
   Clock,
   CredentialStore,
+  FontFaces,
   Http,
   HttpRequest,
   HttpResponse,
@@ -111,14 +112,45 @@ export class MemoryCredentialStore implements CredentialStore {
 
 export class MemoryObjectStore implements ObjectStore {
   readonly map = new Map<string, string>();
+  /** When set, the matching operations reject (storage unavailable or full). */
+  failReads = false;
+  failWrites = false;
+  private gate: Promise<void> | null = null;
   async get(key: string): Promise<string | null> {
+    await this.gate;
+    if (this.failReads) throw new Error("object store unavailable");
     return this.map.get(key) ?? null;
   }
   async put(key: string, value: string): Promise<void> {
+    await this.gate;
+    if (this.failWrites) throw new Error("object store full");
     this.map.set(key, value);
   }
   async delete(key: string): Promise<void> {
+    await this.gate;
+    if (this.failWrites) throw new Error("object store unavailable");
     this.map.delete(key);
+  }
+  /** Operations started from now on wait until the returned release is called (a slow store). */
+  hold(): () => void {
+    let release = () => {};
+    this.gate = new Promise<void>((r) => (release = r));
+    const gate = this.gate;
+    return () => {
+      if (this.gate === gate) this.gate = null;
+      release();
+    };
+  }
+}
+
+export class FakeFontFaces implements FontFaces {
+  added: Array<{ family: string; source: string; descriptors: FontFaceDescriptors }> = [];
+  loaded: string[] = [];
+  add(family: string, source: string, descriptors: FontFaceDescriptors): void {
+    this.added.push({ family, source, descriptors });
+  }
+  async load(family: string): Promise<void> {
+    this.loaded.push(family);
   }
 }
 
@@ -321,6 +353,7 @@ export interface FakePlatform extends Platform {
   voice: FakeVoiceOutput;
   audio: FakeAudioConverter;
   mic: FakeMicrophone;
+  fonts: FakeFontFaces;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -343,5 +376,6 @@ export function fakePlatform(): FakePlatform {
     voice: new FakeVoiceOutput(),
     audio: new FakeAudioConverter(),
     mic: new FakeMicrophone(),
+    fonts: new FakeFontFaces(),
   };
 }

@@ -35,4 +35,8 @@ export class BrowserFiles implements Files {
       input.click();
     });
   }
+
+  async readBytes(file: Blob): Promise<Uint8Array> {
+    return new Uint8Array(await file.arrayBuffer());
+  }
 }

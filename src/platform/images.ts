@@ -1,5 +1,5 @@
 // Pictures: decoding the user's files and drawing on canvas surfaces that read back and encode.
-import type { Images, Paint, Picture, Surface } from "./types";
+import type { Images, Paint, Picture, PictureRect, Surface } from "./types";
 
 /** A decoded bitmap; only this module draws it. */
 class BitmapPicture implements Picture {
@@ -13,20 +13,30 @@ class BitmapPicture implements Picture {
 }
 
 class CanvasSurface implements Surface {
-  private readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
 
   constructor(
     readonly width: number,
     readonly height: number,
+    private readonly canvas: HTMLCanvasElement = document.createElement("canvas"),
+    options: CanvasRenderingContext2DSettings = { willReadFrequently: true },
   ) {
-    this.canvas = document.createElement("canvas");
-    this.canvas.width = width;
-    this.canvas.height = height;
-    // Read back once per surface at most, but Chromium warns without the hint and keeps a GPU copy.
-    const ctx = this.canvas.getContext("2d", { willReadFrequently: true });
+    // Assigning a size reallocates and clears the canvas, so an unchanged size is left alone.
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    // Off-screen surfaces are read back once at most, but Chromium warns without the hint and keeps a GPU copy.
+    const ctx = canvas.getContext("2d", options);
     if (!ctx) throw new Error("NO_CANVAS");
     this.ctx = ctx;
+  }
+
+  fill(color: string): void {
+    this.ctx.fillStyle = color;
+    this.ctx.fillRect(0, 0, this.width, this.height);
+  }
+
+  clear(): void {
+    this.ctx.clearRect(0, 0, this.width, this.height);
   }
 
   fillDisc(cx: number, cy: number, r: number, paint: Paint): void {
@@ -53,10 +63,11 @@ class CanvasSurface implements Surface {
     c.fillText(text, x, y);
   }
 
-  drawPicture(picture: Picture, x: number, y: number, width: number, height: number): void {
+  drawPicture(picture: Picture, x: number, y: number, width: number, height: number, from?: PictureRect): void {
     if (!(picture instanceof BitmapPicture)) throw new Error("NOT_A_PICTURE");
     this.ctx.imageSmoothingQuality = "high";
-    this.ctx.drawImage(picture.bitmap, x, y, width, height);
+    if (from) this.ctx.drawImage(picture.bitmap, from.x, from.y, from.width, from.height, x, y, width, height);
+    else this.ctx.drawImage(picture.bitmap, x, y, width, height);
   }
 
   pixels(): Uint8ClampedArray {
@@ -71,6 +82,11 @@ class CanvasSurface implements Surface {
 export class BrowserImages implements Images {
   surface(width: number, height: number): Surface {
     return new CanvasSurface(width, height);
+  }
+
+  surfaceOn(canvas: HTMLCanvasElement, width: number, height: number): Surface {
+    // A canvas on the screen is drawn often and never read back: no read-back hint.
+    return new CanvasSurface(width, height, canvas, {});
   }
 
   async decode(file: Blob): Promise<Picture> {

@@ -123,16 +123,36 @@ export interface Surface {
   fillDisc(cx: number, cy: number, r: number, paint: Paint): void;
   /** Text centred horizontally at x with its vertical middle at y; colour emoji keep their own colours. */
   fillText(text: string, x: number, y: number, font: string, color: string): void;
-  /** Draws the picture scaled into the given box; what falls outside the surface is cut off. */
-  drawPicture(picture: Picture, x: number, y: number, width: number, height: number): void;
+  /** Paints the whole surface in one colour. */
+  fill(color: string): void;
+  /** Makes the whole surface transparent again. */
+  clear(): void;
+  /**
+   * Draws the picture scaled into the given box; what falls outside the surface is cut off. With
+   * `from`, only that rectangle of the picture (in its pixels) is drawn into the box.
+   */
+  drawPicture(picture: Picture, x: number, y: number, width: number, height: number, from?: PictureRect): void;
   /** The surface's RGBA bytes, row by row. */
   pixels(): Uint8ClampedArray;
   /** The surface as a data URL; `quality` (0 to 1) applies to JPEG. */
   encode(type: "image/png" | "image/jpeg", quality?: number): string;
 }
 
+/** A rectangle of a picture, in its pixels. */
+export interface PictureRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface Images {
   surface(width: number, height: number): Surface;
+  /**
+   * A surface on a canvas of the screen, sized to width × height pixels; the canvas is resized
+   * (which clears it) only when its size differs.
+   */
+  surfaceOn(canvas: HTMLCanvasElement, width: number, height: number): Surface;
   /** Rejects when the file holds no picture the platform can decode. */
   decode(file: Blob): Promise<Picture>;
 }
@@ -154,6 +174,16 @@ export interface Files {
    * Must be called while handling the user's tap.
    */
   choose(input: HTMLInputElement, options: ChooserOptions): Promise<File | null>;
+  /** The file's bytes; rejects when it cannot be read. */
+  readBytes(file: Blob): Promise<Uint8Array>;
+}
+
+/** Typefaces put into the document by the app (the font subsets it ships). */
+export interface FontFaces {
+  /** Makes a face known to the document; the platform fetches it when text first needs it. */
+  add(family: string, source: string, descriptors: FontFaceDescriptors): void;
+  /** Resolves once the family's faces for `text` are loaded (or found missing); never rejects. */
+  load(family: string, text?: string): Promise<void>;
 }
 
 export interface Platform {
@@ -174,6 +204,7 @@ export interface Platform {
   voice: VoiceOutput;
   audio: AudioConverter;
   mic: Microphone;
+  fonts: FontFaces;
 }
 
 /** The send sound's own output, separate from the shared voice output. */

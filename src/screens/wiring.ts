@@ -138,7 +138,7 @@ function bindDialogue(app: App): void {
 
 function bindShell(app: App): void {
   const el = app.el;
-  on(el.themeBtn, "click", () => app.toggleTheme?.());
+  on(el.themeBtn, "click", () => app.toggleTheme());
   on(el.menuBtn, "click", () => app.toggleSidebar(true));
   on(el.sidebarMask, "click", () => app.toggleSidebar(false));
   const drawerThen = (fn: () => void) => () => {
@@ -301,14 +301,14 @@ function bindLibraryAndCreation(app: App): void {
 function bindDialogs(app: App): void {
   const el = app.el;
   on(el.wallPick, "click", () => el.wallInput?.click());
-  onFiles(el.wallInput, (files) => app.loadWallFile?.(files[0]));
-  on(el.wallApply, "click", () => app.applyWall?.());
-  on(el.wallReset, "click", () => app.resetWall?.());
+  onFiles(el.wallInput, (files) => void app.loadWallFile(files[0]));
+  on(el.wallApply, "click", () => void app.applyWall());
+  on(el.wallReset, "click", () => void app.resetWall());
   onBackdrop(el.wallModal, () => app.closeWallModal());
-  app.bindWallCropDrag?.();
+  app.bindWallCropDrag();
   on(el.fontOptions, "click", (e) => {
     const opt = elemOf(e.target)?.closest<HTMLElement>("[data-font-key]");
-    if (opt) app.setFont?.(opt.dataset.fontKey ?? "");
+    if (opt) app.setFont(opt.dataset.fontKey ?? "");
   });
   onBackdrop(el.fontModal, () => app.closeFontModal());
   on(el.backupExport, "click", () => app.exportBackup?.());

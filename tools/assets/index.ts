@@ -1,6 +1,6 @@
 /**
  * Regenerates everything under public/assets/ from scratch: the characters' pictures, the font
- * subsets (and src/styles/fonts.css refers to them) and the send sound. Same inputs, same bytes.
+ * subsets (and src/appearance/font-faces.ts refers to them) and the send sound. Same inputs, same bytes.
  *
  * Needs sharp, subset-font and @breezystack/lamejs from npm, and Debian's font packages
  * fonts-noto-cjk and fonts-lxgw-wenkai, fonts-arphic-ukai as sources for the subsets

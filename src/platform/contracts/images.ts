@@ -50,10 +50,25 @@ export const imagesContract: ContractCase<ImagesHarness>[] = [
     },
   },
   {
+    name: "a ground fills the whole surface, a picture's rectangle lands in its box, and clearing empties it",
+    async run({ images, picture }) {
+      const pic = await images.decode(await picture(60, 30, [0, 0, 255]));
+      const s = images.surface(20, 20);
+      s.fill("#1b2436");
+      s.drawPicture(pic, 5, 5, 10, 10, { x: 30, y: 0, width: 30, height: 30 });
+      const px = s.pixels();
+      expectNear(rgbaAt(px, 20, 1, 1), [0x1b, 0x24, 0x36, 255], "ground");
+      expectNear(rgbaAt(px, 20, 10, 10), [0, 0, 255, 255], "picture");
+      s.clear();
+      expectEqual(rgbaAt(s.pixels(), 20, 10, 10)[3], 0, "cleared");
+    },
+  },
+  {
     name: "refuses a file that holds no picture, and reads text files as UTF-8",
     async run({ images, files }) {
       await expectRejects(images.decode(new Blob(["no picture here"], { type: "image/png" })), "junk");
       expectEqual(await files.readText(new Blob([new TextEncoder().encode("## 附件：素材 🌸")])), "## 附件：素材 🌸", "text");
+      expectEqual([...(await files.readBytes(new Blob([new Uint8Array([0, 255, 7])])))], [0, 255, 7], "bytes");
     },
   },
 ];

@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { appOnScreen, type TestApp } from "../test-support/test-app";
+import { FACE_FAMILIES, shippedFamily } from "./font-faces";
+
+const root = () => document.documentElement;
+const options = (app: TestApp) =>
+  [...app.el.fontOptions!.querySelectorAll<HTMLElement>(".font-option")].map((b) => ({
+    key: b.dataset.fontKey,
+    label: b.querySelector(".font-label")!.textContent,
+    selected: b.classList.contains("selected"),
+    face: b.querySelector<HTMLElement>(".font-sample")!.style.fontFamily,
+  }));
+
+function withFont(stored?: string): TestApp {
+  const app = appOnScreen();
+  if (stored !== undefined) app.platform.kv.map.set("kova_font", stored);
+  return app;
+}
+
+describe("applyFont", () => {
+  it.each([
+    { stored: "fangsong", mark: "fangsong", face: "Zhuque Fangsong" },
+    { stored: "song", mark: "song", face: "Source Han Serif SC" },
+    { stored: "kai", mark: "kai", face: "LXGW WenKai" },
+    { stored: undefined, mark: undefined, face: "LXGW WenKai Chat" },
+    { stored: "comic", mark: undefined, face: "LXGW WenKai Chat" },
+  ])("a stored $stored marks $mark and brings in the $face face, only that one", ({ stored, mark, face }) => {
+    const app = withFont(stored);
+    root().dataset.font = "kai";
+    app.applyFont();
+    expect(root().dataset.font).toBe(mark);
+    expect(root().hasAttribute("data-font")).toBe(mark !== undefined);
+    expect(app.platform.fonts.added.map((a) => a.family)).toEqual([face]);
+    expect(app.platform.fonts.added[0].source).toMatch(/^local\(.*url\("\/assets\/fonts\/[\w-]+\.woff2"\) format\("woff2"\)$/);
+  });
+
+  it("adds each face to the document once however often the font is applied", () => {
+    const app = withFont("song");
+    app.applyFont();
+    app.applyFont();
+    expect(app.platform.fonts.added).toHaveLength(1);
+  });
+
+  it("every typeface list ends in a face the app ships", () => {
+    for (const stack of Object.values(withFont().FONT_STACKS)) expect(FACE_FAMILIES[shippedFamily(stack)!]).toBeDefined();
+  });
+});
+
+describe("the font dialog", () => {
+  it("draws the four options in order, each sample in its own face, the stored one marked with ✓", () => {
+    const app = withFont("song");
+    app.openFontModal();
+    expect(app.el.fontModal!.hidden).toBe(false);
+    expect(options(app)).toEqual([
+      { key: "", label: "系统默认", selected: false, face: "var(--font-system)" },
+      { key: "fangsong", label: "华文仿宋", selected: false, face: expect.stringContaining("Zhuque Fangsong") },
+      { key: "song", label: "宋体 ✓", selected: true, face: expect.stringContaining("Source Han Serif SC") },
+      { key: "kai", label: "楷体", selected: false, face: expect.stringContaining("LXGW WenKai") },
+    ]);
+  });
+
+  it.each([
+    { name: "nothing stored marks 系统默认", stored: undefined, marked: [""] },
+    { name: "an unknown stored key marks no option at all", stored: "comic", marked: [] },
+  ])("$name", ({ stored, marked }) => {
+    const app = withFont(stored);
+    app.openFontModal();
+    expect(
+      options(app)
+        .filter((o) => o.selected)
+        .map((o) => o.key),
+    ).toEqual(marked);
+  });
+
+  it("choosing a face stores and applies it, keeps the dialog open with the mark moved, and says so", () => {
+    const app = withFont();
+    app.bindEvents();
+    app.openFontModal();
+    app.el.fontOptions!.querySelector<HTMLElement>('[data-font-key="kai"]')!.click();
+    expect(app.platform.kv.get("kova_font")).toBe("kai");
+    expect(root().dataset.font).toBe("kai");
+    expect(app.el.fontModal!.hidden).toBe(false);
+    expect(options(app).find((o) => o.selected)?.key).toBe("kai");
+    expect(app.el.toast!.textContent).toBe("字体已切换");
+  });
+
+  it("系统默认 removes the setting and the mark; choosing the current face again stores it again", () => {
+    const app = withFont("kai");
+    app.setFont("");
+    expect(app.platform.kv.map.has("kova_font")).toBe(false);
+    expect(root().hasAttribute("data-font")).toBe(false);
+    app.platform.kv.map.set("kova_font", "song");
+    app.el.toast!.textContent = "";
+    app.setFont("song");
+    expect(app.platform.kv.get("kova_font")).toBe("song");
+    expect(app.el.toast!.textContent).toBe("字体已切换");
+  });
+});
