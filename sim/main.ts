@@ -7,6 +7,7 @@ const searchCors = process.env.SEARCH_CORS === "1";
 const sim = await startSim({ port, host: "127.0.0.1", staticDir: process.env.STATIC_DIR || undefined, pace, searchCors });
 console.log(`service simulator listening on ${sim.url}`);
 console.log(`  chat completions: ${sim.url}/v1/chat/completions   control: ${sim.url}/__sim/`);
+console.log(`  speech: ${sim.url}/step_plan/v1/audio/speech   recognition: ${sim.url.replace("http", "ws")}/api-ws/v1/inference/`);
 
 const stop = (): void => {
   void sim.close().then(() => process.exit(0));

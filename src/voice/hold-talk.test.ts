@@ -145,3 +145,16 @@ describe("voice mode", () => {
     expect([app.state.voiceMode, toast()]).toEqual([false, "手机上直接用输入法的语音转文字更方便哦"]);
   });
 });
+
+describe("taking the app down", () => {
+  it("mid-press releases the microphone, sends nothing and stops the clip playing", async () => {
+    const { app, sent } = talking();
+    app.startHoldTalk(null);
+    app.platform.mic.grant();
+    await settle(2);
+    app.playAudioBuffer(await app.platform.voice.decode(toneWav(1).buffer), null);
+    app.dispose();
+    await settle();
+    expect([app.platform.mic.released, sent.length, app.platform.voice.last.stopped]).toEqual([1, 0, true]);
+  });
+});

@@ -83,6 +83,13 @@ export const holdTalkMethods = {
           return;
         }
         this._recorder = rec;
+        // Taking the app down mid-press leaves no microphone open.
+        this.onDispose(() => {
+          this.platform.timers.clearTimeout(this._recTimer);
+          this._recCanceled = true;
+          if (rec.recording) rec.stop();
+          stream.release();
+        }, "recording");
         rec.ondata = (piece) => {
           if (piece && piece.size > 0) pieces.push(piece);
         };

@@ -50,6 +50,7 @@ export const playbackMethods = {
     });
     now.control?.classList.add("playing");
     this.__playingSrc = now;
+    this.onDispose(() => this.stopVoicePlayback(), "voicePlayback");
   },
 
   /** Plays the player's own recorded message. */

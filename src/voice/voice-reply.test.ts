@@ -106,3 +106,14 @@ describe("the voice-reply switch", () => {
     ]);
   });
 });
+
+describe("voice replies and redraws", () => {
+  it("a synthesis that fails after a redraw leaves the redrawn voice bubble as it is", async () => {
+    const app = replying({ synthesis: "fail" });
+    await commitThree(app);
+    app.renderHistory();
+    await settle();
+    expect(voiceRows()[0].querySelector(".voice-msg")).not.toBeNull();
+    expect(gfBubbles()).toEqual([]);
+  });
+});

@@ -73,7 +73,8 @@ export const voiceReplyMethods = {
       showDuration(voiceEl, clip.duration);
     } catch (e) {
       console.error("[synthVoiceReply]", gfId, e instanceof Error ? e.message : e);
-      this.degradeVoiceToText(mid, full);
+      // After a redraw the reply's row is a new voice bubble, which a tap will try again.
+      if (voiceEl.isConnected) this.degradeVoiceToText(mid, full);
     } finally {
       voiceEl.classList.remove("loading");
     }
