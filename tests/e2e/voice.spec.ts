@@ -204,5 +204,11 @@ test.describe("hold to talk", () => {
     await expect(page.locator("#toast")).toHaveText("");
     expect(await sim().requests({ service: "recognition", key: dash })).toEqual([]);
     await expect(page.locator("#dialogue-area .msg-player .voice-msg")).toHaveCount(0);
+
+    // The window narrows while voice mode is on: the hold button cannot show, typing comes back.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(page.locator("#hold-talk-btn")).toBeHidden();
+    await expect(page.locator("#player-input")).toBeVisible();
+    await expect(page.locator("#send-btn")).toBeVisible();
   });
 });
