@@ -12,8 +12,8 @@ type App = ReturnType<typeof voiceApp>;
 function speaking(opts: { instruction?: string | null; seconds?: number } = {}) {
   const app = voiceApp();
   const calls: string[] = [];
-  app.smallLLMCall = async (messages) => {
-    calls.push("instruction:" + messages[1].content);
+  app.smallLLMCall = async (messages, maxTokens, timeoutMs) => {
+    calls.push(`instruction:${messages[0].content.slice(0, 6)}:${maxTokens}:${timeoutMs}:${messages[1].content}`);
     return opts.instruction === undefined ? "「开心到语速加快」" : opts.instruction;
   };
   app.platform.http.handler = async (url) => {
@@ -33,7 +33,7 @@ describe("read aloud", () => {
   it("writes the acting instruction first, synthesizes, plays; a second tap replays from the cache", async () => {
     const { app, calls, buttons } = speaking();
     await app.playGfTTS("r1", "好呀（笑）", buttons[0]);
-    expect(calls).toEqual(["instruction:好呀（笑）", "synthesis"]);
+    expect(calls).toEqual(["instruction:你是配音导演:60:12000:好呀（笑）", "synthesis"]);
     const req = app.platform.http.requests[0].req;
     expect(req.headers).toEqual({ Authorization: "Bearer sk-step", "Content-Type": "application/json" });
     expect(bodies(app)).toEqual([
