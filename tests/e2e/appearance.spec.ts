@@ -114,7 +114,7 @@ test("a wallpaper framed by dragging and applied under 纯黑 becomes 自定义 
   expect([await theme(page), await stored(page, "kova_theme")]).toEqual(["custom", "custom"]);
 });
 
-test("the dragged picture moves only sideways and stops at its edge", async ({ page }) => {
+test("the dragged picture moves only sideways, stops at its edge, and the wallpaper is the framed part", async ({ page }) => {
   await openApp(page);
   const picture = await landscapePicture();
   await openWallDialog(page);
@@ -140,6 +140,37 @@ test("the dragged picture moves only sideways and stops at its edge", async ({ p
   await page.locator("#wall-pick").click();
   await (await again).setFiles({ name: "shore.png", mimeType: "image/png", buffer: picture });
   await expect.poll(async () => (await crop()).dx).toBeCloseTo(start.min / 2, 3);
+
+  // Dragged to its right edge and applied, the wallpaper is the picture's right part: its left column
+  // is the sky where the frame's left edge stood, its right column the picture's own right edge.
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20 - 2000, box.y + 20, { steps: 4 });
+  await page.mouse.up();
+  const { cw, scale } = await page.evaluate(() => (window as unknown as { app: { _wall: { cw: number; scale: number } } }).app._wall);
+  await page.locator("#wall-apply").click();
+  await expect(page.locator("#toast")).toHaveText("已创建自定义主题");
+  const edges = await page.evaluate(async () => {
+    const wall = await (
+      window as unknown as { app: { platform: { objects: { get(k: string): Promise<string | null> } } } }
+    ).app.platform.objects.get("wall");
+    const img = new Image();
+    img.src = wall!;
+    await img.decode();
+    const c = document.createElement("canvas");
+    [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+    const g = c.getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const at = (x: number) => [...g.getImageData(x, 100, 1, 1).data.slice(0, 3)];
+    return { left: at(4), right: at(c.width - 5) };
+  });
+  const sky = (x: number) => {
+    const t = x / 1600;
+    return [240 - 90 * t, 150 - 40 * t + (Math.floor(x / 200) % 2 ? 18 : 0), 90 + 140 * t];
+  };
+  const near = (got: number[], want: number[]) => got.every((v, k) => Math.abs(v - want[k]) <= 8);
+  expect(near(edges.left, sky(1600 - cw / scale + 4)), `left ${edges.left} vs ${sky(1600 - cw / scale + 4)}`).toBe(true);
+  expect(near(edges.right, sky(1597)), `right ${edges.right} vs ${sky(1597)}`).toBe(true);
 });
 
 test("under 角色专属 an older wallpaper is moved to the object store, joins the cycle and never shows", async ({ page }) => {
