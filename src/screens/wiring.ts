@@ -93,10 +93,6 @@ function bindComposer(app: App): void {
   // The chat picture chooser hands its choice to the picture tile that opened it.
   on(el.imgPreviewClear, "click", () => app.clearPendingImg());
   on(el.lightbox, "click", () => app.closeLightbox());
-  // The viewer is the top layer: a drag or a wheel on it must not scroll the conversation below.
-  const swallow = (e: Event): void => e.preventDefault();
-  on(el.lightbox, "wheel", swallow, { passive: false });
-  on(el.lightbox, "touchmove", swallow, { passive: false });
   on(el.quoteClose, "click", () => app.clearQuote());
 }
 
