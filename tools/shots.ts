@@ -161,6 +161,34 @@ async function switchAndSeed(page: Page, id: string): Promise<void> {
   );
 }
 
+/** A sunset drawn in the page, chosen as the waiting picture or opened in the picture viewer. */
+async function showPicture(page: Page, where: "preview" | "viewer"): Promise<void> {
+  await page.evaluate(async (w) => {
+    const c = document.createElement("canvas");
+    c.width = 1600;
+    c.height = 1200;
+    const g = c.getContext("2d")!;
+    const sky = g.createLinearGradient(0, 0, 1600, 900);
+    sky.addColorStop(0, "#f6b3c8");
+    sky.addColorStop(1, "#6b7fd7");
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 1600, 1200);
+    g.fillStyle = "#ffe9a8";
+    g.beginPath();
+    g.arc(1120, 400, 200, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = "#2f4f4f";
+    g.fillRect(0, 880, 1600, 320);
+    const app = (window as unknown as Win).app as unknown as {
+      handleChatImageFile(f: File): Promise<void>;
+      openLightbox(url: string): void;
+    };
+    if (w === "viewer") return app.openLightbox(c.toDataURL("image/jpeg", 0.8));
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/png"));
+    await app.handleChatImageFile(new File([blob], "sunset.png", { type: "image/png" }));
+  }, where);
+}
+
 type State = { name: string; phoneOnly?: boolean; run(page: Page): Promise<void> };
 
 const call = (page: Page, name: string, ...args: unknown[]): Promise<void> =>
@@ -208,6 +236,8 @@ const STATES: State[] = [
     },
   },
   { name: "plus-menu", run: (page) => call(page, "toggleInputPlusMenu") },
+  { name: "picture-preview", run: (page) => showPicture(page, "preview") },
+  { name: "lightbox", run: (page) => showPicture(page, "viewer") },
   { name: "voice-list", run: (page) => call(page, "openVoiceMenu") },
   {
     name: "scrolled-up",
