@@ -76,13 +76,19 @@ test.describe("search-augmented replies", () => {
     await expect(page.locator("#dialogue-area")).not.toContainText("【用户消息】");
   });
 
-  test("an empty feed at the primary host leads to the fallback host", async ({ page }) => {
-    const token = tokenOf();
-    const { key, feedLog } = await setUp(page, token, [{ items: [], cors: true }, { cors: true }]);
-    await searchAndSend(page, "周末去哪玩");
-    expect(await replyMessage(key)).toContain("1. " + token + " 明天 - 百科");
-    expect((await feedLog()).map(hostOf)).toEqual(["cn.localhost", "www.localhost"]);
-  });
+  for (const [what, primary] of [
+    ["an empty feed", { items: [], cors: true }],
+    ["malformed XML", { body: "<rss><channel><item><title>半截", cors: true }],
+    ["a bad status", { status: 503, cors: true }],
+  ] as const) {
+    test(`${what} at the primary host leads to the fallback host`, async ({ page }) => {
+      const token = tokenOf();
+      const { key, feedLog } = await setUp(page, token, [primary, { cors: true }]);
+      await searchAndSend(page, "周末去哪玩");
+      expect(await replyMessage(key)).toContain("1. " + token + " 明天 - 百科");
+      expect((await feedLog()).map(hostOf)).toEqual(["cn.localhost", "www.localhost"]);
+    });
+  }
 
   test("a time-out at the primary host sends the message without results and never tries the fallback", async ({ page }) => {
     const token = tokenOf();
