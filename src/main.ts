@@ -1,23 +1,37 @@
-// Start hook: load the stored data, build the one App, and start it once the content is loaded.
+// Start hook: take (or wait for) the one writer's place, load the stored data, build the one App,
+// and start it once the content is loaded.
 import "./styles/index.css";
 import { composeApp } from "./app/methods";
-import { createBrowserPlatform } from "./platform/browser";
-import { PERSIST_FAILURE_NOTICE } from "./app/persistence";
+import { createBrowserPlatform, createSingleWriter } from "./platform/browser";
+import { reloadPage, takeoverMark } from "./platform/single-writer";
+import { startSingleWindow } from "./app/single-window";
 
-async function start(): Promise<void> {
+async function boot() {
   const App = composeApp();
   const platform = await createBrowserPlatform();
   const app = new App(platform);
   if (import.meta.env.MODE !== "production") (window as unknown as { app: unknown }).app = app;
-  // Writes that keep failing would lose everything said afterwards at the next start: say so once.
-  platform.kv.onPersistFailure(() => app.toast(PERSIST_FAILURE_NOTICE));
+  // Writes that keep failing would lose everything said afterwards at the next start: say what, until dismissed.
+  platform.kv.onPersistFailure((_e, keys) => app.showStorageFailure(keys));
   const run = () => {
     performance.mark("init-start");
     app.init();
     performance.measure("init", "init-start");
+    app.reportStoreProblem();
   };
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
-  else run();
+  if (document.readyState === "loading")
+    await new Promise<void>((r) => document.addEventListener("DOMContentLoaded", () => r(), { once: true }));
+  run();
+  return app;
 }
 
-start().catch((e) => console.error("[start]", e));
+startSingleWindow({
+  writer: createSingleWriter(),
+  doc: document,
+  boot,
+  takeoverMarked: () => takeoverMark.take(),
+  reloadToTakeOver: () => {
+    takeoverMark.set();
+    reloadPage();
+  },
+}).catch((e) => console.error("[start]", e));

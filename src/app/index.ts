@@ -4,10 +4,11 @@ import type { TimerHandle } from "../platform/types";
 import { coreMethods, registryMethods } from "./core";
 import { persistenceMethods } from "./persistence";
 import { historyMethods } from "./history";
+import { storageNoticeMethods } from "./storage-notices";
 import type { HistoryEntry } from "./records";
 import { Disposers } from "./disposers";
 
-export const appCoreMethods = { ...coreMethods, ...registryMethods, ...persistenceMethods, ...historyMethods };
+export const appCoreMethods = { ...coreMethods, ...registryMethods, ...persistenceMethods, ...historyMethods, ...storageNoticeMethods };
 
 /** What other folders may call. */
 export type AppCoreSurface = Pick<
@@ -42,6 +43,9 @@ export type AppCoreSurface = Pick<
   | "clearHistory"
   | "setHistory"
   | "segsOf"
+  | "showStorageFailure"
+  | "reportStoreProblem"
+  | "stopWriting"
 >;
 
 export interface AppCoreState {

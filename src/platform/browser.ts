@@ -4,7 +4,10 @@ import { BrowserBridge } from "./bridge";
 import { BrowserClipboard } from "./clipboard";
 import { BrowserFontFaces } from "./fonts";
 import { CachedCredentialStore, UnavailableVault, WebCryptoVault, SECURE_DATABASE, type CredentialVault } from "./credentials";
-import { flushWhenHidden, IdbKvBackend, KV_DATABASE, PersistentKeyValueStore, UnavailableKvBackend, type KvBackend } from "./kv-store";
+import { migrateLegacyCredentials } from "./credential-migration";
+import { PersistentKeyValueStore, type KvBackend } from "./kv-queue";
+import { flushWhenHidden, IdbKvBackend, KV_DATABASE, UnavailableKvBackend } from "./kv-store";
+import { BrowserSingleWriter, SoleWriter } from "./single-writer";
 import { BrowserFiles } from "./files";
 import { BrowserHttp } from "./http";
 import { BrowserImages } from "./images";
@@ -12,7 +15,7 @@ import { IdbObjectStore, OBJECT_DATABASE } from "./object-store";
 import { BrowserSockets } from "./sockets";
 import { BrowserSound } from "./sound";
 import { BrowserClock, BrowserRandom, BrowserTimers } from "./timers";
-import type { Platform } from "./types";
+import type { Platform, SingleWriter, StorageEstimate, StoreProblem } from "./types";
 import { BrowserVibration } from "./vibration";
 import { BrowserAudioConverter } from "./audio-convert";
 import { BrowserMicrophone } from "./microphone";
@@ -32,13 +35,16 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   const timers = new BrowserTimers();
   const objects = new IdbObjectStore(options.objectDatabase ?? OBJECT_DATABASE);
   objects.warmUp();
+  const legacy = options.legacyStorage === undefined ? localStorageOrNull() : options.legacyStorage;
   const [kv, credentials] = await Promise.all([
-    openKv(options.kvDatabase ?? KV_DATABASE, options.legacyStorage === undefined ? localStorageOrNull() : options.legacyStorage, timers),
+    openKv(options.kvDatabase ?? KV_DATABASE, legacy, timers),
     openCredentials(options.secureDatabase ?? SECURE_DATABASE),
   ]);
+  await migrateLegacyCredentials({ legacy, kv, credentials });
   flushWhenHidden(kv);
   return {
     kv,
+    storageEstimate,
     credentials,
     objects,
     timers,
@@ -67,14 +73,32 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
 async function openKv(name: string, legacy: Storage | null, timers: BrowserTimers): Promise<PersistentKeyValueStore> {
   let backend: KvBackend = new IdbKvBackend({ name, legacy });
   let initial: Map<string, string>;
+  let problem: StoreProblem | null = null;
   try {
     initial = await backend.loadAll();
   } catch (e) {
     console.error("[platform] the key-value store could not be opened", e);
+    // A database of a newer version of the app is left alone: it holds the user's data.
+    problem = e instanceof DOMException && e.name === "VersionError" ? "newer-version" : "unavailable";
     backend = new UnavailableKvBackend(e);
     initial = new Map();
   }
-  return new PersistentKeyValueStore(backend, initial, { timers });
+  return new PersistentKeyValueStore(backend, initial, { timers, problem });
+}
+
+async function storageEstimate(): Promise<StorageEstimate | null> {
+  try {
+    const e = await globalThis.navigator?.storage?.estimate?.();
+    if (!e || typeof e.usage !== "number" || typeof e.quota !== "number") return null;
+    return { usage: e.usage, quota: e.quota };
+  } catch {
+    return null;
+  }
+}
+
+/** The writer lock of this window; the phone app has one window and always owns its data. */
+export function createSingleWriter(): SingleWriter {
+  return new BrowserBridge().isNativePlatform() ? new SoleWriter() : new BrowserSingleWriter();
 }
 
 async function openCredentials(name: string): Promise<CachedCredentialStore> {

@@ -13,6 +13,7 @@ import { socketContract, type SocketHarness } from "./contracts/sockets";
 import { converterContract, voiceOutputContract, type ConverterHarness, type VoiceOutputHarness } from "./contracts/voice";
 import { FakeAudioConverter, FakeMicrophone, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
 import { encodeWav, toneWav } from "./wav";
+import { writerContract, type WriterHarness } from "./contracts/writer";
 import { CachedCredentialStore, type CredentialVault } from "./credentials";
 import {
   FakeBridge,
@@ -21,13 +22,14 @@ import {
   FakeImages,
   FakePicture,
   FakeTimers,
+  FakeWriterHub,
   MemoryCredentialStore,
   MemoryKeyValueStore,
   MemoryKvBackend,
   MemoryObjectStore,
   passStoreTime,
 } from "./fakes";
-import { PersistentKeyValueStore } from "./kv-store";
+import { PersistentKeyValueStore } from "./kv-queue";
 
 function suite<H>(name: string, cases: ContractCase<H>[], make: () => Promise<H> | H): void {
   describe(name, () => {
@@ -113,6 +115,10 @@ suite<CredentialHarness>("credential store over a vault", credentialContract, as
 suite<ObjectHarness>("object store twin", objectContract, () => ({ store: new MemoryObjectStore() }));
 suite<TimerHarness>("timers twin", timerContract, fakeTimers);
 suite<ClipboardHarness>("clipboard twin", clipboardContract, fakeClipboard);
+suite<WriterHarness>("single writer twin", writerContract, () => {
+  const hub = new FakeWriterHub();
+  return { open: () => hub.open() };
+});
 suite<BridgeHarness>("phone bridge twin", bridgeContract, () => ({ bridge: new FakeBridge() }));
 
 function fakeImages(): ImagesHarness {

@@ -8,8 +8,11 @@ import type { CredentialStore } from "./types";
 /** Where credentials rest between runs. */
 export interface CredentialVault {
   loadAll(): Promise<Map<string, string>>;
+  /** Seals and stores the value, then reads it back; rejects unless it opens to the same text. */
   put(name: string, value: string): Promise<void>;
   delete(name: string): Promise<void>;
+  /** True when the protection key was damaged and the vault was made anew on opening. */
+  readonly rebuilt?: boolean;
 }
 
 const ignore = (): void => undefined;
@@ -17,6 +20,7 @@ const ignore = (): void => undefined;
 export class CachedCredentialStore implements CredentialStore {
   private readonly mem: Map<string, string>;
   private tail: Promise<unknown> = Promise.resolve();
+  private stopped = false;
 
   constructor(
     private readonly vault: CredentialVault,
@@ -44,8 +48,20 @@ export class CachedCredentialStore implements CredentialStore {
     return this.inTurn(() => this.vault.delete(name));
   }
 
+  get rebuilt(): boolean {
+    return !!this.vault.rebuilt;
+  }
+
+  /** Lets the writes under way finish; later ones are refused. */
+  async stopWriting(): Promise<void> {
+    this.stopped = true;
+    await this.tail;
+  }
+
   /** Encryption is asynchronous: one write at a time keeps the last write of a name the one at rest. */
-  private inTurn(op: () => Promise<void>): Promise<void> {
+  private inTurn(write: () => Promise<void>): Promise<void> {
+    const op = () =>
+      this.stopped ? Promise.reject(new DOMException("Another window of the app holds the data", "NotOwnerError")) : write();
     const p = this.tail.then(op, op);
     this.tail = p.catch(ignore);
     p.catch(ignore);
@@ -69,6 +85,7 @@ export class WebCryptoVault implements CredentialVault {
   private constructor(
     private readonly db: IDBPDatabase,
     private readonly key: CryptoKey,
+    readonly rebuilt: boolean,
   ) {}
 
   static async open(name = SECURE_DATABASE): Promise<WebCryptoVault> {
@@ -80,7 +97,8 @@ export class WebCryptoVault implements CredentialVault {
       blocking: () => db.close(),
     });
     try {
-      return new WebCryptoVault(db, await obtainKey(db));
+      const { key, rebuilt } = await obtainKey(db);
+      return new WebCryptoVault(db, key, rebuilt);
     } catch (e) {
       db.close();
       throw e;
@@ -110,6 +128,9 @@ export class WebCryptoVault implements CredentialVault {
     const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: utf8(name) }, this.key, utf8(value));
     const record: SealedRecord = { v: 1, iv, data };
     await this.db.put(VALUES, record, name);
+    // Only a value that opens again counts as saved.
+    const back: unknown = await this.db.get(VALUES, name);
+    if ((await this.open(name, back as SealedRecord)) !== value) throw new DOMException("The sealed value did not read back", "DataError");
   }
 
   async delete(name: string): Promise<void> {
@@ -135,17 +156,28 @@ function utf8(s: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(s) as Uint8Array<ArrayBuffer>;
 }
 
-async function obtainKey(db: IDBPDatabase): Promise<CryptoKey> {
+/**
+ * The vault's one protection key. A key record that is not a key (damaged, or written by something
+ * else) can never open what was sealed with it, and would make every later save fail: the vault is
+ * made anew, its sealed values with it, and the caller tells the user that keys must be entered again.
+ */
+async function obtainKey(db: IDBPDatabase): Promise<{ key: CryptoKey; rebuilt: boolean }> {
   const found: unknown = await db.get(KEYS, KEY_ID);
-  if (found instanceof CryptoKey) return found;
+  if (found instanceof CryptoKey) return { key: found, rebuilt: false };
   const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  if (found !== undefined) {
+    console.warn("[credentials] the protection key was damaged; the vault is made anew");
+    const tx = db.transaction([KEYS, VALUES], "readwrite");
+    await Promise.all([tx.objectStore(VALUES).clear(), tx.objectStore(KEYS).put(key, KEY_ID), tx.done]);
+    return { key, rebuilt: true };
+  }
   try {
     await db.add(KEYS, key, KEY_ID);
-    return key;
+    return { key, rebuilt: false };
   } catch (e) {
     // Another tab stored its key first: use that one.
     const other: unknown = await db.get(KEYS, KEY_ID);
-    if (other instanceof CryptoKey) return other;
+    if (other instanceof CryptoKey) return { key: other, rebuilt: false };
     throw e;
   }
 }

@@ -9,15 +9,20 @@ import type {
   HttpResponse,
   KeyValueStore,
   ObjectStore,
+  PersistFailureListener,
+  StorageEstimate,
+  StoreProblem,
   PhoneBridge,
   Platform,
   Random,
+  SingleWriter,
   SoundOut,
   TimerHandle,
   Timers,
   Vibration,
+  WriterRole,
 } from "./types";
-import type { KvBackend } from "./kv-store";
+import type { KvBackend } from "./kv-queue";
 import { FakeFiles, FakeImages } from "./fake-images";
 
 export { FakeFiles, FakeImages, FakePicture, FakeSurface, type Rgba } from "./fake-images";
@@ -28,40 +33,48 @@ export { FakeAudioConverter, FakeMicrophone, FakeServerSide, FakeSockets, FakeVo
 /** As the real store: memory changes at once; a refused write rejects but its value stays in memory. */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly map = new Map<string, string>();
-  /** When set, every write fails (a full or refusing store). */
-  failWrites = false;
-  private failing = false;
-  private readonly listeners: Array<(error: unknown) => void> = [];
+  /** When set, every write fails (a full or refusing store); a function refuses only the writes it picks. */
+  failWrites: boolean | ((key: string, value: string | null) => boolean) = false;
+  problem: StoreProblem | null = null;
+  stopped = false;
+  /** Keys refused since their last landed write; each is announced with its first refusal. */
+  private readonly failingKeys = new Set<string>();
+  private readonly listeners: PersistFailureListener[] = [];
   get(key: string): string | null {
     return this.map.has(key) ? (this.map.get(key) as string) : null;
   }
   set(key: string, value: string): Promise<void> {
     this.map.set(key, String(value));
-    return this.outcome();
+    return this.outcome(key, String(value));
   }
   remove(key: string): Promise<void> {
     this.map.delete(key);
-    return this.outcome();
+    return this.outcome(key, null);
   }
   keys(): string[] {
     return [...this.map.keys()];
   }
   flush(): Promise<void> {
-    return this.failWrites ? this.outcome() : Promise.resolve();
+    return this.failingKeys.size && this.failWrites ? refusal("QuotaExceededError") : Promise.resolve();
   }
-  /** Here the notice comes with the first refused write of a run of failures. */
-  onPersistFailure(fn: (error: unknown) => void): void {
+  onPersistFailure(fn: PersistFailureListener): void {
     this.listeners.push(fn);
   }
-  private outcome(): Promise<void> {
-    if (!this.failWrites) {
-      this.failing = false;
+  async stopWriting(): Promise<void> {
+    this.stopped = true;
+  }
+  private outcome(key: string, value: string | null): Promise<void> {
+    if (this.stopped) return refusal("NotOwnerError");
+    const refuse = typeof this.failWrites === "function" ? this.failWrites(key, value) : this.failWrites;
+    if (!refuse) {
+      this.failingKeys.delete(key);
       return Promise.resolve();
     }
     const error = new DOMException("The store is full", "QuotaExceededError");
-    if (!this.failing) {
-      this.failing = true;
-      this.listeners.forEach((fn) => fn(error));
+    if (!this.failingKeys.has(key)) {
+      this.failingKeys.add(key);
+      const keys = [...this.failingKeys];
+      this.listeners.forEach((fn) => fn(error, keys));
     }
     const p = Promise.reject(error);
     p.catch(() => undefined);
@@ -69,18 +82,26 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
+function refusal(name: string): Promise<never> {
+  const p = Promise.reject(new DOMException("refused", name));
+  p.catch(() => undefined);
+  return p;
+}
+
 /** A key-value backend in memory: what a reload would read, every batch as it was handed over, and a switch to refuse writes. */
 export class MemoryKvBackend implements KvBackend {
   readonly data = new Map<string, string>();
   readonly batches: Array<Array<readonly [string, string | null]>> = [];
-  failing = false;
+  /** Refuses every batch (true), or every batch holding a key it picks. */
+  failing: boolean | ((key: string) => boolean) = false;
   async loadAll(): Promise<Map<string, string>> {
     return new Map(this.data);
   }
   writeBatch(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
     const batch = [...ops];
     this.batches.push(batch);
-    const refuse = this.failing;
+    const f = this.failing;
+    const refuse = typeof f === "function" ? batch.some(([k]) => f(k)) : f;
     // Settles in a later task, as a transaction does.
     return new Promise((resolve, reject) =>
       setTimeout(() => {
@@ -95,18 +116,57 @@ export class MemoryKvBackend implements KvBackend {
   }
 }
 
+/** The windows of one test sharing one lock: the first to claim owns, a take-over waits for the owner's hand-over. */
+export class FakeWriterHub {
+  owner: FakeSingleWriter | null = null;
+  open(): FakeSingleWriter {
+    return new FakeSingleWriter(this);
+  }
+}
+
+export class FakeSingleWriter implements SingleWriter {
+  current: WriterRole = "standby";
+  private handOver: ((stolen: boolean) => Promise<void>) | null = null;
+  constructor(private readonly hub: FakeWriterHub) {}
+  async claim(): Promise<WriterRole> {
+    if (!this.hub.owner) this.hub.owner = this;
+    this.current = this.hub.owner === this ? "owner" : "standby";
+    return this.current;
+  }
+  async takeOver(): Promise<void> {
+    const old = this.hub.owner;
+    if (old === this) return;
+    if (old) {
+      old.current = "standby";
+      await old.handOver?.(false);
+    }
+    this.hub.owner = this;
+    this.current = "owner";
+  }
+  onHandOver(fn: (stolen: boolean) => Promise<void>): void {
+    this.handOver = fn;
+  }
+}
+
 export class MemoryCredentialStore implements CredentialStore {
   readonly map = new Map<string, string>();
+  rebuilt = false;
+  /** When set, every write is refused (a vault that cannot seal). */
+  failWrites = false;
+  stopped = false;
   get(name: string): string | null {
     return this.map.get(name) ?? null;
   }
   set(name: string, value: string): Promise<void> {
     this.map.set(name, value);
-    return Promise.resolve();
+    return this.failWrites || this.stopped ? refusal("ConstraintError") : Promise.resolve();
   }
   remove(name: string): Promise<void> {
     this.map.delete(name);
-    return Promise.resolve();
+    return this.failWrites || this.stopped ? refusal("ConstraintError") : Promise.resolve();
+  }
+  async stopWriting(): Promise<void> {
+    this.stopped = true;
   }
 }
 
@@ -336,6 +396,7 @@ export class FakeBridge implements PhoneBridge {
 }
 
 export interface FakePlatform extends Platform {
+  estimate: StorageEstimate | null;
   kv: MemoryKeyValueStore;
   credentials: MemoryCredentialStore;
   objects: MemoryObjectStore;
@@ -360,6 +421,10 @@ export function fakePlatform(): FakePlatform {
   const timers = new FakeTimers();
   return {
     kv: new MemoryKeyValueStore(),
+    estimate: null,
+    storageEstimate() {
+      return Promise.resolve(this.estimate);
+    },
     credentials: new MemoryCredentialStore(),
     objects: new MemoryObjectStore(),
     timers,

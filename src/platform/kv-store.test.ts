@@ -1,7 +1,8 @@
 // Queue logic of the key-value store over an in-memory backend: batching, retry timing, the notice.
 import { describe, expect, it, vi } from "vitest";
 import { FakeTimers, MemoryKvBackend, passStoreTime } from "./fakes";
-import { flushWhenHidden, PersistentKeyValueStore } from "./kv-store";
+import { PersistentKeyValueStore } from "./kv-queue";
+import { flushWhenHidden } from "./kv-store";
 
 async function setup(options: { noticeAfter?: number } = {}) {
   const backend = new MemoryKvBackend();

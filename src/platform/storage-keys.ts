@@ -48,7 +48,13 @@ export const KEY_PREFIX = "kova_";
 /** The object store's record of the wallpaper. */
 export const OBJECT_KEYS = { wall: "wall" } as const;
 
-/** Keys under which older versions kept their data in localStorage. */
+/** Whether `key` is one of the credential names (which never go into the key-value store). */
+export const isCredentialName = (key: string): boolean => (Object.values(CRED) as string[]).includes(key);
+
+/** Keys under which older versions kept their data in localStorage; credentials go to the vault instead. */
 export function isLegacyKey(key: string): boolean {
-  return key.startsWith(KEY_PREFIX) || key === KEYS.staleEndpoint;
+  return (key.startsWith(KEY_PREFIX) || key === KEYS.staleEndpoint) && !isCredentialName(key);
 }
+
+/** Where the raw text of a damaged value (or the overflow of a list far over its cap) is kept. */
+export const quarantineKey = (key: string, ts: number): string => key + "__damaged_" + ts;

@@ -1,6 +1,12 @@
 // Every browser or phone service the app uses, as small interfaces. The app's logic reaches the
 // outside world only through these; each has a browser implementation and an in-memory twin.
 
+/** Why the store cannot persist anything in this run. */
+export type StoreProblem = "newer-version" | "unavailable";
+
+/** Told which keys have not been saved for a while (every such key, not just the newest). */
+export type PersistFailureListener = (error: unknown, keys: readonly string[]) => void;
+
 /** Synchronous text store: reads come from memory, writes persist in the background. */
 export interface KeyValueStore {
   get(key: string): string | null;
@@ -11,17 +17,26 @@ export interface KeyValueStore {
   /** Persists every queued write now (page hide). */
   flush(): Promise<void>;
   /**
-   * Registers the "recent changes are not being saved" notice: called once when persisting keeps
-   * failing, and again only after a write has landed and a new run of failures begins.
+   * Registers the failure notice: called when a key's newest value keeps failing to persist, with
+   * every key in that state; a key is named again only after one of its writes has landed.
    */
-  onPersistFailure(fn: (error: unknown) => void): void;
+  onPersistFailure(fn: PersistFailureListener): void;
+  /** Ends persisting in this window (another window took the data over); writes after it reject. */
+  stopWriting(flushFirst: boolean): Promise<void>;
+  /** Set when the store was opened without its database: nothing can be saved in this run. */
+  readonly problem: StoreProblem | null;
 }
 
 /** Protected storage for service keys; loaded into memory before start-up. */
 export interface CredentialStore {
   get(name: string): string | null;
+  /** Settles once the value is sealed at rest and reads back as written; rejects otherwise. */
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Ends writing in this window (another window took the data over). */
+  stopWriting(): Promise<void>;
+  /** True when the stored protection key was damaged and the vault was made anew: saved keys are gone. */
+  readonly rebuilt: boolean;
 }
 
 /** Large values (the wallpaper): database "brindlet", version 1, store "kv". */
@@ -186,8 +201,32 @@ export interface FontFaces {
   load(family: string, text?: string): Promise<void>;
 }
 
+export type WriterRole = "owner" | "standby";
+
+/** Which window of the app may write the stores: one at a time, moved over on the user's request. */
+export interface SingleWriter {
+  readonly current: WriterRole;
+  /** Becomes the owner when no other window is; otherwise stands by. */
+  claim(): Promise<WriterRole>;
+  /** Asks the owner to hand over and resolves once this window owns the data. */
+  takeOver(): Promise<void>;
+  /**
+   * Called when another window takes over: the returned promise must settle once this window has
+   * written what it holds (unless `stolen`: the lock was taken by force) and stopped writing.
+   */
+  onHandOver(fn: (stolen: boolean) => Promise<void>): void;
+}
+
+/** How much of the origin's storage is in use, as far as the browser says. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
 export interface Platform {
   kv: KeyValueStore;
+  /** How full the origin's storage is; null when the browser does not say. */
+  storageEstimate(): Promise<StorageEstimate | null>;
   credentials: CredentialStore;
   objects: ObjectStore;
   timers: Timers;

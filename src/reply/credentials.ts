@@ -15,13 +15,15 @@ export const credentialMethods = {
     return this.credential(CRED.deepseek);
   },
 
-  /** Stores a credential, or removes it when `value` is empty; a failure is logged without the value. */
-  async storeCredential(this: App, name: CredentialName, value: string): Promise<void> {
+  /** Stores a credential, or removes it when `value` is empty; false (logged without the value) when the vault refused. */
+  async storeCredential(this: App, name: CredentialName, value: string): Promise<boolean> {
     try {
       if (value) await this.platform.credentials.set(name, value);
       else await this.platform.credentials.remove(name);
+      return true;
     } catch (e) {
       console.error("[storeCredential]", name, e instanceof Error ? e.name : "failed");
+      return false;
     }
   },
 };

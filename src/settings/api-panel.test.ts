@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeResponse } from "../platform/fakes";
 import { CRED } from "../platform/storage-keys";
-import { CREATE_ROLE_QUESTION, testNotice } from "./api-panel";
+import { CREATE_ROLE_QUESTION, KEY_SAVE_FAILED, testNotice } from "./api-panel";
 import { KEYS } from "../platform/storage-keys";
 import { settle, stalled } from "../test-support/test-streams";
 import { makeChatApp, type ChatTestApp } from "../test-support/test-chat-app";
@@ -91,6 +91,16 @@ describe("API settings panel", () => {
     fill(app, { deepseek: "sk-other" });
     await app.handleApiKeySave();
     expect(asked).toHaveLength(1);
+  });
+
+  it("does not say saved when the vault refuses the key, and keeps the panel open", async () => {
+    app.platform.credentials.failWrites = true;
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    app.openApiPanel();
+    fill(app, { deepseek: "sk-new" });
+    await app.handleApiKeySave();
+    expect([toastText(), panelOpen()]).toEqual([KEY_SAVE_FAILED, true]);
+    expect(asked).toEqual([]);
   });
 
   it("opens the creation dialog when the question is answered yes", async () => {

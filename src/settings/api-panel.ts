@@ -9,6 +9,7 @@ import { askYesNo } from "../ui/dom";
 import { KEYS } from "../platform/storage-keys";
 
 export const TEST_TIMEOUT = 10_000;
+export const KEY_SAVE_FAILED = "API Key 未能保存，请重试";
 export const CREATE_ROLE_QUESTION = "要不要现在创建一位专属角色？\n（之后随时可点左侧栏的「+」创建）";
 
 export interface CustomLlmForm {
@@ -176,7 +177,7 @@ export const apiPanelMethods = {
     const dashscope = val(this.el.dashscopeKey);
     const step = val(this.el.stepKey);
 
-    const writes: Promise<void>[] = [this.storeCredential(CRED.deepseek, deepseek)];
+    const writes: Promise<boolean>[] = [this.storeCredential(CRED.deepseek, deepseek)];
     writes.push(this.storeCredential(CRED.dashscope, dashscope));
     if (!dashscope && this.state.voiceMode) this.toggleVoiceMode();
     writes.push(this.storeCredential(CRED.stepfun, step));
@@ -187,7 +188,11 @@ export const apiPanelMethods = {
       writes.push(this.storeCredential(CRED.customLlm, ""));
       this.platform.kv.remove(KEYS.useCustomLlm).catch(() => {});
     }
-    await Promise.all(writes);
+    // Saved means sealed at rest and read back: a refusing vault keeps the panel open.
+    if ((await Promise.all(writes)).includes(false)) {
+      this.toast(KEY_SAVE_FAILED);
+      return;
+    }
 
     this.refreshCustomLlmUi();
     // Keys changed: clips synthesized with the old key are not reused.

@@ -63,5 +63,10 @@ test("a store that refuses writes leaves the app running and logs the tag", asyn
   await expect(page.locator("#gf-name")).toHaveText("苏晚晚");
   await expect(page.locator("#dialogue-area .msg-row").first()).toBeVisible();
   await expect.poll(() => errors.some((e) => e.includes("[saveHistory]")), { timeout: 10_000 }).toBe(true);
-  await expect(page.locator("#toast")).toContainText("保存", { timeout: 30_000 });
+  // The notice stays on screen and says what is not saved.
+  await expect(page.locator("#storage-banner")).toContainText(/存储空间不足：.*苏晚晚的聊天记录.*未能保存/, { timeout: 30_000 });
+  await page.waitForTimeout(3000);
+  await expect(page.locator("#storage-banner")).toBeVisible();
+  await page.locator("#storage-banner-close").click();
+  await expect(page.locator("#storage-banner")).toBeHidden();
 });

@@ -34,10 +34,13 @@ import { objectContract, objectPersistenceContract, type ObjectPersistenceHarnes
 import { soundContract, type SoundHarness } from "../../src/platform/contracts/sound";
 import { imagesContract, type ImagesHarness } from "../../src/platform/contracts/images";
 import { timerContract, type TimerHarness } from "../../src/platform/contracts/timers";
+import { writerContract, type WriterHarness } from "../../src/platform/contracts/writer";
+import { BrowserSingleWriter } from "../../src/platform/single-writer";
 import { CachedCredentialStore, WebCryptoVault } from "../../src/platform/credentials";
 import { FakeTimers, passStoreTime } from "../../src/platform/fakes";
 import { BrowserHttp } from "../../src/platform/http";
-import { IdbKvBackend, PersistentKeyValueStore } from "../../src/platform/kv-store";
+import { PersistentKeyValueStore } from "../../src/platform/kv-queue";
+import { IdbKvBackend } from "../../src/platform/kv-store";
 import { isLegacyKey } from "../../src/platform/storage-keys";
 import { IdbObjectStore } from "../../src/platform/object-store";
 import { BrowserSound } from "../../src/platform/sound";
@@ -92,12 +95,12 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type KvScoped = KvPersistenceHarness & { scope: Scope };
 
-async function openKv(s: Scope, name: string, options: { fail?: () => boolean; legacy?: Storage | null } = {}) {
+async function openKv(s: Scope, name: string, options: { fail?: (keys: string[]) => boolean; legacy?: Storage | null } = {}) {
   const backend = new IdbKvBackend({
     name,
     legacy: options.legacy ?? null,
-    onWriteTransaction: (tx) => {
-      if (options.fail?.()) tx.abort();
+    onWriteTransaction: (tx, keys) => {
+      if (options.fail?.(keys)) tx.abort();
     },
   });
   s.closers.push(() => backend.close());
@@ -109,8 +112,8 @@ async function openKv(s: Scope, name: string, options: { fail?: () => boolean; l
 async function realKv(): Promise<KvScoped> {
   const s = scope();
   const name = freshDb(s, "kv");
-  let failing = false;
-  const { store, timers } = await openKv(s, name, { fail: () => failing });
+  let failing: boolean | ((key: string) => boolean) = false;
+  const { store, timers } = await openKv(s, name, { fail: (keys) => (typeof failing === "function" ? keys.some(failing) : failing) });
   let notices = 0;
   store.onPersistFailure(() => notices++);
   return {
@@ -186,6 +189,7 @@ async function realCredentials(): Promise<CredentialStorageHarness & { scope: Sc
       ),
     rawKey: () => rawDb(name, (db) => db.get("keys", "main")),
     copyRecord: (from, to) => rawDb(name, async (db) => void (await db.put("values", await db.get("values", from), to))),
+    damageKey: () => rawDb(name, async (db) => void (await db.put("keys", { broken: true }, "main"))),
   };
 }
 
@@ -246,6 +250,25 @@ async function realStart(): Promise<PlatformHarness & { scope: Scope }> {
         localStorage.setItem(k, v);
       }
     },
+  };
+}
+
+// ---- single writer ----
+
+/** Windows of one case share a lock and channel name of their own; `locks` false tries the channel alone. */
+function realWriters(locks: boolean): () => Promise<WriterHarness> {
+  return async () => {
+    const name = `${runId}-writer-${++serial}`;
+    return {
+      open: () =>
+        new BrowserSingleWriter({
+          name,
+          openChannel: () => new BroadcastChannel(name),
+          ...(locks ? {} : { locks: null }),
+          answerWait: 100,
+          handoverLimit: 2000,
+        }),
+    };
   };
 }
 
@@ -409,6 +432,8 @@ async function runAll(): Promise<CaseResult[]> {
     )),
     ...(await runCases<PlatformHarness & { scope: Scope }>("start-up", platformContract, realStart, disposeScoped)),
     ...(await runCases("timers", timerContract, async () => realTimers())),
+    ...(await runCases<WriterHarness>("single writer (Web Locks)", writerContract, realWriters(true))),
+    ...(await runCases<WriterHarness>("single writer (BroadcastChannel alone)", writerContract, realWriters(false))),
     ...(await runCases("http", httpContract, realHttp)),
     ...(await runCases<BridgeHarness>("phone bridge", bridgeContract, async () => ({ bridge: new BrowserBridge() }))),
     ...(await runCases<ImagesHarness>("pictures and files", imagesContract, async () => realImages())),

@@ -21,6 +21,8 @@ export interface CredentialStorageHarness extends CredentialHarness {
   rawKey(): Promise<unknown>;
   /** Copies the stored record of one name under another, as someone with access to the database could. */
   copyRecord(from: string, to: string): Promise<void>;
+  /** Replaces the stored protection key with something that is not a key. */
+  damageKey(): Promise<void>;
 }
 
 const provider = JSON.stringify({ name: "我的服务", baseUrl: "https://llm.example/v1", apiKey: "sk-custom-Ω-1234567890", model: "m-1" });
@@ -139,6 +141,18 @@ export const credentialStorageContract: ContractCase<CredentialStorageHarness>[]
       const again = await h.reload();
       expectEqual(again.get("deepseek_api_key"), "sk-deep");
       expectEqual(again.get("stepfun_api_key"), null);
+    },
+  },
+  {
+    name: "a damaged protection key is replaced once: saved values are gone, and saving works again",
+    async run(h) {
+      await h.store.set("deepseek_api_key", "sk-before");
+      await h.damageKey();
+      const rebuilt = await h.reload();
+      expectEqual([rebuilt.rebuilt, rebuilt.get("deepseek_api_key")], [true, null], "after the damage");
+      await rebuilt.set("deepseek_api_key", "sk-after");
+      const again = await h.reload();
+      expectEqual([again.rebuilt, again.get("deepseek_api_key")], [false, "sk-after"], "after the next start");
     },
   },
 ];

@@ -3,10 +3,12 @@ import type { KeyValueStore } from "../types";
 import { expectEqual, expectRejects, expectTrue, type ContractCase } from "./contract";
 
 export interface KvHarness {
+  /** Another store over what this one persisted, where the harness can make one. */
+  reload?(): Promise<KeyValueStore>;
   /** A store over fresh, empty storage; the harness counts its failure notices. */
   store: KeyValueStore;
-  /** From now on persisting is refused (true) or works (false). */
-  setFailing(on: boolean): void;
+  /** From now on persisting is refused (true), works (false), or is refused for the keys picked. */
+  setFailing(on: boolean | ((key: string) => boolean)): void;
   /** Times the failure notice has been raised. */
   notices(): number;
   /** Lets the store's time pass, so retries that fall due run, and waits for them to settle. */
@@ -102,23 +104,48 @@ export const kvContract: ContractCase<KvHarness>[] = [
     },
   },
   {
-    name: "the failure notice comes once per run of failures",
+    name: "the failure notice names each key that keeps failing, once until that key is saved",
     async run(h) {
+      const named: string[][] = [];
+      h.store.onPersistFailure((_e, keys) => named.push([...keys]));
       h.setFailing(true);
       for (const v of ["1", "2", "3"]) await expectRejects(h.store.set("kova_snap_0", v), "refused set");
       await h.pass(60_000);
       expectEqual(h.notices(), 1, "notices while failing");
-      await expectRejects(h.store.set("kova_snap_1", "x"), "still refused");
+      await expectRejects(h.store.set("kova_snap_1", "x"), "another key refused");
       await h.pass(60_000);
-      expectEqual(h.notices(), 1, "notices while still failing");
+      expectEqual(h.notices(), 2, "a newly failing key is named");
+      expectEqual(sorted(named[named.length - 1]), ["kova_snap_0", "kova_snap_1"], "every failing key is named");
+      await expectRejects(h.store.set("kova_snap_0", "4"), "the first key refused again");
+      await h.pass(60_000);
+      expectEqual(h.notices(), 2, "a key is not named twice");
       h.setFailing(false);
       await h.pass(60_000);
-      await h.store.set("kova_snap_2", "y");
-      expectEqual(h.notices(), 1, "notices after recovery");
+      await h.store.set("kova_snap_0", "5");
+      await h.store.set("kova_snap_1", "y");
+      expectEqual(h.notices(), 2, "notices after recovery");
       h.setFailing(true);
-      await expectRejects(h.store.set("kova_snap_2", "z"), "refused again");
+      await expectRejects(h.store.set("kova_snap_1", "z"), "refused again");
       await h.pass(60_000);
-      expectEqual(h.notices(), 2, "notices after a new run of failures");
+      expectEqual(h.notices(), 3, "a key is named again after it was saved");
+    },
+  },
+  {
+    name: "a key that keeps failing does not hold back writes of other keys",
+    async run(h) {
+      h.setFailing((key) => key === "kova_hist_big");
+      await expectRejects(h.store.set("kova_hist_big", "x".repeat(1000)), "the large value is refused");
+      await h.pass(3000);
+      const small = h.store.set("kova_deep_thinking", "0");
+      void h.store.set("kova_hist_big", "y".repeat(1000)).catch(() => undefined);
+      await small;
+      await h.pass(30_000);
+      await h.store.flush().catch(() => undefined);
+      if (h.reload) {
+        const again = await h.reload();
+        expectEqual(again.get("kova_deep_thinking"), "0", "the setting was saved");
+        expectEqual(again.get("kova_hist_big"), null, "the refused value was not");
+      }
     },
   },
 ];
