@@ -53,6 +53,7 @@ const SOLE_WRITERS = { histories: "app/history.ts", bubbleQueue: "reply/bubble-q
 /** Writes across folders that are part of a module's job. */
 const WRITE_EXCEPTIONS = {
   // Loading puts every character's stored lists in place; removing a character forgets them.
+  "app/list-loading.ts": ["favs", "memories", "corrections"],
   "app/persistence.ts": ["favs", "memories", "corrections"],
   // The first screen starts pinned to the bottom.
   "app/init.ts": ["_pinnedToBottom"],

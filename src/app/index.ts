@@ -5,10 +5,18 @@ import { coreMethods, registryMethods } from "./core";
 import { persistenceMethods } from "./persistence";
 import { historyMethods } from "./history";
 import { storageNoticeMethods } from "./storage-notices";
+import { listLoadingMethods } from "./list-loading";
 import type { HistoryEntry } from "./records";
 import { Disposers } from "./disposers";
 
-export const appCoreMethods = { ...coreMethods, ...registryMethods, ...persistenceMethods, ...historyMethods, ...storageNoticeMethods };
+export const appCoreMethods = {
+  ...coreMethods,
+  ...registryMethods,
+  ...persistenceMethods,
+  ...historyMethods,
+  ...listLoadingMethods,
+  ...storageNoticeMethods,
+};
 
 /** What other folders may call. */
 export type AppCoreSurface = Pick<
@@ -43,6 +51,7 @@ export type AppCoreSurface = Pick<
   | "clearHistory"
   | "setHistory"
   | "segsOf"
+  | "readListKeepingDamage"
   | "showStorageFailure"
   | "reportStoreProblem"
   | "stopWriting"
@@ -62,6 +71,8 @@ export interface AppCoreFields {
   _segCache: Map<string, string[]>;
   /** Stored history elements that are not records, written back untouched on every save. */
   _foreignHist: Map<string, unknown[]>;
+  /** Keys whose damaged value is being copied aside: their writes wait for the copy. */
+  _holds: Map<string, Promise<void>>;
   /** Start-up log: which steps ran and which failed, for tests and diagnostics. */
   _initLog: Array<{ step: number; ok: boolean }>;
   /** Everything to undo when the app is taken down. */
@@ -73,6 +84,7 @@ export const appCoreFields = (): AppCoreFields => ({
   _toastTimer: null,
   _segCache: new Map(),
   _foreignHist: new Map(),
+  _holds: new Map(),
   _initLog: [],
   _disposers: new Disposers(),
 });

@@ -3,29 +3,7 @@
 import type { App } from "./App";
 import { isRecord, type HistoryEntry, type MemoryItem } from "./records";
 import { characterKeys, corrKey, favsKey, histKey, memsKey } from "../platform/storage-keys";
-
-/** Shown once when the store keeps refusing writes. */
-export const PERSIST_FAILURE_NOTICE = "存储空间不足，最近的更改未能保存";
-
-/**
- * Parses a stored list. Elements that are not records are set aside in `foreign` so that the
- * next save writes them back: this app never writes such elements, and dropping them on a save
- * would silently erase whatever an older or foreign version stored there.
- */
-function readList(raw: string | null): { items: Record<string, unknown>[]; foreign: unknown[] } {
-  if (raw == null) return { items: [], foreign: [] };
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    return { items: [], foreign: [] };
-  }
-  if (!Array.isArray(v)) return { items: [], foreign: [] };
-  const items: Record<string, unknown>[] = [];
-  const foreign: unknown[] = [];
-  for (const el of v) (isRecord(el) ? items : foreign).push(el);
-  return { items, foreign };
-}
+import { readStoredList } from "./stored-lists";
 
 export const persistenceMethods = {
   histKey,
@@ -34,6 +12,9 @@ export const persistenceMethods = {
 
   /** Writes one key; a failed write is logged under `tag` (none: not logged) and the value stays in memory. */
   persist(this: App, key: string, value: string, tag: string | null): Promise<void> {
+    // A damaged value being kept aside is not written over before its copy has landed.
+    const held = this._holds.get(key);
+    if (held) return held.then(() => this.persist(key, value, tag));
     let p: Promise<void>;
     try {
       p = this.platform.kv.set(key, value);
@@ -49,21 +30,6 @@ export const persistenceMethods = {
   /** Writes one key and logs a failure, for callers that need not wait. */
   persistQuiet(this: App, key: string, value: string, tag: string): void {
     this.persist(key, value, tag).catch(() => {});
-  },
-
-  /** Loads the four lists of every character, enabled or not; one unreadable value empties only that list. */
-  loadAllHistories(this: App): void {
-    const kv = this.platform.kv;
-    for (const id of this.allGfs().keys()) {
-      const hist = readList(kv.get(histKey(id)));
-      for (const e of hist.items) if (typeof e.id !== "string" || !e.id) e.id = this.nextId();
-      void this.setHistory(id, hist.items as unknown as HistoryEntry[]);
-      if (hist.foreign.length) this._foreignHist.set(id, hist.foreign);
-      else this._foreignHist.delete(id);
-      this.state.favs.set(id, this.normMemList(readList(kv.get(favsKey(id))).items as unknown as MemoryItem[]));
-      this.state.memories.set(id, this.normMemList(readList(kv.get(memsKey(id))).items as unknown as MemoryItem[]));
-      this.state.corrections.set(id, this.normMemList(this.loadCorrections(id)));
-    }
   },
 
   /** Forgets a removed character's lists, in memory and in the store. */
@@ -102,7 +68,8 @@ export const persistenceMethods = {
 
   /** Reads a character's correction rules; any unreadable value gives an empty list. */
   loadCorrections(this: App, id: string): MemoryItem[] {
-    return readList(this.platform.kv.get(corrKey(id))).items as unknown as MemoryItem[];
+    const read = readStoredList(this.platform.kv.get(corrKey(id)));
+    return (read.kind === "absent" ? [] : read.items) as unknown as MemoryItem[];
   },
 
   /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makeTestApp } from "../test-support/test-app";
 import { GIRLFRIENDS, DEFAULT_QUICK_EMOJI } from "./catalogue";
 
@@ -35,6 +35,19 @@ describe("the catalogue", () => {
     expect([...app.state.customGfs.keys()]).toEqual(ids);
     expect([...app.allGfs().keys()].slice(6)).toEqual(ids);
     if (firstName) expect(app.state.customGfs.get(ids[0])!.name).toBe(firstName);
+  });
+
+  it("ignores a stored record with a built-in id, lists it in the console and writes it back untouched", () => {
+    const stored = [rec("wanwan", { name: "冒名" }), rec("custom_a", { prompt: "" }), rec("custom_b")];
+    const app = makeTestApp({ store: { kova_custom_gfs: JSON.stringify(stored) } });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    app.loadCustomGfs();
+    expect(app.gfById("wanwan")!.name).toBe("苏晚晚");
+    expect([...app.allGfs().keys()]).toEqual(["wanwan", "tangtang", "jiying", "ouyangyue", "jiangye", "linle", "custom_b"]);
+    expect(warn.mock.calls[0][1]).toEqual(["wanwan", "custom_a"]);
+    app.saveCustomGfs();
+    expect(JSON.parse(app.platform.kv.get("kova_custom_gfs")!)).toEqual([stored[2], stored[0], stored[1]]);
+    warn.mockRestore();
   });
 
   it("falls back to the built-ins on unparsable text", () => {

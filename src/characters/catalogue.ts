@@ -161,28 +161,33 @@ export const catalogueMethods = {
     return id ? (this.state.customGfs.get(id) ?? GIRLFRIENDS.get(id)) : undefined;
   },
 
-  /** Rebuilds `customGfs` from the store; invalid records are skipped, duplicates keep the first position. */
+  /**
+   * Rebuilds `customGfs` from the store; duplicates keep the first position and the later content. Stored elements that
+   * are not usable records, and records that claim a built-in id (they would replace that
+   * character and could never be removed), are listed in the console, never shown, and written
+   * back as they were with every save.
+   */
   loadCustomGfs(this: App): void {
-    const raw = this.platform.kv.get(KEYS.customGfs);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw ?? "[]");
-    } catch {
-      this.state.customGfs = new Map();
-      return;
-    }
+    const read = this.readListKeepingDamage(KEYS.customGfs, "[loadCustomGfs]");
     const next = new Map<string, GfRecord>();
-    this.state.customGfs = next;
-    if (!Array.isArray(parsed)) return;
-    for (const el of parsed) {
-      if (isValidRecord(el)) next.set(el.id, el);
+    const setAside: unknown[] = read.kind === "absent" ? [] : [...read.foreign];
+    for (const el of read.kind === "absent" ? [] : read.items) {
+      if (!isValidRecord(el) || GIRLFRIENDS.has(el.id)) setAside.push(el);
+      else next.set(el.id, el);
     }
+    if (setAside.length)
+      console.warn(
+        "[loadCustomGfs] stored records not shown:",
+        setAside.map((el) => (el as { id?: unknown })?.id ?? el),
+      );
+    this.state.customGfs = next;
+    this._customGfsAside = setAside;
   },
 
-  /** Writes the user-made characters, in order, as one list. */
+  /** Writes the user-made characters, in order, as one list, with the records set aside at loading after them. */
   saveCustomGfs(this: App): void {
-    const list = [...this.state.customGfs.values()];
-    this.persist(KEYS.customGfs, JSON.stringify(list), "[saveCustomGfs]");
+    const list: unknown[] = [...this.state.customGfs.values(), ...this._customGfsAside];
+    this.persist(KEYS.customGfs, JSON.stringify(list), "[saveCustomGfs]").catch(() => {});
   },
 
   /** Adds a user-made record at the end of the catalogue (or replaces one of the same id in place) and saves. */

@@ -75,9 +75,11 @@ export const charactersState = (): CharactersState => ({
 });
 
 export interface CharactersFields {
+  /** Stored user-made records not shown (unusable, or a built-in id), written back as they were. */
+  _customGfsAside: unknown[];
   /** The folds of the profile page's memories and likes sections. */
   _profileMemOpen: boolean;
   _profileFavOpen: boolean;
 }
 
-export const charactersFields = (): CharactersFields => ({ _profileMemOpen: false, _profileFavOpen: false });
+export const charactersFields = (): CharactersFields => ({ _profileMemOpen: false, _profileFavOpen: false, _customGfsAside: [] });

@@ -2,33 +2,11 @@
 // and writes nothing, and "在此窗口使用" moves the data over without losing anything either wrote.
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { chatSim, openApp, type E2eApp, type Entry } from "./helpers";
+import { storedKv } from "./storage-steps";
 
 const NOTICE = "岚汀已在另一个窗口中打开";
 
 type W = { app?: E2eApp & { state: E2eApp["state"] & { memories: Map<string, Array<{ id: string; text: string; pinned: boolean }>> } } };
-
-/** Every value the key-value database holds, read straight from IndexedDB (not through the app). */
-export async function storedKv(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, string>>((resolve, reject) => {
-        const req = indexedDB.open("brindlet-kv");
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction("entries");
-          const keys = tx.objectStore("entries").getAllKeys();
-          const values = tx.objectStore("entries").getAll();
-          tx.oncomplete = () => {
-            const out: Record<string, string> = {};
-            keys.result.forEach((k, i) => (out[String(k)] = values.result[i] as string));
-            db.close();
-            resolve(out);
-          };
-        };
-      }),
-  );
-}
 
 const ready = (page: Page) =>
   page.waitForFunction(() => {

@@ -1,0 +1,80 @@
+// state: histories (loading), favs, memories, corrections; working fields _holds, _foreignHist
+// Start-up loading of every character's lists. A damaged value keeps its raw text under a
+// quarantine key, and nothing is written over the original until that copy has landed; a list far
+// over its cap (a foreign or broken writer) loads capped, pinned items first, with the overflow
+// kept the same way instead of going out with every request.
+import type { App } from "./App";
+import { corrKey, favsKey, histKey, memsKey, quarantineKey } from "../platform/storage-keys";
+import type { HistoryEntry, MemoryItem } from "./records";
+import { capLoadedList, readStoredList, type StoredList } from "./stored-lists";
+
+export const DAMAGED_HISTORY_NOTICE = "有一段聊天记录无法读取，已另存备份";
+
+export const listLoadingMethods = {
+  /** Loads the four lists of every character, enabled or not; one unreadable value touches only its own list. */
+  loadAllHistories(this: App): void {
+    let damagedHistory = false;
+    for (const id of this.allGfs().keys()) {
+      const key = histKey(id);
+      const hist = this.readListKeepingDamage(key, "[loadAllHistories]");
+      if (hist.kind === "damaged") damagedHistory = true;
+      const items = hist.kind === "absent" ? [] : hist.items;
+      for (const e of items) if (typeof e.id !== "string" || !e.id) e.id = this.nextId();
+      void this.setHistory(id, items as unknown as HistoryEntry[]);
+      if (hist.kind !== "absent" && hist.foreign.length) this._foreignHist.set(id, hist.foreign);
+      else this._foreignHist.delete(id);
+      // Once the copy has landed the readable part goes back in place, so the next start reads it clean.
+      if (hist.kind === "damaged") void this.saveHistory(id);
+      this.state.favs.set(id, this.loadMemList(favsKey(id), this.MAX_FAVS));
+      this.state.memories.set(id, this.loadMemList(memsKey(id), this.MAX_MEMS));
+      this.state.corrections.set(id, this.loadMemList(corrKey(id), this.MAX_CORRS));
+    }
+    if (damagedHistory) this.toast(DAMAGED_HISTORY_NOTICE);
+  },
+
+  /** Reads one stored list; a damaged value is kept aside first, and its key held until the copy has landed. */
+  readListKeepingDamage(this: App, key: string, tag: string): StoredList {
+    const read = readStoredList(this.platform.kv.get(key));
+    if (read.kind === "damaged") {
+      console.warn(tag, "a stored list could not be read and is kept aside:", key, read.items.length, "entries recovered");
+      this.keepAside(key, read.raw);
+    }
+    return read;
+  },
+
+  /** A memory list as loaded: normalised, and capped with the overflow kept aside. */
+  loadMemList(this: App, key: string, max: number): MemoryItem[] {
+    const read = this.readListKeepingDamage(key, "[loadAllHistories]");
+    if (read.kind === "absent") return [];
+    const list = this.normMemList(read.items as unknown as MemoryItem[]);
+    const { kept, dropped } = capLoadedList(list, max);
+    if (dropped.length) {
+      console.warn("[loadAllHistories]", key, "holds", list.length, "items; the", dropped.length, "over the cap are kept aside");
+      this.keepAside(key, JSON.stringify(dropped));
+    }
+    // Written back readable and capped once the copies are safe, so the next start does not set them aside again.
+    if (dropped.length || read.kind === "damaged") void this.persist(key, JSON.stringify(kept), null).catch(() => {});
+    return kept;
+  },
+
+  /**
+   * Writes `raw` under the quarantine key of `key` and holds every later write of `key` until that
+   * copy has landed; when it cannot be written, `key` is not written at all in this run.
+   */
+  keepAside(this: App, key: string, raw: string): void {
+    const kv = this.platform.kv;
+    let t = this.platform.clock.now();
+    while (kv.get(quarantineKey(key, t)) !== null) t++; // two copies of one key in one millisecond
+    const copy = kv.set(quarantineKey(key, t), raw);
+    const prev = this._holds.get(key);
+    const hold = prev ? Promise.all([prev, copy]).then(() => undefined) : copy;
+    // Registered before any held write, so the hold is gone when those run.
+    hold.then(
+      () => {
+        if (this._holds.get(key) === hold) this._holds.delete(key);
+      },
+      (e) => console.error("[keepAside]", key, e),
+    );
+    this._holds.set(key, hold);
+  },
+};
