@@ -1,6 +1,7 @@
 // The store when writes fail or its database is not ours to write: small writes go through while a
 // large one keeps failing, the notice stays and names what is not saved, and a database left by a
 // newer version is left alone.
+import { histKey } from "../../src/platform/storage-keys";
 import { expect, test } from "@playwright/test";
 import { makeHistory, openApp } from "./helpers";
 
@@ -20,7 +21,7 @@ function refuseLarge(key: string, limit: number) {
 }
 
 test("a history too large to save does not stop a setting from being saved, and the banner says what is not saved", async ({ page }) => {
-  await page.addInitScript(...refuseLarge("kova_hist_wanwan", 300_000));
+  await page.addInitScript(...refuseLarge(histKey("wanwan"), 300_000));
   const big = makeHistory(20).map((e) => ({ ...e, text: e.text + "字".repeat(12_000) }));
   await openApp(page, { histories: { wanwan: big } });
   // One long message takes the history over what the store still accepts.
@@ -44,36 +45,38 @@ test("a history too large to save does not stop a setting from being saved, and 
 });
 
 test("a database from a newer version is left alone and the notice says to update", async ({ page }) => {
-  await page.addInitScript(() => {
+  const key = histKey("wanwan");
+  await page.addInitScript((key) => {
     if (sessionStorage.getItem("newer-db")) return;
     sessionStorage.setItem("newer-db", "1");
     // What a newer version leaves: the same database at a higher version, holding a history.
     const req = indexedDB.open("brindlet-kv", 5);
     req.onupgradeneeded = () => {
       const db = req.result;
-      db.createObjectStore("entries").put('[{"role":"player","text":"新版本里说的话","ts":1,"id":"n1"}]', "kova_hist_wanwan");
+      db.createObjectStore("entries").put('[{"role":"player","text":"新版本里说的话","ts":1,"id":"n1"}]', key);
       db.createObjectStore("meta");
     };
     req.onsuccess = () => req.result.close();
-  });
+  }, key);
   await page.goto("/");
   await expect(page.locator("#storage-banner")).toContainText("数据来自更新的版本，请更新应用");
   await expect(page.locator("#storage-banner")).not.toContainText("存储空间不足");
   await page.waitForTimeout(4000);
   await expect(page.locator("#storage-banner")).not.toContainText("存储空间不足");
   const kept = await page.evaluate(
-    () =>
+    (key) =>
       new Promise<unknown>((resolve) => {
         const req = indexedDB.open("brindlet-kv");
         req.onsuccess = () => {
           const db = req.result;
-          const get = db.transaction("entries").objectStore("entries").get("kova_hist_wanwan");
+          const get = db.transaction("entries").objectStore("entries").get(key);
           get.onsuccess = () => {
             resolve([db.version, get.result]);
             db.close();
           };
         };
       }),
+    key,
   );
   expect(kept).toEqual([5, '[{"role":"player","text":"新版本里说的话","ts":1,"id":"n1"}]']);
 });

@@ -1,5 +1,6 @@
 // Two windows of the app in one browser profile: one holds the data, the other shows the notice
 // and writes nothing, and "在此窗口使用" moves the data over without losing anything either wrote.
+import { histKey, memsKey } from "../../src/platform/storage-keys";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { chatSim, openApp, type E2eApp, type Entry } from "./helpers";
 import { storedKv } from "./storage-steps";
@@ -83,7 +84,7 @@ test.describe("one window holds the data", () => {
     await expect(a.locator("#dialogue-area")).toContainText("晚安");
     expect((await history(a, "jiying")).map((e) => e.text)).toEqual((await history(b, "jiying")).map((e) => e.text));
     await a.evaluate(() => (window as unknown as W).app!.platform.kv.flush());
-    expect(await stored(a, "kova_hist_jiying")).toHaveLength(7);
+    expect(await stored(a, histKey("jiying"))).toHaveLength(7);
     await context.close();
   });
 
@@ -94,7 +95,7 @@ test.describe("one window holds the data", () => {
     await useHere(a);
     await chat(a, "回到旧窗口再说一句", "wanwan");
     await a.evaluate(() => (window as unknown as W).app!.platform.kv.flush());
-    const texts = (await stored(a, "kova_hist_wanwan")).map((e) => e.text);
+    const texts = (await stored(a, histKey("wanwan"))).map((e) => e.text);
     expect(texts).toContain("我在新窗口说的话");
     expect(texts).toContain("回到旧窗口再说一句");
     await context.close();
@@ -108,7 +109,7 @@ test.describe("one window holds the data", () => {
       pinned: false,
       source: "auto",
     }));
-    const { context, a, b, key } = await twoWindows(browser, { store: { kova_mem_wanwan: JSON.stringify(mems) } });
+    const { context, a, b, key } = await twoWindows(browser, { store: { [memsKey("wanwan")]: JSON.stringify(mems) } });
     await useHere(b);
     await b.evaluate(() => {
       const app = (window as unknown as W).app!;
@@ -121,7 +122,7 @@ test.describe("one window holds the data", () => {
       (window as unknown as { app: { reviewMemories(id: string, s: boolean): Promise<void> } }).app.reviewMemories("wanwan", false),
     );
     await a.evaluate(() => (window as unknown as W).app!.platform.kv.flush());
-    const kept = JSON.parse((await storedKv(a)).kova_mem_wanwan) as Array<{ text: string; pinned: boolean }>;
+    const kept = JSON.parse((await storedKv(a))[memsKey("wanwan")]) as Array<{ text: string; pinned: boolean }>;
     expect(kept.map((m) => [m.text, m.pinned])).toEqual([
       ["第一次去花房", true],
       ["一起看了晚霞", false],
