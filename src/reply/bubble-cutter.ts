@@ -1,5 +1,6 @@
-// The bubble cutter: turns the reply body, one character at a time, into short chat bubbles the
-// way a person sends a row of short messages.
+// The bubble cutter: turns the reply body, one grapheme cluster at a time, into short chat bubbles
+// the way a person sends a row of short messages. Lengths are UTF-16 code units, as everywhere in
+// the app; a cut always falls between two clusters.
 import { IS_TEXT_RE } from "../app/core";
 
 export const MAX_BUBBLES = 10;
@@ -26,28 +27,70 @@ export function isTextChar(ch: string): boolean {
   return v === 2;
 }
 
+/**
+ * How long an open "【" holds back the cut, counted in code units from the bracket on: the longest
+ * likes tag ("【喜好：", 40 units of content, "】") fits. A longer bracket is not a tag, and the
+ * ordinary rules apply again.
+ */
+export const TAG_HOLD_MAX = 46;
+
+// Grapheme clusters: a family emoji, a flag or a skin-toned hand is one character to a reader and
+// must never be cut in two.
+const graphemes: ((text: string) => string[]) | null =
+  typeof Intl !== "undefined" && typeof Intl.Segmenter === "function"
+    ? (
+        (seg) => (text: string) =>
+          Array.from(seg.segment(text), (x) => x.segment)
+      )(new Intl.Segmenter(undefined, { granularity: "grapheme" }))
+    : null;
+
+/**
+ * A cluster ending in one of these may still grow with the next increment: an emoji may get a
+ * skin tone, a variation selector or a joiner and another emoji, a flag letter its second half, a
+ * mark another mark. Such a cluster waits for more text (or the end) before it is cut; any other
+ * character is complete as it arrives, so the bubbles of a live stream do not lag behind it.
+ */
+const MAY_GROW = /[\p{Extended_Pictographic}\p{Regional_Indicator}\p{M}\u200D\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]$/u;
+
 export class BubbleCutter {
   readonly bubbles: string[] = [];
   curSentence = "";
   cutPos = -1;
+  /** Position in `curSentence` of a "【" not yet closed, or -1. */
+  private openAt = -1;
+  /** The end of the text fed so far: its last cluster may still grow with the next increment. */
+  private pending = "";
 
   /** `onBubble` gets each new bubble as it is cut (never the text appended past MAX_BUBBLES). */
   constructor(private readonly onBubble: (piece: string, first: boolean) => void) {}
 
   /** Feeds text the gate let through. */
   feed(text: string): void {
-    for (const ch of text) this.feedChar(ch);
+    if (!graphemes) {
+      for (const ch of text) this.feedChar(ch);
+      return;
+    }
+    const clusters = graphemes(this.pending + text);
+    const last = clusters[clusters.length - 1] ?? "";
+    this.pending = MAY_GROW.test(last) ? (clusters.pop() ?? "") : "";
+    for (const c of clusters) this.feedChar(c);
   }
 
+  /** One grapheme cluster (or one code point where the platform cannot segment). */
   feedChar(ch: string): void {
     this.curSentence += ch;
-    if (ch === "\n") {
+    if (ch.includes("\n")) {
       this.flushAt(0);
       this.cutPos = -1;
       return;
     }
+    if (ch === "【") this.openAt = this.curSentence.length - ch.length;
+    else if (ch === "】") this.openAt = -1;
+    else if (this.openAt >= 0 && this.curSentence.length - this.openAt > TAG_HOLD_MAX) this.openAt = -1;
+    // Inside an open bracket nothing ends a sentence: a likes tag must reach one bubble whole.
+    const holding = this.openAt >= 0;
     if (STRONG.has(ch)) {
-      if (this.curSentence.trim().length >= MIN_SENTENCE) this.cutPos = this.curSentence.length;
+      if (!holding && this.curSentence.trim().length >= MIN_SENTENCE) this.cutPos = this.curSentence.length;
     } else if (this.cutPos > 0 && isTextChar(ch)) {
       this.flushAt(this.cutPos);
       this.cutPos = -1;
@@ -56,7 +99,8 @@ export class BubbleCutter {
       if (this.cutPos > 0) {
         this.flushAt(this.cutPos);
         this.cutPos = -1;
-      } else this.flushAt(0);
+      } else if (this.openAt > 0) this.flushAt(this.openAt);
+      else if (this.openAt < 0) this.flushAt(0);
     }
   }
 
@@ -66,9 +110,11 @@ export class BubbleCutter {
     if (len > 0) {
       piece = this.curSentence.slice(0, len);
       this.curSentence = this.curSentence.slice(len);
+      if (this.openAt >= 0) this.openAt -= len;
     } else {
       piece = this.curSentence;
       this.curSentence = "";
+      this.openAt = -1;
     }
     piece = piece.trim();
     if (!piece) return;
@@ -83,8 +129,14 @@ export class BubbleCutter {
 
   /** End of the stream: whatever is left becomes the last piece. */
   finish(): void {
+    if (this.pending) {
+      const last = this.pending;
+      this.pending = "";
+      this.feedChar(last);
+    }
     if (this.curSentence.trim()) this.flushAt(0);
     else this.curSentence = "";
     this.cutPos = -1;
+    this.openAt = -1;
   }
 }

@@ -83,6 +83,43 @@ describe("bubble cutter", () => {
     expect(r.bubbles[9]).toBe("第10行 第11行 第12行");
   });
 
+  // Each cluster sits where the 50-unit cut used to fall inside it.
+  const family = "👨‍👩‍👧‍👦";
+  it.each([
+    { name: "a ZWJ family", text: "啊".repeat(45) + family + "好", bubbles: ["啊".repeat(45) + family, "好"] },
+    { name: "two flags side by side", text: "啊".repeat(49) + "🇨🇳🇺🇸", bubbles: ["啊".repeat(49) + "🇨🇳", "🇺🇸"] },
+    { name: "a skin-toned thumb", text: "啊".repeat(48) + "👍🏽", bubbles: ["啊".repeat(48) + "👍🏽"] },
+  ])("never cuts inside $name, whatever the split into increments", ({ text, bubbles }) => {
+    for (const parts of splits(text)) expect(shape(parts).bubbles).toEqual(bubbles);
+  });
+
+  it.each([
+    {
+      name: "after a long clause",
+      text: "今天下午我一直待在花房里，外面下着小雨，我就坐在藤椅上听着雨声发了好久的呆" + "【喜好：她喜欢雨天待在花房里听雨】",
+      bubbles: ["今天下午我一直待在花房里，外面下着小雨，我就坐在藤椅上听着雨声发了好久的呆", "【喜好：她喜欢雨天待在花房里听雨】"],
+    },
+    {
+      name: "opening at 49 units",
+      text: "啊".repeat(49) + "【喜好：她喜欢洋桔梗】",
+      bubbles: ["啊".repeat(49), "【喜好：她喜欢洋桔梗】"],
+    },
+    {
+      name: "with a strong mark inside",
+      text: "好呀好呀好呀【喜好：她超爱草莓！真的】",
+      bubbles: ["好呀好呀好呀【喜好：她超爱草莓！真的】"],
+    },
+    {
+      name: "with 40 units of content",
+      text: "嗯".repeat(8) + "【喜好：" + "她".repeat(40) + "】",
+      bubbles: ["嗯".repeat(8), "【喜好：" + "她".repeat(40) + "】"],
+    },
+    { name: "that never closes (ordinary rules)", text: "【" + "啊".repeat(60), bubbles: ["【" + "啊".repeat(49), "啊".repeat(11)] },
+  ])("keeps a bracketed likes tag in one bubble: $name", ({ text, bubbles }) => {
+    expect(shape([text]).bubbles).toEqual(bubbles);
+    expect(shape([...text]).bubbles).toEqual(bubbles);
+  });
+
   it("marks only the first bubble as first", () => {
     expect(shape(["一\n二\n三"]).queued).toEqual([
       ["一", true],
