@@ -14,6 +14,10 @@ function moveSimulatorPort(mode: string, root: string): void {
   }
 }
 
+// The app is never shown inside another site's frame (a frame could trick taps onto its controls);
+// frame-ancestors only works as a response header, so every server of the built app sends it.
+const FRAME_HEADERS = { "Content-Security-Policy": "frame-ancestors 'none'", "X-Frame-Options": "DENY" };
+
 // The e2e build also carries the platform contract page, which drives the real browser services.
 export default defineConfig(({ mode }) => {
   const root = import.meta.dirname;
@@ -24,6 +28,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     build: { rollupOptions: { input }, assetsDir: "bundle", chunkSizeWarningLimit: 2000 },
-    server: { host: "127.0.0.1" },
+    server: { host: "127.0.0.1", headers: FRAME_HEADERS },
+    preview: { headers: FRAME_HEADERS },
   };
 });

@@ -316,24 +316,26 @@ describe("scripted answers", () => {
 });
 
 describe("request log", () => {
-  it("records method, path, headers with the key, parsed body and time, scoped by key, until cleared", async () => {
+  it("records method, path, headers without the key, parsed body and time, scoped by key, until cleared", async () => {
     const before = Date.now();
     await readStream(await post(replyBody("第一条"), { key: "sk-one" }));
-    await readStream(await post(replyBody("第二条"), { key: "sk-two", path: "/proxy/v1/chat/completions" }));
+    await readStream(await post(replyBody("第二条"), { key: "sk-two", path: "/proxy/v1/chat/completions?api_key=sk-two&x=1" }));
     const all = await ctl.requests({ service: "chat" });
-    expect(all.map((r) => r.key)).toEqual(["sk-one", "sk-two"]);
+    expect(all).toHaveLength(2);
+    // The log answers any local caller: no key of the app may be read from it.
+    expect(JSON.stringify(all)).not.toMatch(/sk-one|sk-two/);
     const [two] = await ctl.requests({ key: "sk-two" });
     expect(two).toMatchObject({
       method: "POST",
-      path: "/proxy/v1/chat/completions",
-      headers: { authorization: "Bearer sk-two" },
+      path: "/proxy/v1/chat/completions?api_key=***&x=1",
+      headers: { authorization: "Bearer ***" },
       task: "reply",
     });
     expect((two.body as { messages: { content: string }[] }).messages[2].content).toBe("第二条");
     expect(two.time).toBeGreaterThanOrEqual(before);
 
     await ctl.clearRequests({ key: "sk-one" });
-    expect((await ctl.requests()).map((r) => r.key)).toEqual(["sk-two"]);
+    expect((await ctl.requests()).map((r) => r.path)).toEqual([two.path]);
     await ctl.script("chat", [{ status: 500 }]);
     await ctl.reset();
     expect(await ctl.requests()).toEqual([]);

@@ -27,6 +27,8 @@ export type ChunkEntry =
   | { bytes: number[] }
   | { rawSplit: string; at: number[] }
   | { comment: string }
+  /** One SSE event carrying any JSON value (an error, a role-only or usage-only chunk), optionally named. */
+  | { data: unknown; event?: string }
   | { delayMs: number };
 
 /** A scripted answer for one chat request; see the control API in server.ts. */
@@ -256,6 +258,7 @@ async function playScripted(res: ServerResponse, a: ChatAnswer, model: string, s
       else if ("reasoning" in e) piece = sse.line({ reasoning_content: e.reasoning });
       else if ("raw" in e) piece = e.raw;
       else if ("bytes" in e) piece = Buffer.from(e.bytes);
+      else if ("data" in e) piece = (e.event ? `event: ${e.event}\n` : "") + `data: ${JSON.stringify(e.data)}\n\n`;
       else piece = `: ${e.comment}\n\n`;
       await sse.write(piece);
       if (!(await sleep(PIECE_GAP_MS, signal))) return true;

@@ -18,18 +18,47 @@ export interface ScriptEntry {
 export interface RecordedRequest {
   service: string;
   method: string;
-  /** Path with its query string, as requested. */
+  /** Path with its query string, as requested; a credential in the query reads "***". */
   path: string;
-  /** Header names in lower case; the Authorization value is kept as sent. */
+  /** Header names in lower case; credentials (Authorization and the like) read "***". */
   headers: Record<string, string>;
   /** The parsed JSON body, or the raw text when it is not JSON (undefined when empty). */
   body: unknown;
   /** Milliseconds since the epoch when the request arrived. */
   time: number;
-  key?: string;
   task?: string;
   /** True when a queued answer served it, false when the demo answered. */
   scripted: boolean;
+}
+
+/** A request as a service hands it to the log: with the key it was made with, for scoping. */
+export interface IncomingRecord extends RecordedRequest {
+  key?: string;
+}
+
+const SECRET_HEADERS = new Set(["authorization", "proxy-authorization", "x-api-key", "api-key", "cookie"]);
+const SECRET_PARAM = /key|token|secret|auth|password/i;
+
+/**
+ * The request as the log keeps it: a test asks for requests by key, but the log itself shows no
+ * credential, since anything that can read it (any page, any process on the machine) would
+ * otherwise collect every key the app sent.
+ */
+export function redactRequest(r: IncomingRecord): RecordedRequest {
+  const { key: _key, ...rest } = r;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(r.headers)) {
+    if (!SECRET_HEADERS.has(name)) headers[name] = value;
+    else headers[name] = /^\s*(Bearer|Basic|Token)\s/i.test(value) ? value.trim().split(/\s+/)[0] + " ***" : "***";
+  }
+  let path = r.path;
+  const q = path.indexOf("?");
+  if (q >= 0) {
+    const params = new URLSearchParams(path.slice(q + 1));
+    for (const name of new Set(params.keys())) if (SECRET_PARAM.test(name)) params.set(name, "***");
+    path = path.slice(0, q + 1) + params.toString().replace(/%2A/g, "*");
+  }
+  return { ...rest, headers, path };
 }
 
 export interface RequestProbe {
@@ -51,7 +80,7 @@ const MAX_RECORDS = 2000;
 
 export class SimState {
   private readonly queues = new Map<string, ScriptEntry[]>();
-  private log: RecordedRequest[] = [];
+  private log: Array<{ request: RecordedRequest; key?: string }> = [];
 
   enqueue(service: string, entries: ScriptEntry[]): number {
     const q = this.queues.get(service) ?? [];
@@ -91,17 +120,17 @@ export class SimState {
     return out;
   }
 
-  record(r: RecordedRequest): void {
-    this.log.push(r);
+  record(r: IncomingRecord): void {
+    this.log.push({ request: redactRequest(r), key: r.key });
     if (this.log.length > MAX_RECORDS) this.log.splice(0, this.log.length - MAX_RECORDS);
   }
 
   requests(scope: Scope = {}): RecordedRequest[] {
-    return this.log.filter((r) => inScope(r.service, r.key, scope));
+    return this.log.filter((e) => inScope(e.request.service, e.key, scope)).map((e) => e.request);
   }
 
   clearRequests(scope: Scope = {}): void {
-    this.log = this.log.filter((r) => !inScope(r.service, r.key, scope));
+    this.log = this.log.filter((e) => !inScope(e.request.service, e.key, scope));
   }
 
   /** Drops queued answers and records; with a key, only those of that key. */

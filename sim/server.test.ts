@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSim, type Sim } from "./server";
@@ -68,5 +69,38 @@ describe("the built app", () => {
     expect((await fetch(sim.url + "/__sim/nothing")).status).toBe(404);
     const badScript = await fetch(sim.url + "/__sim/script", { method: "POST", body: JSON.stringify({ answers: [] }) });
     expect(badScript.status).toBe(400);
+  });
+
+  it("may not be framed by another site", async () => {
+    for (const path of ["/", "/assets/app.js", "/__sim/keypage/deepseek"]) {
+      const res = await fetch(sim.url + path);
+      expect([res.headers.get("content-security-policy"), res.headers.get("x-frame-options")]).toEqual(["frame-ancestors 'none'", "DENY"]);
+    }
+  });
+});
+
+describe("the control endpoints", () => {
+  it.each([
+    { name: "a test runner (no origin)", origin: undefined, host: undefined, status: 200, allowed: false },
+    { name: "the app's own page", origin: "own", host: undefined, status: 200, allowed: true },
+    { name: "the app under localhost", origin: "localhost", host: undefined, status: 200, allowed: true },
+    { name: "a page of another site", origin: "https://evil.example", host: undefined, status: 403, allowed: false },
+    { name: "a page reaching it under another name", origin: undefined, host: "rebound.example:80", status: 403, allowed: false },
+  ])("answer $name: $status", async ({ origin, host, status, allowed }) => {
+    const headers: Record<string, string> = {};
+    const from = origin === "own" ? sim.url : origin === "localhost" ? sim.url.replace("127.0.0.1", "localhost") : origin;
+    if (from) headers.Origin = from;
+    if (host) headers.Host = host;
+    // Node's fetch refuses to set Host; a raw request does.
+    const res = await new Promise<{ status: number; allow: unknown }>((done, fail) => {
+      const req = request(sim.url + "/__sim/requests", { headers }, (r) => {
+        r.resume();
+        r.on("end", () => done({ status: r.statusCode ?? 0, allow: r.headers["access-control-allow-origin"] }));
+      });
+      req.on("error", fail);
+      req.end();
+    });
+    expect(res.status).toBe(status);
+    expect(res.allow).toBe(allowed ? from : undefined);
   });
 });

@@ -12,6 +12,8 @@
 // Services: "chat" (see chat.ts), "search" (the RSS feed on every host name of the port, see search.ts),
 // "speech" (SpeechAnswer in speech.ts) and "recognition" (RecognitionAnswer in recognition.ts, over
 // WebSocket; its records carry the PCM byte count).
+// The control endpoints answer only the simulator's own origin (the app it serves) and callers
+// without an origin (test runners); the request log never shows a credential.
 import { createReadStream, promises as fs } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -33,6 +35,8 @@ export interface SimOptions {
   pace?: number;
   /** The demo switch that lets the browser read the search feed: cross-origin headers on every feed answer. */
   searchCors?: boolean;
+  /** Origins besides the simulator's own whose pages may use the control endpoints (an app served elsewhere). */
+  appOrigins?: string[];
 }
 
 export interface Sim {
@@ -108,15 +112,32 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const CORS_HEADERS = {
-  "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, DELETE, OPTIONS",
   "Access-Control-Max-Age": "600",
 };
 
-function setCors(req: IncomingMessage, res: ServerResponse): void {
+/** `origin` "*" for the simulated services, which any page may call; the one allowed origin for the control API. */
+function setCors(req: IncomingMessage, res: ServerResponse, origin = "*"): void {
+  res.setHeader("Access-Control-Allow-Origin", origin);
+  if (origin !== "*") res.setHeader("Vary", "Origin");
   for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
   const asked = req.headers["access-control-request-headers"];
   res.setHeader("Access-Control-Allow-Headers", typeof asked === "string" && asked ? asked : "Authorization, Content-Type");
+}
+
+/** The built app may not be shown inside another site's frame (click-jacking). */
+export const FRAME_HEADERS = { "Content-Security-Policy": "frame-ancestors 'none'", "X-Frame-Options": "DENY" };
+
+/**
+ * Whether a request may use the control API: its Host must be one of the simulator's own (a page
+ * of another site reaching it through a rebound DNS name has a foreign Host), and a browser caller
+ * must come from the app's own origin. Test runners send no Origin.
+ */
+function controlAllowed(req: IncomingMessage, hosts: ReadonlySet<string>, origins: ReadonlySet<string>): boolean {
+  const host = String(req.headers.host ?? "").toLowerCase();
+  if (!hosts.has(host)) return false;
+  const origin = req.headers.origin;
+  return origin === undefined || origins.has(origin.toLowerCase());
 }
 
 function scopeOf(url: URL, body?: unknown): Scope {
@@ -159,6 +180,8 @@ async function handleControl(ctx: RouteContext): Promise<void> {
   if (keyPage && method === "GET") {
     const provider = keyPage[1];
     const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${provider} · 模拟开放平台</title></head><body><h1>${provider} 开放平台（本地模拟）</h1><p>演示环境里任意 Key 都能用，例如 sk-demo。只有 sk-invalid 会被当作无效 Key 拒绝。</p></body></html>`;
+    res.setHeader("Content-Security-Policy", FRAME_HEADERS["Content-Security-Policy"]);
+    res.setHeader("X-Frame-Options", FRAME_HEADERS["X-Frame-Options"]);
     return sendText(res, 200, html, "text/html; charset=utf-8");
   }
   return sendError(res, 404, `no control endpoint ${method} ${path}`, "invalid_request_error");
@@ -190,6 +213,7 @@ async function serveStatic(root: string, url: URL, req: IncomingMessage, res: Se
     "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
     "Content-Length": size,
     "Cache-Control": "no-cache",
+    ...FRAME_HEADERS,
   });
   if (req.method === "HEAD") {
     res.end();
@@ -212,6 +236,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const pace = options.pace ?? 1;
   const root = options.staticDir ? resolve(options.staticDir) : undefined;
   const state = new SimState();
+  // Filled once the port is known.
+  const ownHosts = new Set<string>();
+  const ownOrigins = new Set<string>((options.appOrigins ?? []).map((o) => o.toLowerCase().replace(/\/+$/, "")));
 
   const server = createServer({ noDelay: true }, (req, res) => {
     const url = new URL(req.url ?? "/", "http://sim.local");
@@ -219,7 +246,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     const ctx: RouteContext = { req, res, url, state, pace, searchCors: options.searchCors === true };
     const run = async (): Promise<void> => {
       if (url.pathname.startsWith("/__sim/")) {
-        setCors(req, res);
+        if (!controlAllowed(req, ownHosts, ownOrigins))
+          return sendError(res, 403, "the control API answers the app's own origin only", "permission_error");
+        const origin = req.headers.origin;
+        if (origin) setCors(req, res, origin);
         if (method === "OPTIONS") return void res.writeHead(204).end();
         return handleControl(ctx);
       }
@@ -250,6 +280,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     server.listen(options.port ?? 0, host, () => ready());
   });
   const port = (server.address() as AddressInfo).port;
+  for (const h of new Set([host, "127.0.0.1", "localhost", "[::1]"])) {
+    ownHosts.add(`${h}:${port}`.toLowerCase());
+    ownOrigins.add(`http://${h}:${port}`.toLowerCase());
+  }
   return {
     url: `http://${host}:${port}`,
     port,
