@@ -46,5 +46,8 @@ describe("shared helpers", () => {
     expect(app.el.toast!.textContent).toBe("二");
     t.advance(100);
     expect(app.el.toast!.classList.contains("show")).toBe(false);
+    // Once faded out, the notice's text is no longer in the page.
+    t.advance(250);
+    expect(app.el.toast!.textContent).toBe("");
   });
 });

@@ -17,6 +17,9 @@ export function makeTextRe(unicodeProps: boolean): RegExp {
 
 export const IS_TEXT_RE = makeTextRe(true);
 
+/** The notice's fade-out (see .toast in shell.css). */
+const TOAST_FADE_MS = 250;
+
 /** Weekday names as the app writes them after "周", Sunday first. */
 export const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
 /** A clock or calendar number with its leading zero. */
@@ -55,7 +58,12 @@ export const coreMethods = {
     this.platform.timers.clearTimeout(this._toastTimer);
     this._toastTimer = this.platform.timers.setTimeout(() => {
       t.classList.remove("show");
-      this._toastTimer = null;
+      // The text leaves the page once the fade is over: a notice may quote a provider's answer,
+      // and a hidden notice has nothing to say to a screen reader or to the page's other scripts.
+      this._toastTimer = this.platform.timers.setTimeout(() => {
+        t.textContent = "";
+        this._toastTimer = null;
+      }, TOAST_FADE_MS);
     }, 2200);
   },
 

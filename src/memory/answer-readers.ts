@@ -2,6 +2,7 @@
 // Pure functions: they read text and return values, the callers change the lists.
 import type { HistoryEntry, Mood } from "../app/records";
 import { isRecord, MOODS } from "../app/records";
+import { capEntryText } from "../app/message-text";
 
 /** Milestones of the relationship: a review may come early for these. */
 export const SIGNAL = ["告白", "表白", "在一起", "和好", "复合", "纪念日", "生日", "求婚", "见家长", "结婚", "同居"];
@@ -77,7 +78,7 @@ export function readMoodLine(line: string): { mood: Mood; text: string } {
 /** One history entry as a line of an excerpt: speaker, picture mark, text. */
 export function excerptLine(e: HistoryEntry, gfName: string): string {
   const who = e.role === "player" ? "他：" : gfName + "：";
-  const text = typeof e.text === "string" ? e.text : "";
+  const text = capEntryText(typeof e.text === "string" ? e.text : "");
   const pic = e.img || e.imgLost ? "[发了一张图片]" + (text ? "\n" : "") : "";
   return who + pic + text;
 }

@@ -2,6 +2,7 @@
 // When the player tells the character off, one short behaviour rule is distilled and kept.
 import type { App } from "../app/App";
 import type { HistoryEntry, MemoryItem } from "../app/records";
+import { capEntryText } from "../app/message-text";
 import { corrKey } from "../platform/storage-keys";
 import { hasAnySubstring, stripListMarkers } from "./answer-readers";
 
@@ -17,7 +18,8 @@ export function correctionPrompt(rules: readonly MemoryItem[]): string {
   ].join("\n");
 }
 
-const corrLine = (e: HistoryEntry): string => (e.role === "player" ? "他：" : "她：") + (typeof e.text === "string" ? e.text : "");
+const corrLine = (e: HistoryEntry): string =>
+  (e.role === "player" ? "他：" : "她：") + capEntryText(typeof e.text === "string" ? e.text : "");
 
 /** The rule text of an answer, or null when the answer records nothing. */
 export function readRule(out: string | null | undefined): string | null {

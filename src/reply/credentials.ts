@@ -2,6 +2,7 @@
 // The four credential names. Values are never logged: failures are reported by name only.
 import type { App } from "../app/App";
 import { CRED, type CredentialName } from "../platform/storage-keys";
+import { redactSecrets } from "./redact";
 
 export const credentialMethods = {
   /** A stored credential, trimmed; the empty text when none is stored. */
@@ -25,5 +26,15 @@ export const credentialMethods = {
       console.error("[storeCredential]", name, e instanceof Error ? e.name : "failed");
       return false;
     }
+  },
+
+  /**
+   * A provider's words made safe to log or show: every stored key (and `extra`, such as a key typed
+   * into the panel but not saved yet) and every bearer or sk- token becomes "***".
+   */
+  redact(this: App, text: string, extra: readonly string[] = []): string {
+    const stored = [CRED.deepseek, CRED.dashscope, CRED.stepfun].map((n) => this.credential(n));
+    stored.push(this.customLlmCfg().apiKey ?? "");
+    return redactSecrets(text, [...stored, ...extra]);
   },
 };

@@ -1,6 +1,7 @@
 // The request messages of a chat reply: persona, recent history with its image budget, memory
 // block, runtime context, and the current message.
 import { pad2, WEEKDAYS } from "../app/core";
+import { capEntryText } from "../app/message-text";
 import type { HistoryEntry } from "../app/records";
 
 export type ContentPart = { type: "text"; text: string } | { type: "image_url"; image_url: { url: string } };
@@ -44,7 +45,7 @@ export function historyMessages(history: readonly HistoryEntry[], imgBudget: num
   const allowed = new Set(imgBudget > 0 ? withImg.slice(-imgBudget) : []);
   const out: LlmMessage[] = [];
   for (const e of recent) {
-    const text = typeof e.text === "string" ? e.text : "";
+    const text = capEntryText(typeof e.text === "string" ? e.text : "");
     if (e.role === "player") {
       if (typeof e.img === "string" && e.img) {
         if (allowed.has(e)) out.push({ role: "user", content: imageContent(withQuote(e.quote, text), e.img) });

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { capEntryText, ENTRY_CUT_MARK, ENTRY_TEXT_MAX } from "../app/message-text";
 import type { HistoryEntry } from "../app/records";
+import { excerpt } from "../memory/answer-readers";
 import { makeTestApp, type TestApp } from "../test-support/test-app";
 import { fakeResponse } from "../platform/fakes";
 import { CRED } from "../platform/storage-keys";
-import { LLM_CONFIG, LlmError, normalizeChatUrl } from "./model-client";
+import { LLM_CONFIG, LlmError, normalizeChatUrl, STREAM_IDLE_MS } from "./model-client";
 import { KEYS } from "../platform/storage-keys";
 import {
   IMG_PLACEHOLDER,
@@ -14,7 +16,7 @@ import {
   type ContentPart,
   type LlmMessage,
 } from "./llm-messages";
-import { ControlledStream, settle, sseBody, stalled } from "../test-support/test-streams";
+import { ControlledStream, settle, sseBody, sseLine, stalled } from "../test-support/test-streams";
 
 const PROMPT = "# 苏晚晚 — 记忆与人格";
 
@@ -71,6 +73,23 @@ describe("message assembly", () => {
         : [],
     );
     expect(urls).toEqual([img(12), img(14)]);
+  });
+
+  it("carries only the newest part of a runaway entry, in replies and in the memory excerpts, and stores it whole", () => {
+    const huge = "旧".repeat(ENTRY_TEXT_MAX * 3) + "最新的结尾";
+    const h: HistoryEntry[] = [
+      { role: "gf", text: huge, ts: 1, id: "a" },
+      { role: "player", text: "嗯", ts: 2, id: "b" },
+      { role: "player", text: "现在", ts: 3, id: "c" },
+    ];
+    const [reply] = historyMessages(h, 2);
+    const sent = textOf(reply);
+    expect(sent.length).toBe(ENTRY_CUT_MARK.length + ENTRY_TEXT_MAX);
+    expect(sent.startsWith(ENTRY_CUT_MARK) && sent.endsWith("最新的结尾")).toBe(true);
+    expect(excerpt(h, 8, "晚晚").length).toBeLessThan(ENTRY_TEXT_MAX + 100);
+    expect(h[0].text).toBe(huge);
+    // A pair split at the cut is never half-sent.
+    expect(capEntryText("😀".repeat(3), 3)).toBe(ENTRY_CUT_MARK + "😀");
   });
 
   it("writes dropped pictures, quotes and replies as the model reads them", () => {
@@ -218,19 +237,83 @@ describe("callLLM", () => {
     expect(app.state.activeController).toBeNull();
   });
 
-  it("does not cut off a stream that runs long after its head", async () => {
+  it("does not cut off a stream that keeps sending for minutes after its head", async () => {
     const s = new ControlledStream();
     app.platform.http.handler = async () => s.response();
     const deltas: string[] = [];
     const p = app.callLLM(PROMPT, "wanwan", "在吗", (d) => deltas.push(d));
     await settle();
-    s.content("开始");
-    app.platform.timers.advance(120_000);
-    await settle();
-    s.content("还在");
+    for (let i = 0; i < 4; i++) {
+      s.push(i % 2 ? sseLine("还在") : 'data: {"choices":[{"delta":{"reasoning_content":"想"}}]}\n\n');
+      await settle();
+      app.platform.timers.advance(STREAM_IDLE_MS - 1);
+    }
     s.end();
-    expect(await p).toBe("开始还在");
+    expect(await p).toBe("还在还在");
     expect(app.platform.timers.pendingCount).toBe(0);
+  });
+
+  it("ends a stream that only sends keep-alive comments for the idle limit as a cut connection", async () => {
+    const s = new ControlledStream();
+    app.platform.http.handler = async () => s.response();
+    const deltas: string[] = [];
+    const p = app.callLLM(PROMPT, "wanwan", "在吗", (d) => deltas.push(d)).catch((e) => e);
+    await settle();
+    s.content("说了一句。");
+    await settle();
+    for (let t = 0; t < STREAM_IDLE_MS - 10_000; t += 10_000) {
+      s.push(": keep-alive\n\n");
+      await settle();
+      app.platform.timers.advance(10_000);
+    }
+    await settle();
+    app.platform.timers.advance(10_000);
+    expect(await p).toMatchObject({ kind: "network", message: "STREAM_IDLE" });
+    expect(deltas).toEqual(["说了一句。"]);
+    expect(app.state.activeController).toBeNull();
+  });
+
+  const keyError = '{"error":{"message":"Incorrect API key provided: sk-wrong","type":"invalid_request_error","code":"invalid_api_key"}}';
+  it.each([
+    {
+      name: "an error event first",
+      res: () => fakeResponse(200, ["data: " + keyError + "\n\n"]),
+      fail: { kind: "http", status: 401 },
+      deltas: [],
+    },
+    {
+      name: "an error event after content",
+      res: () => fakeResponse(200, [sseLine("我在"), 'data: {"error":{"message":"upstream","code":429}}\n\n']),
+      fail: { kind: "network" },
+      deltas: ["我在"],
+    },
+    {
+      name: "an SSE error event naming no row",
+      res: () => fakeResponse(200, ['event: error\ndata: {"message":"overloaded"}\n\n']),
+      fail: { kind: "unusable" },
+      deltas: [],
+    },
+    {
+      name: "a JSON error body to a streamed request",
+      res: () => fakeResponse(200, [keyError], { "Content-Type": "application/json" }),
+      fail: { kind: "http", status: 401 },
+      deltas: [],
+    },
+  ])("fails on $name with the row it names, the provider's words kept for the log", async ({ res, fail, deltas }) => {
+    app.platform.http.handler = async () => res();
+    const seen: string[] = [];
+    const err = await app.callLLM(PROMPT, "wanwan", "在吗", (d) => seen.push(d)).catch((e) => e);
+    expect(err).toBeInstanceOf(LlmError);
+    expect(err).toMatchObject(fail);
+    expect(seen).toEqual(deltas);
+  });
+
+  it("reads a JSON completion answered to a streamed request as one increment", async () => {
+    const body = JSON.stringify({ object: "chat.completion", choices: [{ message: { role: "assistant", content: "好呀！你呢？" } }] });
+    app.platform.http.handler = async () => fakeResponse(200, [body], { "content-type": "application/json; charset=utf-8" });
+    const seen: string[] = [];
+    expect(await app.callLLM(PROMPT, "wanwan", "在吗", (d) => seen.push(d))).toBe("好呀！你呢？");
+    expect(seen).toEqual(["好呀！你呢？"]);
   });
 
   it("reports a connection cut mid-stream as a network failure after passing on what arrived", async () => {

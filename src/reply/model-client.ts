@@ -6,8 +6,10 @@ import { isRecord } from "../app/records";
 import { SERVICE } from "../app/settings";
 import { CRED } from "../platform/storage-keys";
 import { assembleMessages, type LlmMessage } from "./llm-messages";
-import { readSseContent } from "./sse-reader";
 import { KEYS } from "../platform/storage-keys";
+import type { HttpResponse } from "../platform/types";
+import { providerErrorStatus } from "./provider-errors";
+import { ProviderFailure, readSseContent, readWholeCompletion, StreamAborted, UnusableAnswer } from "./sse-reader";
 
 export const LLM_CONFIG = {
   endpoint: SERVICE.chatUrl,
@@ -28,7 +30,14 @@ export interface CustomLlmCfg {
   model?: string;
 }
 
-export type LlmFailureKind = "no_key" | "http" | "cancelled" | "network";
+/**
+ * "unusable": the provider answered success with something that is not a completion (or with an
+ * error the failure table has no row for).
+ */
+export type LlmFailureKind = "no_key" | "http" | "cancelled" | "network" | "unusable";
+
+/** A stream that brings no data event for this long after its head is treated as cut. */
+export const STREAM_IDLE_MS = 45_000;
 
 /** A failed chat request; the send pipeline turns `kind` and `status` into a notice. */
 export class LlmError extends Error {
@@ -36,6 +45,7 @@ export class LlmError extends Error {
     message: string,
     readonly kind: LlmFailureKind,
     readonly status?: number,
+    /** The provider's own words (a body excerpt or its error message), as received: redact before showing. */
     readonly body?: string,
     /** For "cancelled": the wait for the response head ran out (else a newer message interrupted). */
     readonly timedOut = false,
@@ -59,6 +69,23 @@ export function normalizeChatUrl(base: string): string {
 const isAbort = (e: unknown): boolean =>
   !!e && typeof e === "object" && ((e as Error).name === "AbortError" || (e as Error).name === "TimeoutError");
 
+/**
+ * A failure the provider reported inside a success answer. Before any content it takes the row its
+ * code, type or status names (or the row of an unusable answer); after content it ends the reply
+ * like a connection cut mid-stream, so what arrived is kept.
+ */
+export function providerFailureError(f: ProviderFailure): LlmError {
+  const said = f.detail.message;
+  if (f.afterContent) return new LlmError("STREAM_ERROR", "network", undefined, said);
+  const status = providerErrorStatus(f.detail);
+  if (status === undefined) return new LlmError("PROVIDER_ERROR", "unusable", undefined, said);
+  return new LlmError("LLM error: " + status, "http", status, said);
+}
+
+function isJsonAnswer(res: HttpResponse): boolean {
+  return /\bjson\b/i.test(res.headers.get("content-type") ?? "");
+}
+
 interface StreamRequest {
   url: string;
   key: string;
@@ -66,32 +93,39 @@ interface StreamRequest {
   headTimeoutMs: number;
   controller: AbortController;
   onDelta: (text: string) => void;
-  /** Cuts a stream that stays silent this long after its head (auxiliary calls only). */
-  idleMs?: number;
+  /** Cuts a stream that brings no data event this long after its head; keep-alive comments do not count. */
+  idleMs: number;
 }
 
 /** One streamed completion; failures come back as LlmError of the matching kind. */
 async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
   const timers = app.platform.timers;
-  let timedOut = false;
-  const expire = (): void => {
-    timedOut = true;
+  /** Why this call stopped its own request: the head never came, or the stream went silent. */
+  let expired: "head" | "idle" | null = null;
+  const expire = (why: "head" | "idle"): void => {
+    expired = why;
     r.controller.abort();
   };
-  let timer = timers.setTimeout(expire, r.headTimeoutMs);
+  let timer = timers.setTimeout(() => expire("head"), r.headTimeoutMs);
   const armIdle = (): void => {
-    if (!r.idleMs) return;
     timers.clearTimeout(timer);
-    timer = timers.setTimeout(expire, r.idleMs);
+    timer = timers.setTimeout(() => expire("idle"), r.idleMs);
   };
-  const cancelled = (): LlmError => new LlmError(timedOut ? "TIMEOUT" : "ABORTED", "cancelled", undefined, undefined, timedOut);
+  const cancelled = (): LlmError => {
+    const timedOut = expired === "head";
+    return new LlmError(timedOut ? "TIMEOUT" : "ABORTED", "cancelled", undefined, undefined, timedOut);
+  };
   /** A failure of the request or of the stream: a cancellation when the call was stopped, else the network's. */
-  const failure = (e: unknown): LlmError =>
-    r.controller.signal.aborted || isAbort(e)
-      ? cancelled()
-      : new LlmError(e instanceof Error && e.message ? e.message : "NETWORK", "network");
+  const failure = (e: unknown): LlmError => {
+    if (e instanceof ProviderFailure) return providerFailureError(e);
+    if (e instanceof UnusableAnswer) return new LlmError(e.message, "unusable");
+    // A silent stream ends like a connection cut mid-stream.
+    if (expired === "idle") return new LlmError("STREAM_IDLE", "network");
+    if (r.controller.signal.aborted || isAbort(e)) return cancelled();
+    return new LlmError(e instanceof Error && e.message ? e.message : "NETWORK", "network");
+  };
   try {
-    let res;
+    let res: HttpResponse;
     try {
       res = await app.platform.http.fetch(r.url, {
         method: "POST",
@@ -102,7 +136,7 @@ async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
     } catch (e) {
       throw failure(e);
     }
-    // The limit covers the wait for the head only; a long stream is not cut off.
+    // The head limit covers the wait for the head only; from here the idle limit watches the stream.
     timers.clearTimeout(timer);
     if (r.controller.signal.aborted) throw cancelled();
     if (!res.ok) {
@@ -116,7 +150,12 @@ async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
     }
     armIdle();
     try {
-      return await readSseContent(res.body, r.onDelta, r.controller.signal, () => res.text(), armIdle);
+      if (isJsonAnswer(res)) {
+        const whole = await res.text();
+        if (r.controller.signal.aborted) throw new StreamAborted();
+        return readWholeCompletion(whole, r.onDelta);
+      }
+      return await readSseContent(res.body, r.onDelta, { signal: r.controller.signal, fallbackText: () => res.text(), onEvent: armIdle });
     } catch (e) {
       throw failure(e);
     }
@@ -211,7 +250,15 @@ export const modelClientMethods = {
     // Taking the app down cancels the stream it is waiting on.
     this.onDispose(() => controller.abort(), "chatStream");
     try {
-      return await streamCompletion(this, { url, key, body, headTimeoutMs: LLM_CONFIG.timeout_ms, controller, onDelta });
+      return await streamCompletion(this, {
+        url,
+        key,
+        body,
+        headTimeoutMs: LLM_CONFIG.timeout_ms,
+        idleMs: STREAM_IDLE_MS,
+        controller,
+        onDelta,
+      });
     } finally {
       // A newer call's handle is left alone.
       if (this.state.activeController === controller) this.state.activeController = null;
@@ -245,7 +292,7 @@ export const modelClientMethods = {
       });
       return text.trim();
     } catch (e) {
-      console.error("[smallLLMCall]", e instanceof Error ? e.message : e);
+      console.error("[smallLLMCall]", this.redact(e instanceof Error ? e.message : String(e)));
       return null;
     }
   },

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeResponse, SeqRandom } from "../platform/fakes";
+import { STREAM_IDLE_MS } from "./model-client";
 import { FALLBACK_BUBBLE } from "./send-pipeline";
 import { ControlledStream, settle, sseBody, sseLine, stalled } from "../test-support/test-streams";
 import { gfBubbles, makeChatApp, type ChatTestApp } from "../test-support/test-chat-app";
@@ -237,6 +238,78 @@ describe("sendMessage", () => {
       expect(app.memoryWork).toEqual([]);
     });
   });
+
+  describe("a custom provider's failures reported inside a success answer", () => {
+    const keyEvent = 'data: {"error":{"message":"Incorrect API key provided: sk-wrong-123","code":"invalid_api_key"}}\n\n';
+    it.each<{ name: string; chunks: string[]; headers: Record<string, string>; notice: string; panel: boolean; stored: string[] }>([
+      { name: "an error event first", chunks: [keyEvent], headers: {}, notice: "API Key 无效，请检查后重试", panel: true, stored: [] },
+      {
+        name: "a JSON error body to a streamed request",
+        chunks: ['{"error":{"message":"Insufficient Balance","type":"insufficient_quota"}}'],
+        headers: { "Content-Type": "application/json" },
+        notice: "API 余额不足，请到 DeepSeek 平台充值后重试",
+        panel: false,
+        stored: [],
+      },
+      {
+        name: "an error event after content",
+        chunks: [sseLine("先说一句。"), keyEvent],
+        headers: {},
+        notice: "网络连接失败，请检查手机网络后重试",
+        panel: false,
+        stored: ["先说一句。"],
+      },
+    ])("$name: its notice, the user's message kept, no fallback reply", async ({ chunks, headers, notice, panel, stored }) => {
+      const logged: unknown[][] = [];
+      const spy = vi.spyOn(console, "error").mockImplementation((...a: unknown[]) => void logged.push(a));
+      app.platform.http.handler = async () => fakeResponse(200, chunks, headers);
+      type(app, "在吗");
+      await app.sendMessage();
+      spy.mockRestore();
+      expect(toastText()).toBe(notice);
+      expect(apiPanelOpen()).toBe(panel);
+      expect(hist(app).map((e) => e.text)).toEqual(["在吗", ...stored]);
+      expect(JSON.stringify(logged)).not.toContain("sk-wrong");
+      expect(app.memoryWork).toEqual([]);
+    });
+
+    it("a JSON completion answered to a streamed request goes through the cutter and the queue", async () => {
+      const body = JSON.stringify({ choices: [{ message: { content: "今天好开心！你呢？" } }] });
+      app.platform.http.handler = async () => fakeResponse(200, [body], { "Content-Type": "application/json" });
+      type(app, "在吗");
+      await app.sendMessage();
+      expect(hist(app)[1].text).toBe("今天好开心！\n你呢？");
+      app.platform.timers.advance(5000);
+      expect(gfBubbles()).toEqual(["今天好开心！", "你呢？"]);
+    });
+  });
+
+  it("a stream gone silent after a sentence ends like a cut connection: what arrived is stored", async () => {
+    const s = new ControlledStream();
+    app.platform.http.handler = async () => s.response();
+    type(app, "在吗");
+    const p = app.sendMessage();
+    await settle();
+    s.content("我一直在这里呢。你");
+    await settle();
+    s.push(": keep-alive\n\n");
+    await settle();
+    app.platform.timers.advance(STREAM_IDLE_MS);
+    await p;
+    expect(toastText()).toBe("网络连接失败，请检查手机网络后重试");
+    expect(hist(app)[1].text).toBe("我一直在这里呢。\n你");
+    expect([app.state.activeStreamGf, app.state.typingActive]).toEqual([null, false]);
+  });
+
+  it.each(["\u200B", "\u200C\u200D", "\u2060 \uFEFF", "\u3164\u3164", "\u2800", " \u200B\n\u3000"])(
+    "treats a message of only invisible characters as empty: %j",
+    async (text) => {
+      type(app, text);
+      await app.sendMessage();
+      expect(hist(app)).toEqual([]);
+      expect(app.platform.http.requests).toHaveLength(0);
+    },
+  );
 
   it("a second message while the first reply streams abandons the first: never stored, its bubbles gone", async () => {
     const first = new ControlledStream();

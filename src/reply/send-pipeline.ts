@@ -4,6 +4,7 @@
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { dividerDue } from "../conversation/message-dividers";
+import { isBlankText } from "../app/message-text";
 import { BubbleCutter } from "./bubble-cutter";
 import { failureNotice } from "./failure-notice";
 import { LlmError } from "./model-client";
@@ -54,6 +55,8 @@ export const sendPipelineMethods = {
       text = (this.el.playerInput?.value ?? "").trim();
       img = this._pendingImg || null;
     }
+    // A message of only zero-width or blank-looking characters shows as an empty bubble: it is empty.
+    if (isBlankText(text)) text = "";
     if (!text && !img && !audio) return;
     const gfId = this.state.currentGf;
     if (!gfId) return;
@@ -154,7 +157,9 @@ export const sendPipelineMethods = {
       this.commitReply(gfId, cutter.bubbles, replyId, this._lastInner);
       this.removeTyping();
       this.settleStream(gfId);
-      console.error("[sendMessage]", err instanceof Error ? err.message : err, err instanceof LlmError ? (err.body ?? "") : "");
+      // The provider's words may echo the key: they reach the console redacted, and never the screen.
+      const said = err instanceof LlmError ? (err.body ?? "") : "";
+      console.error("[sendMessage]", this.redact(err instanceof Error ? err.message : String(err)), this.redact(said));
       const notice = failureNotice(err);
       this.toast(notice.text);
       if (notice.openPanel) this.openApiPanel();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readSseContent } from "./sse-reader";
+import { readSseContent, readWholeCompletion } from "./sse-reader";
 
 const enc = new TextEncoder();
 const line = (delta: Record<string, unknown>): string => "data: " + JSON.stringify({ choices: [{ index: 0, delta }] }) + "\n\n";
@@ -52,8 +52,15 @@ describe("SSE reader", () => {
       deltas: ["a"],
     },
     {
-      name: "unparsable and empty deltas are skipped",
-      text: "data: {oops\n" + line({ content: "" }) + line({ role: "assistant" }) + line({ content: "z" }),
+      name: "unparsable, empty, null, role-only and usage-only chunks are skipped",
+      text:
+        "data: {oops\n" +
+        line({ content: "" }) +
+        line({ role: "assistant" }) +
+        line({ content: null }) +
+        line({ content: "z" }) +
+        'data: {"choices":[],"usage":{"prompt_tokens":9,"completion_tokens":1}}\n\n' +
+        "data: null\n\n",
       deltas: ["z"],
     },
     { name: "a body that ends without [DONE]", text: line({ content: "x" }) + line({ content: "y" }), deltas: ["x", "y"] },
@@ -78,9 +85,67 @@ describe("SSE reader", () => {
         seen.push(d);
         ctl.abort();
       },
-      ctl.signal,
+      { signal: ctl.signal },
     );
     await expect(p).rejects.toMatchObject({ name: "AbortError" });
     expect(seen).toEqual(["a"]);
+  });
+});
+
+describe("failures a provider reports inside a success answer", () => {
+  const keyError = { error: { message: "Incorrect API key provided", type: "invalid_request_error", code: "invalid_api_key" } };
+  const data = (v: unknown): string => "data: " + JSON.stringify(v) + "\n\n";
+
+  it.each([
+    { name: "an error event before any content", text: data(keyError), deltas: [], afterContent: false },
+    {
+      name: "an error event after content keeps what came before it",
+      text: line({ content: "我在" }) + data({ error: { message: "upstream reset" } }) + line({ content: "不该读到" }),
+      deltas: ["我在"],
+      afterContent: true,
+    },
+    {
+      name: "an SSE error event with a JSON body",
+      text: 'event: error\ndata: {"message":"overloaded","code":529}\n\n' + line({ content: "x" }),
+      deltas: [],
+      afterContent: false,
+    },
+    { name: "an SSE error event with a plain body", text: "event: error\ndata: boom\n\n", deltas: [], afterContent: false },
+  ])("$name", async ({ text, deltas, afterContent }) => {
+    const seen: string[] = [];
+    const p = readSseContent(streamOf(bytesSplit(text, 4)), (d) => seen.push(d));
+    await expect(p).rejects.toMatchObject({ name: "ProviderFailure", afterContent });
+    expect(seen).toEqual(deltas);
+  });
+
+  it("reads the error's own words", async () => {
+    const p = readSseContent(streamOf([enc.encode(data(keyError))]), () => {});
+    await expect(p).rejects.toMatchObject({
+      detail: { message: "Incorrect API key provided", code: "invalid_api_key", type: "invalid_request_error" },
+    });
+  });
+
+  it("an event named otherwise, and an error field beside choices, stay content", async () => {
+    const text = "event: message\n" + line({ content: "a" }) + data({ choices: [{ delta: { content: "b" } }], error: null });
+    expect((await read(text)).deltas).toEqual(["a", "b"]);
+  });
+});
+
+describe("a streamed request answered with one JSON completion", () => {
+  it.each([
+    { name: "the message content", body: { choices: [{ message: { role: "assistant", content: "好呀！你呢？" } }] }, out: "好呀！你呢？" },
+    { name: "null content is an empty reply", body: { choices: [{ message: { content: null } }] }, out: "" },
+  ])("$name", ({ body, out }) => {
+    const seen: string[] = [];
+    expect(readWholeCompletion(JSON.stringify(body), (d) => seen.push(d))).toBe(out);
+    expect(seen).toEqual(out ? [out] : []);
+  });
+
+  it.each([
+    { name: "an error body", body: '{"error":{"message":"bad key","code":"invalid_api_key"}}', error: "ProviderFailure" },
+    { name: "not JSON", body: "<html>gateway</html>", error: "UnusableAnswer" },
+    { name: "JSON that is no completion", body: '{"id":"x"}', error: "UnusableAnswer" },
+  ])("$name fails", ({ body, error }) => {
+    expect(() => readWholeCompletion(body, () => {})).toThrow(expect.objectContaining({ name: error }) as Error);
   });
 });

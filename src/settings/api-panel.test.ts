@@ -214,6 +214,39 @@ describe("connection test", () => {
     expect(toastText()).toBe(notice);
   });
 
+  it.each([
+    {
+      name: "a wrong key reported in a 200 answer",
+      res: () => fakeResponse(200, ['{"error":{"message":"Incorrect API key provided","code":"invalid_api_key"}}']),
+      notice: "Key 无效或无权限（HTTP 401）",
+    },
+    {
+      name: "an error event of a streamed 200 answer",
+      res: () => fakeResponse(200, ['data: {"error":{"message":"quota used up","type":"insufficient_quota"}}\n\n']),
+      notice: "失败（HTTP 402）：quota used up",
+    },
+    {
+      name: "a 200 error naming no status",
+      res: () => fakeResponse(200, ['{"error":{"message":"model offline"}}']),
+      notice: "失败（HTTP 200）：model offline",
+    },
+    {
+      name: "the provider echoing the key typed and a stored one",
+      res: () => fakeResponse(500, ['{"error":{"message":"bad key ck-9 Bearer ck-9 (also sk-STORED-1)"}}']),
+      notice: "失败（HTTP 500）：bad key *** *** (also ***)",
+    },
+  ])("never reads as success, and never shows a key: $name", async ({ res, notice }) => {
+    app.platform.credentials.map.set(CRED.deepseek, "sk-STORED-1");
+    fill(app, { key: "ck-9-typed-key" });
+    app.platform.http.handler = async () => {
+      const r = res();
+      const text = (await r.text()).replaceAll("ck-9", "ck-9-typed-key");
+      return fakeResponse(r.status, [text]);
+    };
+    await app.testCustomLlm();
+    expect(toastText()).toBe(notice);
+  });
+
   it("gives up after 10 s and restores the button", async () => {
     app.platform.http.handler = async (_u, req) => stalled(req);
     const p = app.testCustomLlm();
@@ -230,6 +263,9 @@ describe("connection test", () => {
     app.platform.http.handler = async () => Promise.reject(new TypeError("Failed to fetch"));
     await app.testCustomLlm();
     expect(toastText()).toBe("网络错误：Failed to fetch");
+    app.platform.http.handler = async () => Promise.reject(new Error("refused for Bearer ck-9-long-key"));
+    await app.testCustomLlm();
+    expect(toastText()).toBe("网络错误：refused for ***");
     app.platform.http.handler = async () => Promise.reject(new Error(""));
     await app.testCustomLlm();
     expect(toastText()).toBe("网络错误：无法连接");

@@ -7,6 +7,8 @@ import { CRED } from "../platform/storage-keys";
 import { normalizeChatUrl, type CustomLlmCfg } from "../reply/model-client";
 import { askYesNo } from "../ui/dom";
 import { KEYS } from "../platform/storage-keys";
+import { providerErrorOf, providerErrorStatus, type ProviderError } from "../reply/provider-errors";
+import { SseContentParser } from "../reply/sse-reader";
 
 export const TEST_TIMEOUT = 10_000;
 export const KEY_SAVE_FAILED = "API Key 未能保存，请重试";
@@ -26,17 +28,31 @@ const setVal = (i: HTMLInputElement | null, v: string | undefined): void => {
   if (i) i.value = v ?? "";
 };
 
-/** The notice of a finished connection test. */
-export function testNotice(status: number, model: string, answer: unknown): string {
-  if (status >= 200 && status < 300) return "连接成功 ✓（" + model + "）";
-  if (status === 401 || status === 403) return "Key 无效或无权限（HTTP " + status + "）";
-  if (status === 404) return "接口不存在（404）——检查 Base URL";
-  let msg = "";
-  if (answer && typeof answer === "object") {
-    const m = (answer as { error?: { message?: unknown } }).error?.message;
-    if (typeof m === "string" && m) msg = m.slice(0, 80);
+/**
+ * The notice of a finished connection test. `failure` is an error the provider reported in its
+ * body; in a success answer it names the status it stands for (a wrong key behind a gateway that
+ * answers 200 reads as the key notice, never as success). `message` is already redacted.
+ */
+export function testNotice(status: number, model: string, failure: ProviderError | null, message = failure?.message ?? ""): string {
+  const ok = status >= 200 && status < 300;
+  if (ok && !failure) return "连接成功 ✓（" + model + "）";
+  const named = failure ? providerErrorStatus(failure) : undefined;
+  const s = ok ? (named ?? status) : status;
+  if (s === 401 || s === 403) return "Key 无效或无权限（HTTP " + s + "）";
+  if (s === 404) return "接口不存在（404）——检查 Base URL";
+  const msg = message.slice(0, 80);
+  return "失败（HTTP " + s + "）" + (msg ? "：" + msg : "");
+}
+
+/** The error a test answer's body carries: a JSON error body, or an error event of a streamed answer. */
+export function answerFailure(text: string): ProviderError | null {
+  try {
+    return providerErrorOf(JSON.parse(text));
+  } catch {
+    const parser = new SseContentParser(() => {});
+    parser.push(text.endsWith("\n") ? text : text + "\n");
+    return parser.failure;
   }
-  return "失败（HTTP " + status + "）" + (msg ? "：" + msg : "");
 }
 
 export const apiPanelMethods = {
@@ -134,23 +150,14 @@ export const apiPanelMethods = {
         body: JSON.stringify({ model: f.model, messages: [{ role: "user", content: "ping" }], max_tokens: 1, stream: false }),
         signal: ctl.signal,
       });
-      let answer: unknown = null;
-      const ok = res.status >= 200 && res.status < 300;
-      if (!ok && res.status !== 401 && res.status !== 403 && res.status !== 404) {
-        try {
-          answer = JSON.parse(await res.text());
-        } catch {
-          answer = null;
-        }
-      } else {
-        await res.text().catch(() => "");
-      }
+      const failure = answerFailure(await res.text().catch(() => ""));
       if (ctl.signal.aborted) throw Object.assign(new Error("TIMEOUT"), { name: "AbortError" });
-      this.toast(testNotice(res.status, f.model, answer));
+      // The provider's message may echo the key just typed, stored or not.
+      this.toast(testNotice(res.status, f.model, failure, this.redact(failure?.message ?? "", [f.apiKey])));
     } catch (e) {
       const aborted = timedOut || ctl.signal.aborted || (e instanceof Error && e.name === "AbortError");
       if (aborted) this.toast("连接超时——检查网络或 Base URL");
-      else this.toast("网络错误：" + (e instanceof Error && e.message ? e.message : "无法连接"));
+      else this.toast("网络错误：" + (e instanceof Error && e.message ? this.redact(e.message, [f.apiKey]) : "无法连接"));
     } finally {
       this.platform.timers.clearTimeout(timer);
       if (btn) {
