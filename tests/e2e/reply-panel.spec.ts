@@ -46,6 +46,11 @@ test.describe("connection test of the custom provider", () => {
     { name: "401", answer: { status: 401 }, notice: "Key 无效或无权限（HTTP 401）" },
     { name: "404", answer: { status: 404 }, notice: "接口不存在（404）——检查 Base URL" },
     { name: "503 with a message", answer: { status: 503, error: { message: "upstream busy" } }, notice: "失败（HTTP 503）：upstream busy" },
+    {
+      name: "200 carrying a wrong-key error",
+      answer: { json: { error: { message: "Incorrect API key provided", type: "invalid_request_error", code: "invalid_api_key" } } },
+      notice: "Key 无效或无权限（HTTP 401）",
+    },
   ];
   for (const row of rows) {
     test(`answers ${row.name}`, async ({ page }) => {
@@ -63,6 +68,18 @@ test.describe("connection test of the custom provider", () => {
       expect(sent[0].body).toEqual({ model: "test-model", messages: [{ role: "user", content: "ping" }], max_tokens: 1, stream: false });
     });
   }
+
+  test("a provider echoing the key: the notice shows *** instead, and its text leaves the page once it hides", async ({ page }) => {
+    const key = uniqueKey();
+    await scriptPing(key, { status: 500, error: { message: `bad key Bearer ${key} (${key})` } });
+    await page.goto("/");
+    await fillCustom(page, key);
+    await page.locator("#custom-llm-test").click();
+    await expect(page.locator("#toast")).toHaveText("失败（HTTP 500）：bad key *** (***)");
+    await expect(page.locator("#toast")).toBeHidden({ timeout: 5_000 });
+    await expect(page.locator("#toast")).toHaveText("");
+    expect(await page.content()).not.toContain(key.slice(3));
+  });
 
   test("a server that never answers: the test gives up after 10 s", async ({ page }) => {
     const key = uniqueKey();
