@@ -162,6 +162,40 @@ test.describe("on a touch phone", () => {
     await page.locator("#dialogue-area").click({ position: { x: 200, y: 100 } });
     await expect(page.locator("#voice-list")).toBeHidden();
   });
+  test("a tap on the read-aloud button, the monologue toggle or the transcript toggle still closes an open plus menu", async ({ page }) => {
+    const withVoice: Entry[] = [
+      ...CONVERSATION,
+      {
+        role: "player",
+        text: "这是我说的话",
+        ts: T0 + 90_000,
+        id: "v1",
+        audio:
+          "data:audio/webm;base64,GkXfo0AgQoaBAUL3gQFC8oEEQvOBCEKCQAR3ZWJtQoeBAkKFgQIYU4BnQI0VSalmQCgq17FAAw9CQE2AQAZ3aGFtbXlXQUAGd2hhbW15RIlACECPQAAAAAAAFlSua0AxrkAu14EBY8WBAZyBACK1nEADdW5khkAFVl9WUDglhohAA1ZQOIOBAeBABrCBCLqBCB9DtnVAIueBAKNAHIEAAIAwAQCdASoIAAgAAUAmJaQAA3AA/vz0AAA=",
+        dur: 2,
+      },
+    ];
+    await openApp(page, { histories: { wanwan: withVoice } });
+    const plus = page.locator("#plus-menu");
+    const openPlus = async () => {
+      await page.locator("#plus-btn").click();
+      await expect(plus).toBeVisible();
+    };
+    const reply = page.locator("#dialogue-area .msg-row[data-id='r1']").first();
+    const taps = [
+      { name: "read aloud", target: reply.locator(".tts-btn") },
+      { name: "monologue", target: page.locator("#dialogue-area .reasoning-row .reasoning-toggle") },
+      { name: "transcript", target: page.locator("#dialogue-area .voice-to-text") },
+    ];
+    for (const t of taps) {
+      await openPlus();
+      await t.target.click();
+      await expect(plus, t.name).toBeHidden();
+    }
+    // The toggles still do their own job.
+    await expect(page.locator("#dialogue-area .voice-to-text")).toHaveText("收起");
+    await expect(page.locator("#dialogue-area .reasoning-row .reasoning-text")).toBeVisible();
+  });
 });
 
 test.describe("with a mouse on a wide screen", () => {
