@@ -29,8 +29,7 @@ export const messageMonologueMethods = {
     dots.setAttribute("aria-hidden", "true");
     dots.append(h("i"), h("i"), h("i"));
     btn.append(dots, h("span", "reasoning-arrow", "▸"));
-    btn.addEventListener("click", (ev) => {
-      ev.stopPropagation();
+    btn.addEventListener("click", () => {
       if (!btn.disabled) toggleOpen(row);
     });
     const text = h("div", "reasoning-text");

@@ -58,8 +58,9 @@ export function transcriptToggle(label: string, text: string): [HTMLButtonElemen
   toggle.type = "button";
   const transcript = h("div", "voice-transcript", text);
   transcript.hidden = true;
-  toggle.addEventListener("click", (ev) => {
-    ev.stopPropagation();
+  // The toggle sits beside the voice element, not in it, so its tap never plays the recording; it
+  // still reaches the app-wide tap rules like every other tap.
+  toggle.addEventListener("click", () => {
     transcript.hidden = !transcript.hidden;
     toggle.textContent = transcript.hidden ? label : "收起";
   });

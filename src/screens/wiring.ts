@@ -116,7 +116,7 @@ function bindDialogue(app: App): void {
   on(area, "click", (e) => {
     const tts = elemOf(e.target)?.closest<HTMLButtonElement>(".tts-btn");
     if (tts) {
-      e.stopPropagation();
+      // The tap goes on to the app-wide rules: an open menu closes as after any other tap.
       app.speakBubble(tts);
       return;
     }
