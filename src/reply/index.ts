@@ -18,6 +18,7 @@ export type ReplySurface = Pick<
   | "credential"
   | "deepseekKey"
   | "storeCredential"
+  | "redact"
   | "useCustomLlm"
   | "customLlmCfg"
   | "smallLLMCall"
