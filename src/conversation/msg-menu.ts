@@ -57,7 +57,13 @@ export const msgMenuMethods = {
     if (!mid) return;
     if (!askYesNo("删除这条消息？")) return;
     const id = this.state.currentGf;
-    if (!id || !this.deleteEntry(id, mid)) return;
+    if (!id) return;
+    // A reply streaming for the question, or the streaming reply itself, stops first; a reply not
+    // yet stored then has nothing left to delete, and is gone all the same.
+    const streaming = this.state.activeSend;
+    const wasStreaming = !!streaming && streaming.gfId === id && (mid === streaming.questionId || mid === streaming.replyId);
+    this.interruptReplyFor(id, mid);
+    if (!this.deleteEntry(id, mid) && !wasStreaming) return;
     this.renderHistory();
     this.toast("已删除");
   },
@@ -68,6 +74,8 @@ export const msgMenuMethods = {
     const gf = this.gfById(id);
     if (!id || !gf) return;
     if (!askYesNo("确定清空与「" + gf.name + "」的聊天记录吗？")) return;
+    // A reply still streaming into this conversation stops first, so nothing of it lands in the cleared one.
+    this.interruptReplyFor(id);
     void this.clearHistory(id);
     this.renderHistory();
     this.toast("已清空聊天记录");

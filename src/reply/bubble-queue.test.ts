@@ -130,20 +130,23 @@ describe("commit, settle and interrupt", () => {
     let renders = 0;
     app.renderHistory = () => void renders++;
     app.interruptPending();
-    expect([renders, app.state.interrupted]).toEqual([0, false]);
+    expect(renders).toBe(0);
     const ctl = new AbortController();
+    const ticket = { gfId: "wanwan", questionId: "q1", replyId: "r0", interrupted: false };
     app.state.activeController = ctl;
+    app.state.activeSend = ticket;
     app.queueBubble("wanwan", "a", false, "r1");
     app.showTyping("wanwan");
     app.interruptPending();
     expect(ctl.signal.aborted).toBe(true);
     expect([
-      app.state.interrupted,
+      ticket.interrupted,
+      app.state.activeSend,
       app.state.activeController,
       app.state.bubbleQueue.length,
       app.state.queueTimer,
       app.state.typingActive,
-    ]).toEqual([true, null, 0, null, false]);
+    ]).toEqual([true, null, null, 0, null, false]);
     expect(renders).toBe(1);
     app.platform.timers.advance(1000);
     expect(gfBubbles()).toEqual([]);

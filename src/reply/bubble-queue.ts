@@ -1,4 +1,4 @@
-// state: bubbleQueue, queueTimer, interrupted, activeController (cleared on interrupt), streamSkips
+// state: bubbleQueue, queueTimer, activeSend and activeController (marked and cleared on interrupt), streamSkips
 // The delivery queue: reply bubbles shown one at a time with typing-like pauses, and the
 // reconciliation of the screen with the history when a stream ends or is cut short.
 import type { App } from "../app/App";
@@ -82,7 +82,24 @@ export const bubbleQueueMethods = {
     this.state.bubbleQueue = this.state.bubbleQueue.filter((b) => b.gfId !== gfId);
   },
 
-  /** Drops the bubbles of one reply still waiting: a voice bubble stands for the whole reply. */
+  /**
+   * Before `gfId`'s conversation is cleared (no `mid`) or its entry `mid` deleted: a reply that
+   * streams for it and would land on what is removed (the question or the reply itself) is
+   * interrupted as a new send would, so it is never stored; bubbles still waiting for what is
+   * removed are dropped, so they never appear after it. Screen and store then agree.
+   */
+  interruptReplyFor(this: App, gfId: string, mid?: string): void {
+    const send = this.state.activeSend;
+    if (send && send.gfId === gfId && (mid === undefined || mid === send.questionId || mid === send.replyId)) {
+      this.interruptPending();
+      // No newer send takes the stream over.
+      this.state.activeStreamGf = null;
+    }
+    if (mid === undefined) this.dropQueuedBubbles(gfId);
+    else this.dropQueuedReply(mid);
+  },
+
+  /** Drops the bubbles of one reply still waiting: a voice bubble stands for the whole reply, or the reply is gone. */
   dropQueuedReply(this: App, replyId: string): void {
     this.state.bubbleQueue = this.state.bubbleQueue.filter((b) => b.replyId !== replyId);
   },
@@ -97,7 +114,8 @@ export const bubbleQueueMethods = {
     let cancelled = false;
     const ctl = this.state.activeController;
     if (ctl) {
-      this.state.interrupted = true;
+      if (this.state.activeSend) this.state.activeSend.interrupted = true;
+      this.state.activeSend = null;
       ctl.abort();
       this.state.activeController = null;
       cancelled = true;

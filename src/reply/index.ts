@@ -25,9 +25,22 @@ export type ReplySurface = Pick<
   | "sendMessage"
   | "dropQueuedBubbles"
   | "dropQueuedReply"
+  | "interruptReplyFor"
   | "noteSkippedBubble"
   | "interruptPending"
 >;
+
+/**
+ * One send's own record of its stream. The interrupt mark belongs to the send it cancelled, so a
+ * newer send that fails at once (no key) still reports its own failure.
+ */
+export interface SendTicket {
+  gfId: string;
+  /** The id of the user's message this reply answers. */
+  questionId: string;
+  replyId: string;
+  interrupted: boolean;
+}
 
 /** One reply bubble waiting to be shown. */
 export interface QueuedBubble {
@@ -43,8 +56,8 @@ export interface ReplyState {
   queueTimer: number | null;
   /** The cancellation handle of the running chat stream. */
   activeController: AbortController | null;
-  /** The running stream was cancelled by a newer send. */
-  interrupted: boolean;
+  /** The send whose reply is streaming; an interrupt marks this send, and only it. */
+  activeSend: SendTicket | null;
   /** The character whose reply is streaming. */
   activeStreamGf: string | null;
   /** Bubbles of the streaming reply that arrived while another character was on screen. */
@@ -55,7 +68,7 @@ export const replyState = (): ReplyState => ({
   bubbleQueue: [],
   queueTimer: null,
   activeController: null,
-  interrupted: false,
+  activeSend: null,
   activeStreamGf: null,
   streamSkips: 0,
 });

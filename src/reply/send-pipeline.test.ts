@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeResponse, SeqRandom } from "../platform/fakes";
 import { STREAM_IDLE_MS } from "./model-client";
 import { FALLBACK_BUBBLE } from "./send-pipeline";
 import { ControlledStream, settle, sseBody, sseLine, stalled } from "../test-support/test-streams";
 import { gfBubbles, makeChatApp, type ChatTestApp } from "../test-support/test-chat-app";
+import { stubConfirm, unstubConfirm } from "../test-support/test-app";
 
 const enc = new TextEncoder();
 
@@ -218,7 +219,7 @@ describe("sendMessage", () => {
       await p;
       expect(toastText()).toBe("连接超时（服务器 30 秒未响应），请检查网络或稍后再试");
       expect(hist(app)).toHaveLength(1);
-      expect(app.state.interrupted).toBe(false);
+      expect(app.state.activeSend).toBeNull();
     });
 
     it("a connection cut mid-stream keeps and stores what arrived", async () => {
@@ -329,7 +330,6 @@ describe("sendMessage", () => {
     await p1;
     expect(gfBubbles()).toEqual([]);
     expect(document.querySelector(".reasoning-row")).toBeNull();
-    expect(app.state.interrupted).toBe(false);
     expect(document.getElementById("typing-indicator")).not.toBeNull();
     expect(app.state.activeStreamGf).toBe("wanwan");
 
@@ -340,6 +340,70 @@ describe("sendMessage", () => {
     expect(hist(app).map((e) => e.text)).toEqual(["第一条", "第二条", "新的回复"]);
     expect(gfBubbles()).toEqual(["新的回复"]);
     expect(app.memoryWork.filter((w) => w.startsWith("extractFavs"))).toHaveLength(1);
+  });
+
+  it("a newer send that fails at once reports its own failure; the interrupted one ends silently", async () => {
+    const first = new ControlledStream();
+    app.platform.http.handler = async () => first.response();
+    type(app, "第一条");
+    const p1 = app.sendMessage();
+    await settle();
+    first.content("先说一句吧！");
+    await settle();
+    app.platform.credentials.map.clear();
+    type(app, "第二条");
+    const p2 = app.sendMessage();
+    await Promise.all([p1, p2]);
+    expect(toastText()).toBe("请先配置 API Key");
+    expect(apiPanelOpen()).toBe(true);
+    expect(hist(app).map((e) => e.text)).toEqual(["第一条", "第二条"]);
+    expect([app.state.activeSend, app.state.activeStreamGf]).toEqual([null, null]);
+  });
+
+  describe("clearing or deleting while a reply is on its way", () => {
+    beforeEach(() => stubConfirm(true));
+    afterEach(() => unstubConfirm());
+
+    const row = (sel: string): HTMLElement | null => document.querySelector<HTMLElement>("#dialogue-area " + sel);
+    it.each([
+      { name: "clearing", act: (a: ChatTestApp) => a.clearCurrentHistory(), questions: [] },
+      { name: "deleting the question", act: (a: ChatTestApp) => a.deleteMsg(row(".msg-player[data-id]")), questions: [] },
+      { name: "deleting a bubble of the reply", act: (a: ChatTestApp) => a.deleteMsg(row(".msg-gf[data-id]")), questions: ["在吗"] },
+    ])("$name stops the streaming reply first: nothing of it is stored or shown", async ({ act, questions }) => {
+      const s = new ControlledStream();
+      app.platform.http.handler = async () => s.response();
+      type(app, "在吗");
+      const p = app.sendMessage();
+      await settle();
+      s.content("先说一句好不好呀！然后");
+      await settle();
+      app.platform.timers.advance(300);
+      expect(gfBubbles()).toEqual(["先说一句好不好呀！"]);
+      act(app);
+      await p;
+      expect(s.body.locked).toBe(false);
+      app.platform.timers.advance(10_000);
+      expect(
+        hist(app)
+          .filter((e) => e.role === "player")
+          .map((e) => e.text),
+      ).toEqual(questions);
+      expect(hist(app).every((e) => !e.text.includes("先说一句"))).toBe(true);
+      expect(document.querySelector("#dialogue-area")!.textContent).not.toContain("先说一句");
+      expect([app.state.activeSend, app.state.activeStreamGf, app.state.typingActive]).toEqual([null, null, false]);
+    });
+
+    it("deleting a stored reply whose bubbles are still waiting: none of them appears afterwards", async () => {
+      app.platform.http.handler = async () => fakeResponse(200, [sseBody("第一句说完了。", "第二句也说完。", "第三句。")]);
+      type(app, "在吗");
+      await app.sendMessage();
+      app.platform.timers.advance(300);
+      expect(gfBubbles()).toEqual(["第一句说完了。"]);
+      app.deleteMsg(row(".msg-gf[data-id]"));
+      app.platform.timers.advance(10_000);
+      expect(gfBubbles()).toEqual([]);
+      expect(hist(app).map((e) => e.text)).toEqual(["在吗"]);
+    });
   });
 
   it("a reply keeps its character when the user switches away, and is redrawn once on return", async () => {

@@ -1,4 +1,4 @@
-// state: activeStreamGf, streamSkips (reset per send), interrupted (consumed); working field _lastInner
+// state: activeStreamGf, streamSkips (reset per send), activeSend (this send's ticket); working field _lastInner
 // The road of one message: shown and stored at once, the reply streamed, its monologue taken out,
 // the rest cut into bubbles and queued, then committed; failures keep what arrived.
 import type { App } from "../app/App";
@@ -9,6 +9,7 @@ import { BubbleCutter } from "./bubble-cutter";
 import { failureNotice } from "./failure-notice";
 import { LlmError } from "./model-client";
 import { MonologueGate } from "./monologue-gate";
+import type { SendTicket } from "./index";
 
 /** A recorded voice message handed over with its transcript. */
 export interface VoiceMessage {
@@ -136,6 +137,15 @@ export const sendPipelineMethods = {
       }
     }
 
+    // The question went while the search ran (deleted, or the conversation cleared): nothing is asked.
+    if (!this.state.histories.get(gfId)?.some((e) => e.id === entry.id)) {
+      if (!this.state.activeController) {
+        this.removeTyping();
+        this.state.activeStreamGf = null;
+      }
+      return;
+    }
+
     // The chat request; every delta goes through the monologue gate into the cutter.
     const gf = this.gfById(gfId);
     const onDelta = (d: string): void => {
@@ -143,12 +153,14 @@ export const sendPipelineMethods = {
       const body = gate.push(d);
       if (body) cutter.feed(body);
     };
+    const ticket: SendTicket = { gfId, questionId: entry.id, replyId, interrupted: false };
+    this.state.activeSend = ticket;
     try {
       await this.callLLM(gf?.prompt ?? "", gfId, message, onDelta, img);
     } catch (err) {
-      const abandoned = this.state.interrupted || (err instanceof LlmError && err.kind === "cancelled" && !err.timedOut);
+      // Only this send's own mark counts: a newer send that fails at once reports its failure.
+      const abandoned = ticket.interrupted || (err instanceof LlmError && err.kind === "cancelled" && !err.timedOut);
       if (abandoned) {
-        this.state.interrupted = false;
         live.row?.remove();
         return;
       }
@@ -165,9 +177,15 @@ export const sendPipelineMethods = {
       if (notice.openPanel) this.openApiPanel();
       this.state.activeStreamGf = null;
       return;
+    } finally {
+      if (this.state.activeSend === ticket) this.state.activeSend = null;
     }
 
-    // Normal end.
+    // Normal end, unless an interrupt came after the last byte.
+    if (ticket.interrupted) {
+      live.row?.remove();
+      return;
+    }
     gate.flush();
     cutter.finish();
     // Bubbles come only from arrived text, so none means nothing (or only a monologue) arrived.
