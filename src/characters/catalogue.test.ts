@@ -67,6 +67,24 @@ describe("the catalogue", () => {
     expect(again.accentOf("custom_x")).toBe("#A292D9");
     expect(again.accentOf("wanwan")).toBe("#D993B4");
   });
+
+  it("a store that refuses the write logs it and raises nothing", async () => {
+    const app = makeTestApp();
+    app.platform.kv.failWrites = true;
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown): void => void unhandled.push(e);
+    process.on("unhandledRejection", onUnhandled);
+    app.state.customGfs.set("custom_x", rec("custom_x") as never);
+    expect(() => app.saveCustomGfs()).not.toThrow();
+    await new Promise((r) => setTimeout(r, 10));
+    process.off("unhandledRejection", onUnhandled);
+    const logged = errors.mock.calls.map((c) => c[0]);
+    errors.mockRestore();
+    expect(unhandled).toEqual([]);
+    expect(logged).toContain("[saveCustomGfs]");
+    expect(app.state.customGfs.has("custom_x")).toBe(true);
+  });
 });
 
 describe("the enabled set", () => {

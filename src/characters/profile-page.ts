@@ -1,14 +1,11 @@
 // state: none (working fields _profileMemOpen, _profileFavOpen)
 // The character's profile page: who she is, her status, and what the companion memory holds.
 import type { App } from "../app/App";
+import { isSafePicture, showAvatar } from "../ui/pictures";
 import { basicSection, bioSection, correctionsSection, daysTogether, favsSection, memoriesSection, stat } from "./profile-sections";
 
 /** Scroll distance over which the header card folds away. */
 const COLLAPSE_PX = 110;
-
-/** Only our own assets and embedded pictures become a background. */
-const safePicture = (src: unknown): src is string =>
-  typeof src === "string" && (/^assets\/[\w./-]+$/.test(src) || src.startsWith("data:image/"));
 
 export const profilePageMethods = {
   /** Draws the page for the current character and shows it; also the redraw after every change. */
@@ -21,15 +18,13 @@ export const profilePageMethods = {
     const prof = gf.profile;
 
     const hero = document.documentElement.dataset.theme === "gf" ? this.getVisualPack(id)?.hero : undefined;
-    this.setProfileHero(safePicture(hero) ? hero : null);
+    // Only our own assets and embedded pictures become a background.
+    this.setProfileHero(isSafePicture(hero) ? hero : null);
 
     this.applyProfileCollapse(0);
 
     const avatar = this.el.profileAvatar;
-    if (avatar) {
-      avatar.src = safePicture(gf.avatar) ? gf.avatar : "assets/avatar.png";
-      avatar.alt = gf.name;
-    }
+    if (avatar) showAvatar(avatar, gf);
     if (this.el.profileName) this.el.profileName.textContent = gf.name;
     if (this.el.profileTag) this.el.profileTag.textContent = gf.tag ?? "";
     if (this.el.profileSignature) this.el.profileSignature.textContent = prof.signature ?? "";

@@ -3,31 +3,22 @@
 import type { App } from "../app/App";
 import type { TimerHandle } from "../platform/types";
 import { askYesNo, h } from "../ui/dom";
+import { showAvatar } from "../ui/pictures";
 import { DEFAULT_ACCENT } from "./catalogue";
 import { isCustomId, type GfRecord, type VisualPack } from "./types";
 
 /** Long conversations show the placeholder this long (ms) before they are drawn. */
 export const SWITCH_DELAY = 80;
-const FALLBACK_AVATAR = "assets/avatar.png";
 
 /** A redraw waiting behind the placeholder; a newer switch cancels it. */
 const pendingRedraw = new WeakMap<App, TimerHandle>();
-
-/** Our own assets or embedded pictures only; anything else shows the neutral avatar. */
-export function safePicture(src: unknown, fallback = FALLBACK_AVATAR): string {
-  if (typeof src !== "string") return fallback;
-  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(src)) return src;
-  if (/^(\.\/|\/)?assets\/[\w\-./]+$/.test(src) && !src.includes("..")) return src;
-  return fallback;
-}
 
 const isHexColor = (c: unknown): c is string => typeof c === "string" && /^#[0-9a-fA-F]{6}$/.test(c);
 const nonBlank = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";
 
 function avatarImg(gf: GfRecord, cls: string): HTMLImageElement {
   const img = h("img", cls);
-  img.src = safePicture(gf.avatar);
-  img.alt = gf.name;
+  showAvatar(img, gf);
   img.loading = "lazy";
   img.decoding = "async";
   return img;
@@ -192,10 +183,7 @@ export const rosterUiMethods = {
     // only a reply still streaming for her keeps delivering after the redraw.
     if (s.activeStreamGf !== id) this.dropQueuedBubbles(id);
 
-    if (this.el.gfAvatar) {
-      this.el.gfAvatar.src = safePicture(gf.avatar);
-      this.el.gfAvatar.alt = gf.name;
-    }
+    if (this.el.gfAvatar) showAvatar(this.el.gfAvatar, gf);
     if (this.el.gfName) this.el.gfName.textContent = gf.name;
     if (this.el.gfStatus) this.el.gfStatus.textContent = gf.status || "在线";
 

@@ -65,6 +65,16 @@ describe("deep thinking", () => {
     ]);
   });
 
+  it("shows what is stored when the store refuses the write", async () => {
+    const app = appOnScreen();
+    app.platform.kv.map.set("kova_deep_thinking", "1");
+    app.refreshThinkUi();
+    app.platform.kv.failWrites = true;
+    app.toggleThinking();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([app.deepThinkingOn(), app.el.thinkPill!.getAttribute("aria-pressed")]).toEqual([true, "true"]);
+  });
+
   it("under a custom provider is locked: a tap only explains, the stored value stays", () => {
     const app = appOnScreen();
     app.platform.kv.map.set("kova_use_custom_llm", "1");

@@ -50,9 +50,17 @@ const composerOwnMethods = {
       this.toast("自定义供应商下深度思考不可用（thinking 为 DeepSeek 系扩展参数）");
       return;
     }
+    const kv = this.platform.kv;
+    const before = kv.get(KEYS.deepThinking);
     const on = !this.deepThinkingOn();
-    // The store keeps the new value in memory even when persisting fails, so the pill follows it.
-    this.persist(KEYS.deepThinking, on ? "1" : "0", null).catch(() => {});
+    const value = on ? "1" : "0";
+    this.persist(KEYS.deepThinking, value, null).catch(() => {
+      // Refused: the stored setting is still the old one, so it is put back and the pill shows it
+      // (unless a newer tap has changed it meanwhile).
+      if (kv.get(KEYS.deepThinking) !== value) return;
+      (before === null ? kv.remove(KEYS.deepThinking) : kv.set(KEYS.deepThinking, before)).catch(() => {});
+      this.refreshThinkUi();
+    });
     this.refreshThinkUi();
     this.toast(on ? "深度思考已开启" : "深度思考已关闭（回复更快）");
   },

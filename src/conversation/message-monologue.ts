@@ -2,6 +2,7 @@
 // The character's inner monologue above a reply (live and finished forms) and the typing indicator.
 import type { App } from "../app/App";
 import { h } from "../ui/dom";
+import { showAvatar } from "../ui/pictures";
 
 export const TYPING_ROW_ID = "typing-indicator";
 /** Class on <body> while a reply is awaited: the send button glows and the typing avatar breathes. */
@@ -97,8 +98,7 @@ export const messageMonologueMethods = {
     const row = h("div", "msg-row msg-gf typing-row");
     row.id = TYPING_ROW_ID;
     const av = h("img", "msg-avatar");
-    av.src = gf.avatar;
-    av.alt = gf.name;
+    showAvatar(av, gf);
     const bubble = h("div", "bubble typing-bubble");
     bubble.setAttribute("aria-label", "对方正在输入");
     bubble.append(h("i", "typing-dot"), h("i", "typing-dot"), h("i", "typing-dot"));

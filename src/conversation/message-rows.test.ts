@@ -31,6 +31,32 @@ describe("message rows", () => {
     ]);
   });
 
+  it.each([
+    { name: "no avatar at all", avatar: undefined, shown: "assets/avatar.png" },
+    { name: "an outside address", avatar: "https://elsewhere.example/a.png", shown: "assets/avatar.png" },
+    { name: "a path out of the assets", avatar: "assets/../../secret.png", shown: "assets/avatar.png" },
+    { name: "an embedded picture", avatar: "data:image/png;base64,iVBOR", shown: "data:image/png;base64,iVBOR" },
+  ])("every place that draws her avatar shows the same picture for $name", ({ avatar, shown }) => {
+    const base = app.allGfs().get("wanwan")!;
+    app.state.customGfs.set("custom_x", { ...base, id: "custom_x", name: "阿澈", avatar: avatar as string });
+    app.state.enabledGfs = new Set(["wanwan", "custom_x"]);
+    app.state.currentGf = "custom_x";
+    app.appendMessage("gf", "在吗", false, "custom_x", "m1");
+    app.showTyping("custom_x");
+    app.renderGfList();
+    app.switchGf("custom_x", true);
+    app.platform.timers.advance(200);
+    app.openProfile();
+    const srcs = [
+      ...area().querySelectorAll<HTMLImageElement>(".msg-avatar"),
+      app.el.gfAvatar!,
+      app.el.profileAvatar!,
+      document.querySelector<HTMLImageElement>(".gf-card[data-gf-id='custom_x'] img")!,
+    ].map((img) => img.getAttribute("src"));
+    expect(srcs.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(srcs)).toEqual(new Set([shown]));
+  });
+
   it("counts a character bubble for a character not on screen as unread instead of drawing it", () => {
     app.state.streamSkips = 0;
     app.appendMessage("gf", "在吗", false, "tangtang", "m1");

@@ -3,6 +3,7 @@
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { h } from "../ui/dom";
+import { showAvatar } from "../ui/pictures";
 import { icon, ICON_COPY, ICON_DELETE, ICON_SPEAKER } from "./message-dom";
 import { messageDividerMethods } from "./message-dividers";
 import { messageMonologueMethods } from "./message-monologue";
@@ -152,12 +153,7 @@ const rowMethods = {
     if (mid) row.dataset.id = mid;
     const body = String(text ?? "");
     if (isGf) {
-      const gf = this.gfById(gfId);
-      const av = row.firstElementChild as HTMLImageElement;
-      if (gf) {
-        av.src = gf.avatar;
-        av.alt = gf.name;
-      } else av.alt = "";
+      showAvatar(row.firstElementChild as HTMLImageElement, this.gfById(gfId));
     }
     const bubble = row.children[isGf ? 1 : 0] as HTMLElement;
     const m = media ?? {};
