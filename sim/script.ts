@@ -51,13 +51,21 @@ export function redactRequest(r: IncomingRecord): RecordedRequest {
     if (!SECRET_HEADERS.has(name)) headers[name] = value;
     else headers[name] = /^\s*(Bearer|Basic|Token)\s/i.test(value) ? value.trim().split(/\s+/)[0] + " ***" : "***";
   }
-  let path = r.path;
-  const q = path.indexOf("?");
-  if (q >= 0) {
-    const params = new URLSearchParams(path.slice(q + 1));
-    for (const name of new Set(params.keys())) if (SECRET_PARAM.test(name)) params.set(name, "***");
-    path = path.slice(0, q + 1) + params.toString().replace(/%2A/g, "*");
-  }
+  // Only a credential's value changes; every other part of the query stays as it was sent.
+  const q = r.path.indexOf("?");
+  const path =
+    q < 0
+      ? r.path
+      : r.path.slice(0, q + 1) +
+        r.path
+          .slice(q + 1)
+          .split("&")
+          .map((part) => {
+            const eq = part.indexOf("=");
+            const name = eq < 0 ? part : part.slice(0, eq);
+            return eq >= 0 && SECRET_PARAM.test(name) ? name + "=***" : part;
+          })
+          .join("&");
   return { ...rest, headers, path };
 }
 

@@ -128,7 +128,8 @@ describe("a searched message", () => {
   const chatBodies = (): Array<{ messages: Msg[] }> =>
     app.platform.http.requests.filter((r) => !isFeed(r.url)).map((r) => JSON.parse(String(r.req.body)) as { messages: Msg[] });
   const lastUser = (): unknown => chatBodies().at(-1)!.messages.at(-1)!.content;
-  const toast = (): string => document.getElementById("toast")?.textContent ?? "";
+  // The last notice shown: the notice area empties once a notice has faded, which the clock may pass.
+  const toast = (): string => String(vi.mocked(app.toast).mock.calls.at(-1)?.[0] ?? "");
 
   async function send(text: string): Promise<void> {
     app.el.playerInput!.value = text;
@@ -137,6 +138,7 @@ describe("a searched message", () => {
 
   beforeEach(() => {
     app.smallLLMCall = vi.fn(async () => "「洗车指数 明天」。");
+    vi.spyOn(app, "toast");
   });
 
   it("carries the block in front of the user's words in this request only; the history and memory work keep the words", async () => {
