@@ -51,16 +51,14 @@ export function voiceChip(secs: number): HTMLElement {
 }
 
 /**
- * A toggle and the hidden text it shows ("收起" while shown). Its tap is not passed on, so it
- * never starts the playback of the voice element beside it.
+ * A toggle and the hidden text it shows ("收起" while shown). It sits beside the voice element, not
+ * in it, so its tap never starts the playback; the tap still reaches the app-wide tap rules.
  */
 export function transcriptToggle(label: string, text: string): [HTMLButtonElement, HTMLElement] {
   const toggle = h("button", "voice-to-text", label);
   toggle.type = "button";
   const transcript = h("div", "voice-transcript", text);
   transcript.hidden = true;
-  // The toggle sits beside the voice element, not in it, so its tap never plays the recording; it
-  // still reaches the app-wide tap rules like every other tap.
   toggle.addEventListener("click", () => {
     transcript.hidden = !transcript.hidden;
     toggle.textContent = transcript.hidden ? label : "收起";

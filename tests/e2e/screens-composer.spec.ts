@@ -182,10 +182,11 @@ test.describe("on a touch phone", () => {
       await expect(plus).toBeVisible();
     };
     const reply = page.locator("#dialogue-area .msg-row[data-id='r1']").first();
+    // Read-aloud last: without a StepFun key it opens the settings panel over the conversation.
     const taps = [
-      { name: "read aloud", target: reply.locator(".tts-btn") },
       { name: "monologue", target: page.locator("#dialogue-area .reasoning-row .reasoning-toggle") },
       { name: "transcript", target: page.locator("#dialogue-area .voice-to-text") },
+      { name: "read aloud", target: reply.locator(".tts-btn") },
     ];
     for (const t of taps) {
       await openPlus();

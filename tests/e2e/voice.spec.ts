@@ -76,7 +76,8 @@ test.describe("read aloud", () => {
     await expectSounding(page);
     await expect(btn).toHaveClass(/playing/);
     const [req] = await sim().requests({ service: "speech", key: step });
-    expect(req.headers.authorization).toBe("Bearer " + step);
+    // Asked for by its key; the log itself shows no credential.
+    expect(req.headers.authorization).toBe("Bearer ***");
     expect(req.body).toMatchObject({
       model: "stepaudio-2.5-tts",
       voice: "jingdiannvsheng",
