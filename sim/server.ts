@@ -24,6 +24,7 @@ import { readBody, sendError, sendJson, sendText } from "./http";
 import { SimState, type ScriptEntry, type Scope } from "./script";
 import { attachSockets } from "./sockets";
 import { handleSpeech } from "./speech";
+import { handleUpdate, updateRouteOf } from "./update";
 
 export interface SimOptions {
   /** 0 picks a free port. */
@@ -84,6 +85,13 @@ const ROUTES: Route[] = [
     cors: true,
     match: (method, path) => method === "POST" && /\/step_plan\/v1\/audio\/speech$/.test(path),
     handle: (ctx) => handleSpeech(ctx),
+  },
+  {
+    // GitHub's contents interface, raw file host and release downloads all send open CORS headers.
+    service: "update",
+    cors: true,
+    match: (method, path) => method === "GET" && updateRouteOf(path) !== null,
+    handle: (ctx) => handleUpdate(ctx, updateRouteOf(ctx.url.pathname) ?? "raw"),
   },
 ];
 

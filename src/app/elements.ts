@@ -153,6 +153,8 @@ type Typed = {
   imgPreview: HTMLImageElement;
   lightboxImg: HTMLImageElement;
   wallCropCanvas: HTMLCanvasElement;
+  sideUpdate: HTMLButtonElement;
+  updateDownloadBtn: HTMLButtonElement;
 };
 export type Elements = { [K in ElementName]: (K extends keyof Typed ? Typed[K] : HTMLElement) | null };
 

@@ -45,6 +45,8 @@ export type AppCoreSurface = Pick<
   | "evictOldest"
   | "stripHistImgs"
   | "forgetCharacterData"
+  | "replaceLists"
+  | "forgetListsExcept"
   | "appendEntry"
   | "putReply"
   | "deleteEntry"

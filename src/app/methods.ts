@@ -17,6 +17,8 @@ import { appearanceFields, appearanceMethods, type AppearanceSurface } from "../
 import { searchMethods, searchState, type SearchSurface } from "../search";
 import { voiceFields, voiceMethods, voiceState, type VoiceSurface } from "../voice";
 import { mediaFields, mediaMethods, type MediaSurface } from "../media";
+import { archivesMethods, type ArchivesSurface } from "../archives";
+import { updateFields, updateMethods, type UpdateSurface } from "../update";
 
 const groups = [
   appCoreMethods,
@@ -32,6 +34,8 @@ const groups = [
   searchMethods,
   voiceMethods,
   mediaMethods,
+  archivesMethods,
+  updateMethods,
 ];
 
 /** Every folder's surface: the operations callable across folders. */
@@ -46,7 +50,9 @@ export type AllSurfaces = AppCoreSurface &
   AppearanceSurface &
   SearchSurface &
   MediaSurface &
-  VoiceSurface;
+  VoiceSurface &
+  ArchivesSurface &
+  UpdateSurface;
 
 /** The surfaces and, for calls inside each folder, the folders' own operations. */
 export type AllMethods = AllSurfaces &
@@ -62,7 +68,9 @@ export type AllMethods = AllSurfaces &
   typeof appearanceMethods &
   typeof searchMethods &
   typeof mediaMethods &
-  typeof voiceMethods;
+  typeof voiceMethods &
+  typeof archivesMethods &
+  typeof updateMethods;
 
 const initialState = (): AppState => ({
   ...appCoreState(),
@@ -83,6 +91,7 @@ const initialFields = (): AppFields => ({
   ...appearanceFields(),
   ...mediaFields(),
   ...voiceFields(),
+  ...updateFields(),
   ...laterFields(),
 });
 

@@ -3,7 +3,7 @@
 import type { App } from "./App";
 import { isRecord, type HistoryEntry, type MemoryItem } from "./records";
 import { characterKeys, corrKey, favsKey, histKey, memsKey } from "../platform/storage-keys";
-import { readStoredList } from "./stored-lists";
+import { capLoadedList, readStoredList } from "./stored-lists";
 
 export const persistenceMethods = {
   histKey,
@@ -30,6 +30,38 @@ export const persistenceMethods = {
   /** Writes one key and logs a failure, for callers that need not wait. */
   persistQuiet(this: App, key: string, value: string, tag: string): void {
     this.persist(key, value, tag).catch(() => {});
+  },
+
+  /**
+   * Puts a character's four lists in place, as a restore brings them, and writes each through its
+   * own saver (the history with its media caps, the memory lists within their caps).
+   */
+  replaceLists(
+    this: App,
+    id: string,
+    lists: { history: HistoryEntry[]; favs: MemoryItem[]; memories: MemoryItem[]; corrections: MemoryItem[] },
+  ): void {
+    void this.setHistory(id, lists.history, true);
+    // The caps hold for restored lists as for loaded ones; what goes over them stays in the archive.
+    this.state.favs.set(id, capLoadedList(lists.favs, this.MAX_FAVS).kept);
+    this.state.memories.set(id, capLoadedList(lists.memories, this.MAX_MEMS).kept);
+    this.state.corrections.set(id, capLoadedList(lists.corrections, this.MAX_CORRS).kept);
+    void this.saveFavs(id);
+    void this.saveMemories(id);
+    void this.saveCorrections(id);
+  },
+
+  /** Forgets the in-memory lists of every character not in `keep`; their stored keys stay as they are. */
+  forgetListsExcept(this: App, keep: ReadonlySet<string>): void {
+    const s = this.state;
+    const ids = new Set([...s.histories.keys(), ...s.favs.keys(), ...s.memories.keys(), ...s.corrections.keys()]);
+    for (const id of ids) {
+      if (keep.has(id)) continue;
+      this.dropHistory(id);
+      this.state.favs.delete(id);
+      this.state.memories.delete(id);
+      this.state.corrections.delete(id);
+    }
   },
 
   /** Forgets a removed character's lists, in memory and in the store. */

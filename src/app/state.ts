@@ -11,6 +11,7 @@ import type { AppearanceFields } from "../appearance";
 import type { SearchState } from "../search";
 import type { VoiceFields, VoiceState } from "../voice";
 import type { MediaFields } from "../media";
+import type { UpdateFields } from "../update";
 
 export type AppState = AppCoreState & CharactersState & ConversationState & ReplyState & MemoryState & SearchState & VoiceState;
 
@@ -23,6 +24,7 @@ export type AppFields = AppCoreFields &
   AppearanceFields &
   MediaFields &
   VoiceFields &
+  UpdateFields &
   LaterFields;
 
 /** A character's list in one of the per-character maps, made (empty) on first use. */

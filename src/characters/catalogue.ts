@@ -190,6 +190,12 @@ export const catalogueMethods = {
     this.persist(KEYS.customGfs, JSON.stringify(list), "[saveCustomGfs]").catch(() => {});
   },
 
+  /** Makes `records` the whole set of user-made characters, in their order, and saves it. */
+  replaceCustomGfs(this: App, records: ReadonlyMap<string, GfRecord>): void {
+    this.state.customGfs = new Map(records);
+    this.saveCustomGfs();
+  },
+
   /** Adds a user-made record at the end of the catalogue (or replaces one of the same id in place) and saves. */
   addCustomGf(this: App, rec: GfRecord): void {
     this.state.customGfs.set(rec.id, rec);

@@ -1,31 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp, type TestApp } from "../test-support/test-app";
+import { customRecord, makeTestApp, startedApp, type TestApp } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import type { GfRecord } from "./types";
 
-const custom = (id: string, extra: Partial<GfRecord> = {}): GfRecord =>
-  ({
-    id,
-    name: "名" + id,
-    prompt: "# p",
-    tag: "自定义角色",
-    mbti: "",
-    color: "#A292D9",
-    avatar: "data:image/png;base64,AAAA",
-    status: "在线",
-    greeting: "你好呀",
-    profile: { signature: "", basic: [], bio: "", cards: [] },
-    ...extra,
-  }) as GfRecord;
-
-function started(store: Record<string, string> = {}, customs: GfRecord[] = []): TestApp {
-  const app = makeTestApp({ shell: true, store: { ...store, ...(customs.length ? { kova_custom_gfs: JSON.stringify(customs) } : {}) } });
-  app.loadCustomGfs();
-  app.loadEnabledGfs();
-  app.loadAllHistories();
-  app.renderGfList();
-  return app;
-}
+const custom = customRecord;
+const started = startedApp;
 
 const hist = (n: number): HistoryEntry[] =>
   Array.from(

@@ -6,7 +6,6 @@ import { KEYS } from "../platform/storage-keys";
 export const rosterSetMethods = {
   /** Builds the enabled set from the store (defaults on first start), filtered to known ids, and saves it. */
   loadEnabledGfs(this: App): void {
-    const all = this.allGfs();
     let ids: string[] | null = null;
     const raw = this.platform.kv.get(KEYS.enabledGfs);
     if (raw) {
@@ -17,16 +16,20 @@ export const rosterSetMethods = {
         ids = null;
       }
     }
-    if (!ids) ids = [...this.DEFAULT_ENABLED_IDS];
-    let kept = ids.filter((id) => all.has(id));
-    if (!kept.length) kept = [all.keys().next().value as string];
-    this.state.enabledGfs = new Set(kept);
-    this.saveEnabledGfs();
+    this.replaceEnabledGfs(ids ?? this.DEFAULT_ENABLED_IDS);
   },
 
   /** Writes the enabled set; a failed write is only logged. */
   saveEnabledGfs(this: App): void {
     this.persistQuiet(KEYS.enabledGfs, JSON.stringify([...(this.state.enabledGfs ?? [])]), "[saveEnabledGfs]");
+  },
+
+  /** Makes the enabled set those of `ids` that name a known character, or the first one alone, and saves it. */
+  replaceEnabledGfs(this: App, ids: readonly string[]): void {
+    const all = this.allGfs();
+    const kept = ids.filter((id) => all.has(id));
+    this.state.enabledGfs = new Set(kept.length ? kept : [all.keys().next().value as string]);
+    this.saveEnabledGfs();
   },
 
   /** Enables or disables one character; the last enabled character cannot be disabled. */

@@ -13,9 +13,25 @@ interface NativeHttp {
   }): Promise<{ status: number; data?: unknown }>;
 }
 
+/** The shell's file plugin: writes into its cache or the public documents folder. */
+interface FilesystemPlugin {
+  writeFile(o: {
+    path: string;
+    data: string;
+    directory: "CACHE" | "DOCUMENTS";
+    encoding?: "utf8";
+    recursive: boolean;
+  }): Promise<{ uri: string }>;
+}
+
+/** The shell's file opener: hands a file to the app that opens its type (the installer for a package). */
+interface FileOpenerPlugin {
+  open(o: { filePath: string; contentType: string }): Promise<void>;
+}
+
 interface CapacitorGlobal {
   isNativePlatform?(): boolean;
-  Plugins?: { CapacitorHttp?: NativeHttp };
+  Plugins?: { CapacitorHttp?: NativeHttp; Filesystem?: FilesystemPlugin; FileOpener?: FileOpenerPlugin };
 }
 
 function capacitor(): CapacitorGlobal | undefined {
@@ -23,6 +39,16 @@ function capacitor(): CapacitorGlobal | undefined {
 }
 
 const noBridge = (): Promise<never> => Promise.reject(new Error("NO_BRIDGE"));
+
+/** The shell's plugin of that name, registered by the phone app; absent in a browser. */
+function plugin<K extends "Filesystem" | "FileOpener">(name: K): NonNullable<CapacitorGlobal["Plugins"]>[K] | undefined {
+  try {
+    const cap = capacitor();
+    return cap?.isNativePlatform?.() === true ? cap.Plugins?.[name] : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** How long a download's object URL stays valid: the browser reads it after the click returns. */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
@@ -45,15 +71,35 @@ export class BrowserBridge implements PhoneBridge {
     return { status: Number(r.status) || 0, data };
   }
 
-  writeFile(): Promise<string> {
-    return noBridge();
+  canWriteFiles(): boolean {
+    return !!plugin("Filesystem");
   }
 
-  openFile(): Promise<void> {
-    return noBridge();
+  canOpenFiles(): boolean {
+    return !!plugin("FileOpener");
   }
 
-  download(name: string, data: Blob): void {
+  async writeFile(folder: "cache" | "documents", name: string, data: string, encoding: "utf8" | "base64"): Promise<string> {
+    const fs = plugin("Filesystem");
+    if (!fs) return noBridge();
+    // Without an encoding the plugin takes the data as base64 and writes the decoded bytes.
+    const { uri } = await fs.writeFile({
+      path: name,
+      data,
+      directory: folder === "cache" ? "CACHE" : "DOCUMENTS",
+      ...(encoding === "utf8" ? { encoding: "utf8" as const } : {}),
+      recursive: true,
+    });
+    return uri;
+  }
+
+  async openFile(path: string, mime: string): Promise<void> {
+    const opener = plugin("FileOpener");
+    if (!opener) return noBridge();
+    await opener.open({ filePath: path, contentType: mime });
+  }
+
+  download(name: string, data: Blob, keepMs = DOWNLOAD_URL_LIFETIME_MS): void {
     const url = URL.createObjectURL(data);
     const a = document.createElement("a");
     a.href = url;
@@ -65,7 +111,7 @@ export class BrowserBridge implements PhoneBridge {
       a.click();
     } finally {
       a.remove();
-      setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+      setTimeout(() => URL.revokeObjectURL(url), keepMs);
     }
   }
 

@@ -8,6 +8,7 @@ import { migrateLegacyCredentials } from "./credential-migration";
 import { PersistentKeyValueStore, type KvBackend } from "./kv-queue";
 import { flushWhenHidden, IdbKvBackend, KV_DATABASE, UnavailableKvBackend } from "./kv-store";
 import { BrowserSingleWriter, SoleWriter } from "./single-writer";
+import { WebCryptoDigest } from "./digest";
 import { BrowserFiles } from "./files";
 import { BrowserHttp } from "./http";
 import { BrowserImages } from "./images";
@@ -62,6 +63,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     audio: new BrowserAudioConverter(),
     mic: new BrowserMicrophone(),
     fonts: new BrowserFontFaces(),
+    digest: new WebCryptoDigest(),
   };
 }
 

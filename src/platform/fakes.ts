@@ -4,6 +4,7 @@ import type {
   Clock,
   CredentialStore,
   FontFaces,
+  Digest,
   Http,
   HttpRequest,
   HttpResponse,
@@ -24,6 +25,7 @@ import type {
 } from "./types";
 import type { KvBackend } from "./kv-queue";
 import { FakeFiles, FakeImages } from "./fake-images";
+import { WebCryptoDigest } from "./digest";
 
 export { FakeFiles, FakeImages, FakePicture, FakeSurface, type Rgba } from "./fake-images";
 import { FakeAudioConverter, FakeMicrophone, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
@@ -344,12 +346,27 @@ export class FakeSound implements SoundOut {
   }
 }
 
+/** A file written through the bridge, as the phone would keep it. */
+export interface WrittenFile {
+  folder: "cache" | "documents";
+  name: string;
+  data: string;
+  encoding: "utf8" | "base64";
+}
+
 export class FakeBridge implements PhoneBridge {
   native = false;
+  /** The phone's file plugins; only consulted when `native` is on. */
+  fileSystem = true;
+  fileOpener = true;
+  /** When set, writes into that folder fail with this error. */
+  failWrite: { folder: "cache" | "documents"; error: Error } | null = null;
   history = 1;
   exited = false;
   wentBack = 0;
-  downloads: Array<{ name: string; data: Blob }> = [];
+  downloads: Array<{ name: string; data: Blob; keepMs?: number }> = [];
+  written: WrittenFile[] = [];
+  installed: Array<{ path: string; mime: string }> = [];
   opened: string[] = [];
   private backFns: Array<() => void> = [];
   isNativePlatform(): boolean {
@@ -363,14 +380,24 @@ export class FakeBridge implements PhoneBridge {
     this.nativeRequests.push({ url, timeoutMs });
     return this.nativeHandler(url, timeoutMs);
   }
-  async writeFile(): Promise<string> {
-    throw new Error("NO_BRIDGE");
+  canWriteFiles(): boolean {
+    return this.native && this.fileSystem;
   }
-  async openFile(): Promise<void> {
-    throw new Error("NO_BRIDGE");
+  canOpenFiles(): boolean {
+    return this.native && this.fileOpener;
   }
-  download(name: string, data: Blob): void {
-    this.downloads.push({ name, data });
+  async writeFile(folder: "cache" | "documents", name: string, data: string, encoding: "utf8" | "base64"): Promise<string> {
+    if (!this.canWriteFiles()) throw new Error("NO_BRIDGE");
+    if (this.failWrite?.folder === folder) throw this.failWrite.error;
+    this.written.push({ folder, name, data, encoding });
+    return `file:///${folder}/${name}`;
+  }
+  async openFile(path: string, mime: string): Promise<void> {
+    if (!this.canOpenFiles()) throw new Error("NO_BRIDGE");
+    this.installed.push({ path, mime });
+  }
+  download(name: string, data: Blob, keepMs?: number): void {
+    this.downloads.push({ name, data, keepMs });
   }
   onBackButton(fn: () => void): () => void {
     this.backFns.push(fn);
@@ -415,6 +442,7 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioConverter;
   mic: FakeMicrophone;
   fonts: FakeFontFaces;
+  digest: Digest;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -442,5 +470,7 @@ export function fakePlatform(): FakePlatform {
     audio: new FakeAudioConverter(),
     mic: new FakeMicrophone(),
     fonts: new FakeFontFaces(),
+    // Node has the same WebCrypto as the page: the real digest serves.
+    digest: new WebCryptoDigest(),
   };
 }

@@ -8,6 +8,7 @@ export class BrowserHttp implements Http {
       headers: req.headers,
       body: req.body as BodyInit | undefined,
       signal: req.signal,
+      cache: req.cache,
     });
     return {
       status: res.status,

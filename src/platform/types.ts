@@ -64,6 +64,8 @@ export interface Random {
 
 export interface HttpRequest {
   method?: string;
+  /** "no-store": neither read from nor written to any cache. */
+  cache?: "no-store";
   headers?: Record<string, string>;
   body?: string | Uint8Array;
   signal?: AbortSignal;
@@ -110,10 +112,18 @@ export interface PhoneBridge {
   isNativePlatform(): boolean;
   /** HTTP GET without cross-origin limits (phone only). */
   nativeGet(url: string, headers?: Record<string, string>, timeoutMs?: number): Promise<{ status: number; data: string }>;
-  writeFile(folder: "cache" | "documents", name: string, data: string | Uint8Array): Promise<string>;
+  /** Whether files can be written into the app's cache and the public documents folder. */
+  canWriteFiles(): boolean;
+  /** Whether a written file can be handed to the system (the installer for a package). */
+  canOpenFiles(): boolean;
+  /**
+   * Writes text ("utf8") or base64 data ("base64", decoded to bytes) under `name`, creating
+   * missing folders; resolves with the written file's address.
+   */
+  writeFile(folder: "cache" | "documents", name: string, data: string, encoding: "utf8" | "base64"): Promise<string>;
   openFile(path: string, mime: string): Promise<void>;
-  /** Off the phone: hands data to the browser's download under a file name. */
-  download(name: string, data: Blob): void;
+  /** Off the phone: hands data to the browser's download under a file name; its address lives `keepMs`. */
+  download(name: string, data: Blob, keepMs?: number): void;
   /** Calls `fn` on each press of the phone's back button; returns the step that stops it. */
   onBackButton(fn: () => void): () => void;
   historyLength(): number;
@@ -223,6 +233,12 @@ export interface StorageEstimate {
   quota: number;
 }
 
+/** Checking downloaded bytes before they are handed to the system. */
+export interface Digest {
+  /** Lower-case hex SHA-256 of the bytes; rejects where the platform offers no digest. */
+  sha256(bytes: Uint8Array): Promise<string>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   /** How full the origin's storage is; null when the browser does not say. */
@@ -244,6 +260,7 @@ export interface Platform {
   audio: AudioConverter;
   mic: Microphone;
   fonts: FontFaces;
+  digest: Digest;
 }
 
 /** The send sound's own output, separate from the shared voice output. */

@@ -5,6 +5,7 @@ import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import type { Disposers } from "../app/disposers";
 import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
+import { isSlotAction } from "../archives/snapshot-slots";
 
 type Handler<E extends Event = Event> = (e: E) => void;
 
@@ -149,7 +150,7 @@ function bindShell(app: App): void {
   on(
     el.sideUpdate,
     "click",
-    drawerThen(() => app.checkUpdate?.()),
+    drawerThen(() => void app.checkUpdate()),
   );
   on(
     el.sideWall,
@@ -307,15 +308,20 @@ function bindDialogs(app: App): void {
     if (opt) app.setFont(opt.dataset.fontKey ?? "");
   });
   onBackdrop(el.fontModal, () => app.closeFontModal());
-  on(el.backupExport, "click", () => app.exportBackup?.());
+  on(el.snapshotSlots, "click", (e) => {
+    const act = elemOf(e.target)?.closest<HTMLElement>("[data-act]")?.dataset.act;
+    const slot = elemOf(e.target)?.closest<HTMLElement>("[data-slot]")?.dataset.slot;
+    if (isSlotAction(act) && slot !== undefined) void app.handleSaveAction(Number(slot), act);
+  });
+  on(el.backupExport, "click", () => void app.exportBackup());
   on(el.backupImport, "click", () => el.archiveInput?.click());
-  onFiles(el.archiveInput, (files) => app.importBackup?.(files[0]));
+  onFiles(el.archiveInput, (files) => void app.importBackup(files[0]));
   on(el.backupFold, "click", () => app.toggleBackupFold());
   onBackdrop(el.backupModal, () => app.closeBackup());
-  on(el.updateCopy, "click", () => app.copyUpdateUrl?.());
+  on(el.updateCopy, "click", () => void app.copyUpdateUrl());
   on(el.updateLater, "click", () => app.closeUpdate());
   onBackdrop(el.updateModal, () => app.closeUpdate());
-  on(el.updateDownloadBtn, "click", () => app.performUpdate?.(el.updateDownloadBtn?.dataset.url ?? ""));
+  on(el.updateDownloadBtn, "click", () => void app.performUpdate(el.updateDownloadBtn?.dataset.url ?? ""));
 }
 
 export const wiringMethods = {

@@ -5,6 +5,7 @@ import { composeApp } from "../app/methods";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
+import type { GfRecord } from "../characters/types";
 import { vi } from "vitest";
 
 export type TestApp = App & { platform: FakePlatform };
@@ -25,6 +26,32 @@ export function makeTestApp(opts: { store?: Record<string, string>; shell?: bool
   if (opts.shell) mountShell();
   const app = new App(platform) as TestApp;
   if (opts.shell) app.cacheElements();
+  return app;
+}
+
+/** A user-made character record with every field the screens read. */
+export const customRecord = (id: string, extra: Partial<GfRecord> = {}): GfRecord =>
+  ({
+    id,
+    name: "名" + id,
+    prompt: "# p",
+    tag: "自定义角色",
+    mbti: "",
+    color: "#A292D9",
+    avatar: "data:image/png;base64,AAAA",
+    status: "在线",
+    greeting: "你好呀",
+    profile: { signature: "", basic: [], bio: "", cards: [] },
+    ...extra,
+  }) as GfRecord;
+
+/** A test app on the shell as start-up leaves it: user-made characters, the enabled set and every list loaded from `store`, the roster drawn. */
+export function startedApp(store: Record<string, string> = {}, customs: GfRecord[] = []): TestApp {
+  const app = makeTestApp({ shell: true, store: { ...store, ...(customs.length ? { kova_custom_gfs: JSON.stringify(customs) } : {}) } });
+  app.loadCustomGfs();
+  app.loadEnabledGfs();
+  app.loadAllHistories();
+  app.renderGfList();
   return app;
 }
 

@@ -1,0 +1,85 @@
+// state: none (an import replaces the lists through restoreData)
+// Writing the archive file out (Documents on the phone, a download in the browser) and reading
+// one back in. An imported file is outside input: it is checked whole before the question is
+// asked, and nothing changes until the player says yes.
+import type { App } from "../app/App";
+import { isRecord } from "../app/records";
+import { askYesNo } from "../ui/dom";
+import { archiveFileName, archiveStamp, ARCHIVE_TYPE, buildArchiveText, parseArchiveText } from "./archive-file";
+import { SNAPSHOT_APP, type SnapshotPayload } from "./snapshot";
+
+/**
+ * Far above any real archive (media never travel in one, so a year of daily chats is a few MB),
+ * and small enough that reading and parsing never stalls the page.
+ */
+export const MAX_ARCHIVE_BYTES = 20 * 1024 * 1024;
+
+const IMPORT_FAILED = "存档文件无效，请检查";
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
+
+export const archiveTransferMethods = {
+  archiveStamp(this: App): string {
+    return archiveStamp(new Date(this.platform.clock.now()));
+  },
+
+  /** The archive text of a payload; its JSON is that of the copy without pictures and recordings. */
+  buildArchiveMarkdown(this: App, data: SnapshotPayload): string {
+    return buildArchiveText(this.stripHistImgs(data), new Date(this.platform.clock.now()));
+  },
+
+  /** Exports every chat and memory as an archive file; asks nothing and leaves the dialog open. */
+  async exportBackup(this: App): Promise<void> {
+    const now = new Date(this.platform.clock.now());
+    const name = archiveFileName(now);
+    const bridge = this.platform.bridge;
+    let text: string;
+    try {
+      text = buildArchiveText(this.stripHistImgs(this.collectData()), now);
+    } catch (e) {
+      console.error("[exportBackup]", e);
+      this.toast("导出失败，请重试");
+      return;
+    }
+    if (bridge.isNativePlatform() && bridge.canWriteFiles()) {
+      try {
+        await bridge.writeFile("documents", name, text, "utf8");
+        this.toast("已导出到 手机存储/Documents/" + name);
+      } catch (e) {
+        console.error("[exportBackup] DOCUMENTS 写入失败", e);
+        this.toast("导出失败：" + (errorText(e) || "存储写入被拒绝"));
+      }
+      return;
+    }
+    try {
+      bridge.download(name, new Blob([text], { type: ARCHIVE_TYPE }));
+      this.toast("存档文件已开始下载");
+    } catch (e) {
+      console.error("[exportBackup] web 下载失败", e);
+      this.toast("导出失败，请重试");
+    }
+  },
+
+  /** Reads an archive or JSON file, checks it, asks, and restores it; one notice for every failure. */
+  async importBackup(this: App, file: Blob): Promise<void> {
+    let data: unknown;
+    try {
+      // Checked before reading: a huge file would hold the page while it is read and parsed.
+      if (file.size > MAX_ARCHIVE_BYTES) throw new Error(`file too large (${file.size} bytes)`);
+      data = parseArchiveText(await this.platform.files.readText(file));
+      if (!isRecord(data) || data.app !== SNAPSHOT_APP || !isRecord(data.histories)) throw new Error("bad format");
+    } catch (e) {
+      console.error("[importBackup]", e);
+      this.toast(IMPORT_FAILED);
+      return;
+    }
+    if (!askYesNo("导入将覆盖当前全部聊天记录，确定继续？")) return;
+    try {
+      this.restoreData(data);
+      this.toast("存档已导入");
+    } catch (e) {
+      console.error("[importBackup]", e);
+      this.toast(IMPORT_FAILED);
+    }
+  },
+};
