@@ -4,7 +4,7 @@
 import type { App } from "../app/App";
 import { isRecord, type HistoryEntry, type MemoryItem } from "../app/records";
 import { DEFAULT_ACCENT, GIRLFRIENDS } from "../characters/catalogue";
-import { safePicture } from "../characters/roster-ui";
+import { isSafePicture } from "../ui/pictures";
 import type { GfRecord } from "../characters/types";
 
 export const SNAPSHOT_APP = "brindlet";
@@ -38,7 +38,7 @@ const own = (o: unknown, key: string): unknown => (isRecord(o) && Object.hasOwn(
 const nonEmpty = (v: unknown): v is string => typeof v === "string" && v.length > 0;
 
 /** A picture from an imported record: only embedded images and our own asset paths are shown. */
-const keptPicture = (src: unknown): string | null => (typeof src === "string" && safePicture(src, "") === src && src ? src : null);
+const keptPicture = (src: unknown): string | null => (isSafePicture(src) ? src : null);
 
 /** The records of a payload list; anything else in it could not be drawn or found. */
 const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);

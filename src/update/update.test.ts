@@ -113,15 +113,16 @@ describe("checking for an update", () => {
     ["the raw file answers 404", hang, () => Promise.resolve(fakeResponse(404, ["Not Found"])), "检查更新失败，请稍后再试"],
   ])("tells when %s", async (_, first, second, notice) => {
     const a = app({ [CONTENTS]: first, [RAW]: second });
+    const notices = vi.spyOn(a, "toast");
     const done = a.checkUpdate();
     await flush();
     a.platform.timers.advance(6000);
     await flush();
     a.platform.timers.advance(9000);
     await done;
-    expect(toast()).toBe(notice);
+    expect(notices.mock.calls).toEqual([[notice]]);
     expect($("side-update")).toHaveProperty("disabled", false);
-    a.platform.timers.advance(2200); // the notice's own timer
+    a.platform.timers.advance(3000); // the notice's own timers
     expect(a.platform.timers.pendingCount).toBe(0);
   });
 });
