@@ -51,6 +51,7 @@ describe("recognition exchange", () => {
   it.each([
     ["the service's message", { after: failed({ message: "音频格式错误" }) }, "音频格式错误"],
     ["a message given as plain text", { after: failed("Audio format is not supported") }, "Audio format is not supported"],
+    ["the service's message without the key it echoes", { after: failed({ message: "api_key sk-dash rejected" }) }, "api_key *** rejected"],
     ["no error record", { after: failed(undefined) }, "识别失败"],
     ["a socket error", { after: (s: FakeServerSide) => s.fail() }, "语音识别连接失败"],
     ["an early close", { onRun: (s: FakeServerSide) => s.close() }, "语音识别连接中断"],

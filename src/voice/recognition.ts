@@ -158,13 +158,19 @@ export const recognitionMethods = {
     const decoded = await this.platform.audio.decode(await recording.arrayBuffer());
     const mono = mixToMono(decoded.channels);
     const rendered = await this.platform.audio.resample(mono, decoded.sampleRate, ASR_SAMPLE_RATE, asrLength(decoded.duration));
-    return recognise({
-      sockets: this.platform.sockets,
-      timers: this.platform.timers,
-      url: recognitionUrl(SERVICE.asrWsUrl, key),
-      taskId: this._wsUuid(),
-      model: this.ASR_MODEL,
-      pcm: toPcm16(rendered),
-    });
+    try {
+      return await recognise({
+        sockets: this.platform.sockets,
+        timers: this.platform.timers,
+        url: recognitionUrl(SERVICE.asrWsUrl, key),
+        taskId: this._wsUuid(),
+        model: this.ASR_MODEL,
+        pcm: toPcm16(rendered),
+      });
+    } catch (e) {
+      // The service's words (and a socket error, which may quote the address holding the key)
+      // are logged and shown: the key is redacted first.
+      throw new Error(this.redact(e instanceof Error ? e.message : String(e), [key]));
+    }
   },
 };

@@ -62,6 +62,11 @@ describe("read aloud", () => {
 
   it.each([
     ["the service's message", fakeResponse(429, ['{"message":"请求过于频繁"}']), "请求过于频繁"],
+    [
+      "the service's message without the key it echoes",
+      fakeResponse(401, ['{"message":"key sk-step is not valid"}']),
+      "key *** is not valid",
+    ],
     ["the status when the body is no JSON", fakeResponse(500, ["<html>oops</html>"]), "StepFun 合成失败 500"],
     ["the status when the message is empty", fakeResponse(401, ['{"message":"","error":{}}']), "StepFun 合成失败 401"],
     ["the decoder's message for a body that is no audio", fakeResponse(200, ["<html>"]), "Unable to decode audio data"],

@@ -70,7 +70,8 @@ export const synthesisMethods = {
     });
     if (!res.ok) {
       const answer = await res.text().catch(() => "");
-      throw new Error(stepFailureMessage(answer, res.status));
+      // The service's words are logged and shown: a key it echoes is redacted first.
+      throw new Error(this.redact(stepFailureMessage(answer, res.status)));
     }
     return this.platform.voice.decode(await res.arrayBuffer());
   },
