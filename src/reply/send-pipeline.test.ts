@@ -393,6 +393,20 @@ describe("sendMessage", () => {
       expect([app.state.activeSend, app.state.activeStreamGf, app.state.typingActive]).toEqual([null, null, false]);
     });
 
+    it("deleting the question while its search runs: the reply is never asked for", async () => {
+      app.state.searchEnabled = true;
+      app.refineSearchQuery = async () => null;
+      app.webSearch = async () => {
+        app.deleteMsg(row(".msg-player[data-id]"));
+        return "【检索结果】";
+      };
+      type(app, "今天油价");
+      await app.sendMessage();
+      expect(app.platform.http.requests).toHaveLength(0);
+      expect(hist(app).filter((e) => e.role === "player")).toEqual([]);
+      expect([app.state.activeStreamGf, app.state.typingActive]).toEqual([null, false]);
+    });
+
     it("deleting a stored reply whose bubbles are still waiting: none of them appears afterwards", async () => {
       app.platform.http.handler = async () => fakeResponse(200, [sseBody("第一句说完了。", "第二句也说完。", "第三句。")]);
       type(app, "在吗");
