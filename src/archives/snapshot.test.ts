@@ -3,6 +3,8 @@ import { customRecord, startedApp, stubConfirm, unstubConfirm, type TestApp } fr
 import type { HistoryEntry } from "../app/records";
 import type { GfRecord } from "../characters/types";
 import { slotNote } from "./snapshot-slots";
+import { ControlledStream, settle as settleStream } from "../test-support/test-streams";
+import { gfBubbles, makeChatApp } from "../test-support/test-chat-app";
 
 const PIC = "data:image/jpeg;base64,/9j/AAAA";
 const entry = (id: string, text: string, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({
@@ -171,6 +173,26 @@ describe("restoring a payload", () => {
     expect(stored(app, "kova_favs_wanwan")).toHaveLength(30);
     expect(favs[0].id).toBe("m0");
     expect(favs.at(-1)!.id).toBe("m39");
+  });
+
+  it("stops a reply still arriving, so nothing of it lands in the restored conversation", async () => {
+    const app = makeChatApp();
+    app.loadEnabledGfs();
+    const s = new ControlledStream();
+    app.platform.http.handler = async () => s.response();
+    app.el.playerInput!.value = "在吗";
+    const sent = app.sendMessage();
+    await settleStream();
+    s.content("先说一句好不好呀！然后");
+    await settleStream();
+    app.platform.timers.advance(300);
+    expect(gfBubbles()).toEqual(["先说一句好不好呀！"]);
+    app.restoreData(payload());
+    await sent;
+    app.platform.timers.advance(10_000);
+    expect(app.state.histories.get("wanwan")!.map((e) => e.text)).toEqual(["快照里的话"]);
+    expect(gfBubbles()).toEqual([]);
+    expect(app.state.activeSend).toBeNull();
   });
 
   it("redraws an entry whose id returns with other text", () => {

@@ -76,6 +76,10 @@ export const snapshotMethods = {
         if (gf) customs.set(id, gf);
       }
     }
+    // A reply still arriving belongs to a conversation about to be replaced: it stops first, so
+    // nothing of it lands in the restored one.
+    for (const id of [...s.histories.keys()]) this.interruptReplyFor(id);
+
     this.replaceCustomGfs(customs);
 
     const all = this.allGfs();
