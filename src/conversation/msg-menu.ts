@@ -60,10 +60,8 @@ export const msgMenuMethods = {
     if (!id) return;
     // A reply streaming for the question, or the streaming reply itself, stops first; a reply not
     // yet stored then has nothing left to delete, and is gone all the same.
-    const streaming = this.state.activeSend;
-    const wasStreaming = !!streaming && streaming.gfId === id && (mid === streaming.questionId || mid === streaming.replyId);
-    this.interruptReplyFor(id, mid);
-    if (!this.deleteEntry(id, mid) && !wasStreaming) return;
+    const stopped = this.interruptReplyFor(id, mid);
+    if (!this.deleteEntry(id, mid) && !stopped) return;
     this.renderHistory();
     this.toast("已删除");
   },

@@ -86,17 +86,20 @@ export const bubbleQueueMethods = {
    * Before `gfId`'s conversation is cleared (no `mid`) or its entry `mid` deleted: a reply that
    * streams for it and would land on what is removed (the question or the reply itself) is
    * interrupted as a new send would, so it is never stored; bubbles still waiting for what is
-   * removed are dropped, so they never appear after it. Screen and store then agree.
+   * removed are dropped, so they never appear after it. Screen and store then agree. True when a
+   * streaming reply was stopped.
    */
-  interruptReplyFor(this: App, gfId: string, mid?: string): void {
+  interruptReplyFor(this: App, gfId: string, mid?: string): boolean {
     const send = this.state.activeSend;
-    if (send && send.gfId === gfId && (mid === undefined || mid === send.questionId || mid === send.replyId)) {
+    const stops = !!send && send.gfId === gfId && (mid === undefined || mid === send.questionId || mid === send.replyId);
+    if (stops) {
       this.interruptPending();
       // No newer send takes the stream over.
       this.state.activeStreamGf = null;
     }
     if (mid === undefined) this.dropQueuedBubbles(gfId);
     else this.dropQueuedReply(mid);
+    return stops;
   },
 
   /** Drops the bubbles of one reply still waiting: a voice bubble stands for the whole reply, or the reply is gone. */
