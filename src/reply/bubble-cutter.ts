@@ -52,6 +52,15 @@ const graphemes: ((text: string) => string[]) | null =
  */
 const MAY_GROW = /[\p{Extended_Pictographic}\p{Regional_Indicator}\p{M}\u200D\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]$/u;
 
+/**
+ * Text in which every code point is a cluster of its own and can be extended by nothing that
+ * usually follows: ASCII, Latin, Chinese, kana, CJK and general punctuation, full-width forms (the
+ * emoji-capable ©, ®, ‼ and ⁉ left out). Most of a reply is such text; it skips the segmenter,
+ * which costs several times the rest of the cutter.
+ */
+const SIMPLE =
+  /^[\t\n\r\x20-\x7E\u00A0-\u00A8\u00AA-\u00AD\u00AF-\u02FF\u2010-\u203B\u203D-\u2048\u204A-\u205E\u3000-\u303F\u3040-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uFF00-\uFFEF]*$/;
+
 export class BubbleCutter {
   readonly bubbles: string[] = [];
   curSentence = "";
@@ -66,7 +75,7 @@ export class BubbleCutter {
 
   /** Feeds text the gate let through. */
   feed(text: string): void {
-    if (!graphemes) {
+    if (!graphemes || (!this.pending && SIMPLE.test(text))) {
       for (const ch of text) this.feedChar(ch);
       return;
     }
