@@ -20,6 +20,7 @@ function listOf(app: App, gfId: string): HistoryEntry[] {
 export const historyMethods = {
   /** Adds an entry at the end of the character's history and saves it. */
   appendEntry(this: App, gfId: string, entry: HistoryEntry): Promise<void> {
+    if (!this.gfById(gfId)) return Promise.resolve(); // removed meanwhile: nothing comes back
     listOf(this, gfId).push(entry);
     this._segCache.delete(entry.id);
     return this.saveHistory(gfId);
@@ -30,6 +31,7 @@ export const historyMethods = {
    * still arriving), or goes at the end; then the history is saved.
    */
   putReply(this: App, gfId: string, entry: HistoryEntry): Promise<void> {
+    if (!this.gfById(gfId)) return Promise.resolve(); // removed while the reply arrived
     const list = listOf(this, gfId);
     const i = list.findIndex((e) => e.id === entry.id);
     if (i >= 0) list[i] = entry;

@@ -33,6 +33,7 @@ export type AppCoreSurface = Pick<
   | "favsKey"
   | "memsKey"
   | "persist"
+  | "persistFor"
   | "persistQuiet"
   | "loadAllHistories"
   | "saveHistory"

@@ -27,6 +27,15 @@ export const persistenceMethods = {
     });
   },
 
+  /**
+   * Writes one of a character's keys. A character that no longer exists writes nothing: a
+   * background answer or a reply that finishes after it was removed must not bring its keys back.
+   */
+  persistFor(this: App, id: string, key: string, value: () => string, tag: string | null): Promise<void> {
+    if (!this.gfById(id)) return Promise.resolve();
+    return this.persist(key, value(), tag);
+  },
+
   /** Writes one key and logs a failure, for callers that need not wait. */
   persistQuiet(this: App, key: string, value: string, tag: string): void {
     this.persist(key, value, tag).catch(() => {});
@@ -87,15 +96,15 @@ export const persistenceMethods = {
     });
     const foreign = this._foreignHist.get(id);
     const out = foreign ? [...list, ...foreign] : list;
-    return this.persist(histKey(id), JSON.stringify(out), "[saveHistory]").catch(() => {});
+    return this.persistFor(id, histKey(id), () => JSON.stringify(out), "[saveHistory]").catch(() => {});
   },
 
   saveFavs(this: App, id: string): Promise<void> {
-    return this.persist(favsKey(id), JSON.stringify(this.state.favs.get(id) ?? []), "[saveFavs]").catch(() => {});
+    return this.persistFor(id, favsKey(id), () => JSON.stringify(this.state.favs.get(id) ?? []), "[saveFavs]").catch(() => {});
   },
 
   saveMemories(this: App, id: string): Promise<void> {
-    return this.persist(memsKey(id), JSON.stringify(this.state.memories.get(id) ?? []), "[saveMemories]").catch(() => {});
+    return this.persistFor(id, memsKey(id), () => JSON.stringify(this.state.memories.get(id) ?? []), "[saveMemories]").catch(() => {});
   },
 
   /** Reads a character's correction rules; any unreadable value gives an empty list. */
@@ -109,7 +118,7 @@ export const persistenceMethods = {
    * without a log: the rule stays in memory and the store-wide failure notice already speaks for it.
    */
   saveCorrections(this: App, id: string, arr?: readonly MemoryItem[]): Promise<void> {
-    return this.persist(corrKey(id), JSON.stringify(arr ?? this.state.corrections.get(id) ?? []), null).catch(() => {});
+    return this.persistFor(id, corrKey(id), () => JSON.stringify(arr ?? this.state.corrections.get(id) ?? []), null).catch(() => {});
   },
 
   /** Fills in missing fields of memory items in place and returns the same list. */

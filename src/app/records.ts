@@ -15,6 +15,8 @@ export interface HistoryEntry {
   audioLost?: true;
   inner?: string;
   vmode?: true;
+  /** "gf" only: a reply still arriving (or cut off by a closed page); the finished reply replaces it. */
+  partial?: true;
 }
 
 /** A plain object: not null, not a list. */

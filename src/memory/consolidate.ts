@@ -45,7 +45,7 @@ export const consolidateMethods = {
       800,
       20000,
     );
-    if (!out) return;
+    if (!out || !this.gfById(gfId)) return;
     const { value, error } = readJsonObject(out);
     if (error) console.warn("[consolidateMemories]", error);
     if (!value) return;

@@ -48,7 +48,8 @@ export const correctionMethods = {
       15000,
     );
     const rule = readRule(out);
-    if (!rule) return;
+    // The character may have been removed while the answer was on its way.
+    if (!rule || !this.gfById(gfId)) return;
     let live = this.state.corrections.get(gfId);
     if (!live) this.state.corrections.set(gfId, (live = []));
     if (live.some((r) => typeof r.text === "string" && r.text && (r.text.includes(rule) || rule.includes(r.text)))) return;

@@ -57,7 +57,7 @@ export const drivesMethods = {
 
   /** Writes the record; a refused write is of no consequence (the next use decays from the older time). */
   saveDrives(this: App, id: string, d: Drives): void {
-    this.persist(this.drivesKey(id), JSON.stringify(d), null).catch(() => {});
+    this.persistFor(id, this.drivesKey(id), () => JSON.stringify(d), null).catch(() => {});
   },
 
   /** Closes the fraction hours/24 (at most 1) of each axis's distance to its baseline. */

@@ -51,7 +51,8 @@ export const likesExtractMethods = {
         800,
         15000,
       );
-      if (!out) return;
+      // The character may have been removed while the answer was on its way.
+      if (!out || !this.gfById(gfId)) return;
       if (this.applyFavAnswer(gfId, out)) this.saveFavs(gfId);
     } catch (e) {
       console.error("[extractFavs]", e);

@@ -74,7 +74,8 @@ export const memoryReviewMethods = {
       1000,
       20000,
     );
-    if (!out) return;
+    // The character may have been removed while the answer was on its way.
+    if (!out || !this.gfById(gfId)) return;
     if (structured) {
       if (this.applyStructuredMems(gfId, out)) {
         if (this.platform.random.next() < CONSOLIDATE_CHANCE) void this.consolidateMemories(gfId);

@@ -39,6 +39,7 @@ export const bubbleQueueMethods = {
     if (!b) return;
     const shown = this.stripFavTags(b.gfId, b.text);
     if (shown) this.appendMessage("gf", shown, false, b.gfId, b.replyId);
+    this.keepShownBubble(b.gfId, b.replyId, shown);
     if (b.isFirst) this.playSound();
     if (this.state.bubbleQueue.length) {
       this.state.queueTimer = this.platform.timers.setTimeout(() => this.deliverNextBubble(), this.nextMsgGap(shown));
@@ -63,6 +64,7 @@ export const bubbleQueueMethods = {
     const monologue = typeof inner === "string" ? inner.trim() : "";
     if (monologue) entry.inner = monologue;
     if (this.voiceReplyOn() && this.hasStepKey()) entry.vmode = true;
+    this.endPartialReply(entry.id, false);
     void this.putReply(gfId, entry);
     if (entry.vmode) this.morphReplyToVoice(gfId, entry.id);
     return entry;
@@ -127,6 +129,8 @@ export const bubbleQueueMethods = {
     this.state.queueTimer = null;
     const waiting = this.state.bubbleQueue.length > 0;
     this.state.bubbleQueue = [];
+    // A cancelled reply is dropped, the part of it already kept too.
+    if (cancelled && this._partialReply) this.endPartialReply(this._partialReply.replyId, true);
     this.removeTyping();
     // Committed bubbles not yet shown appear at once; the cancelled reply's shown ones go.
     if (waiting || cancelled) this.renderHistory();

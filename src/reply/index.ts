@@ -4,12 +4,14 @@ import { credentialMethods } from "./credentials";
 import { modelClientMethods } from "./model-client";
 import { sendPipelineMethods } from "./send-pipeline";
 import { bubbleQueueMethods } from "./bubble-queue";
+import { partialReplyMethods, type PartialReply } from "./partial-reply";
 
 export const replyMethods = {
   ...credentialMethods,
   ...modelClientMethods,
   ...sendPipelineMethods,
   ...bubbleQueueMethods,
+  ...partialReplyMethods,
 };
 
 /** What other folders may call. */
@@ -76,6 +78,8 @@ export const replyState = (): ReplyState => ({
 export interface ReplyFields {
   /** The monologue of the reply in progress. */
   _lastInner: string;
+  /** The bubbles shown so far of the reply still arriving, kept in the history as it goes. */
+  _partialReply: PartialReply | null;
 }
 
-export const replyFields = (): ReplyFields => ({ _lastInner: "" });
+export const replyFields = (): ReplyFields => ({ _lastInner: "", _partialReply: null });
