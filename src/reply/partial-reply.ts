@@ -4,6 +4,7 @@
 // saw; the finished reply takes the same entry's place (same id). Writes of one key coalesce in
 // the store, and the store starts whatever is queued before the page's `pagehide` returns.
 import type { App } from "../app/App";
+import type { HistoryEntry } from "../app/records";
 
 /** The shown bubbles of the reply still arriving. */
 export interface PartialReply {
@@ -23,7 +24,11 @@ export const partialReplyMethods = {
     let p = this._partialReply;
     if (!p || p.replyId !== replyId) p = this._partialReply = { gfId, replyId, bubbles: [], ts: this.platform.clock.now() };
     p.bubbles.push(text);
-    void this.putReply(gfId, { role: "gf", text: p.bubbles.join("\n"), ts: p.ts, id: replyId, partial: true });
+    const entry: HistoryEntry = { role: "gf", text: p.bubbles.join("\n"), ts: p.ts, id: replyId, partial: true };
+    // The monologue row was shown above the bubbles: it is part of what was seen.
+    const inner = this._lastInner.trim();
+    if (inner) entry.inner = inner;
+    void this.putReply(gfId, entry);
   },
 
   /** The reply was committed (it replaced the unfinished entry) or dropped with its entry. */

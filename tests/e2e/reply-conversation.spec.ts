@@ -41,6 +41,8 @@ async function send(page: Page, text: string): Promise<void> {
 
 const history = (page: Page, gf = "wanwan"): Promise<Entry[]> =>
   page.evaluate((id) => [...((window as unknown as W).app.state.histories.get(id) ?? [])], gf);
+/** The entries of finished messages: a reply still arriving is kept as an unfinished entry meanwhile. */
+const finished = async (page: Page, gf = "wanwan"): Promise<Entry[]> => (await history(page, gf)).filter((e) => !e.partial);
 
 const gfBubbles = (page: Page) => page.locator("#dialogue-area .msg-gf:not(.reasoning-row):not(.typing-row) .bubble-text");
 
@@ -74,7 +76,7 @@ test.describe("streamed reply", () => {
     await send(page, "在吗");
     await expect(page.locator("#dialogue-area .msg-player .bubble-text").last()).toHaveText("在吗");
 
-    await expect.poll(async () => (await history(page)).length).toBe(3);
+    await expect.poll(async () => (await finished(page)).length).toBe(3);
     const reply = (await history(page))[2];
     expect(reply).toMatchObject({ role: "gf", text: "今天好开心！\n你呢？\n晚上一起看星星吗？", inner: "有点想他" });
 
@@ -251,7 +253,7 @@ test("demo: every built-in character answers with paced bubbles and a monologue"
     await expect(page.locator("#dialogue-area .msg-gf").first()).toBeVisible();
     const before = (await history(page, id)).length;
     await send(page, "今天有点累");
-    await expect.poll(async () => (await history(page, id)).length, { timeout: 20_000 }).toBe(before + 2);
+    await expect.poll(async () => (await finished(page, id)).length, { timeout: 20_000 }).toBe(before + 2);
     const reply = (await history(page, id)).at(-1)!;
     expect(reply.role).toBe("gf");
     expect(reply.inner ?? "").not.toBe("");

@@ -40,7 +40,7 @@ async function chat(page: Page, text: string, id: string): Promise<void> {
   const before = (await history(page, id)).length;
   await page.locator("#player-input").fill(text);
   await page.locator("#player-input").press("Enter");
-  await expect.poll(async () => (await history(page, id)).length, { timeout: 20_000 }).toBe(before + 2);
+  await expect.poll(async () => (await history(page, id)).filter((e) => !e.partial).length, { timeout: 20_000 }).toBe(before + 2);
   await page.waitForFunction(() => {
     const s = (window as unknown as W).app!.state;
     return s.activeStreamGf === null && s.bubbleQueue.length === 0;
