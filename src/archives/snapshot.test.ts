@@ -195,6 +195,25 @@ describe("restoring a payload", () => {
     expect(app.state.activeSend).toBeNull();
   });
 
+  it("keeps only embedded pictures and recordings of restored entries, the others shown as lost", () => {
+    const app = started();
+    const pic = "data:image/jpeg;base64,/9j/AAAA";
+    const rec = "data:audio/webm;base64,GkXf";
+    app.restoreData({
+      app: "brindlet",
+      histories: {
+        wanwan: [
+          entry("a", "好图", { img: pic, audio: rec, dur: 2 }),
+          entry("b", "外链", { img: "https://tracker.example/p.jpg", audio: "javascript:alert(1)", dur: 9 }),
+        ],
+      },
+    });
+    const [a, b] = app.state.histories.get("wanwan")!;
+    expect(a).toMatchObject({ img: pic, audio: rec, dur: 2 });
+    expect(b).toEqual(entry("b", "外链", { imgLost: true, audioLost: true }));
+    expect(document.querySelectorAll("#dialogue-area img.bubble-img")).toHaveLength(1);
+  });
+
   it("redraws an entry whose id returns with other text", () => {
     const app = started({ kova_hist_wanwan: JSON.stringify([{ ...entry("same", "现在的话"), role: "gf" }]) });
     expect(bubbles()).toEqual(["现在的话"]);

@@ -40,6 +40,22 @@ const nonEmpty = (v: unknown): v is string => typeof v === "string" && v.length 
 /** A picture from an imported record: only embedded images and our own asset paths are shown. */
 const keptPicture = (src: unknown): string | null => (isSafePicture(src) ? src : null);
 
+/**
+ * A restored entry's media are outside input as well: a picture other than an embedded image, or
+ * a recording other than embedded audio, is dropped and shown as the lost-media placeholder.
+ */
+function keepSafeMedia(e: HistoryEntry): void {
+  if ("img" in e && !(typeof e.img === "string" && /^data:image\/[a-z0-9.+-]+[;,]/i.test(e.img))) {
+    delete e.img;
+    e.imgLost = true;
+  }
+  if ("audio" in e && !(typeof e.audio === "string" && /^data:audio\/[a-z0-9.+-]+[;,]/i.test(e.audio))) {
+    delete e.audio;
+    delete e.dur;
+    e.audioLost = true;
+  }
+}
+
 /** The records of a payload list; anything else in it could not be drawn or found. */
 const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);
 
@@ -91,7 +107,10 @@ export const snapshotMethods = {
     for (const id of all.keys()) {
       // Entries without an id get one now, as loading would: message and memory actions find entries by id.
       const history = recordsOf<HistoryEntry>(own(data.histories, id));
-      for (const e of history) if (!nonEmpty(e.id)) e.id = this.nextId();
+      for (const e of history) {
+        if (!nonEmpty(e.id)) e.id = this.nextId();
+        keepSafeMedia(e);
+      }
       this.replaceLists(id, {
         history,
         favs: this.normMemList(recordsOf<MemoryItem>(own(data.favs, id))),
