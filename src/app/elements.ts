@@ -53,6 +53,10 @@ export const ELEMENT_IDS = {
   profileSignature: "profile-signature",
   profileStats: "profile-stats",
   profileBody: "profile-body",
+  profileMore: "profile-more",
+  profileMenu: "profile-menu",
+  profileExportPng: "profile-export-png",
+  profileExportJson: "profile-export-json",
   apiPanel: "api-panel",
   apiBack: "api-back",
   deepseekLink: "deepseek-link",
@@ -76,6 +80,12 @@ export const ELEMENT_IDS = {
   libraryList: "library-list",
   libraryCreate: "library-create",
   libraryDone: "library-done",
+  libraryImport: "library-import",
+  cardModal: "card-modal",
+  cardPreview: "card-preview",
+  cardCancel: "card-cancel",
+  cardConfirm: "card-confirm",
+  cardInput: "card-input",
   createModal: "create-modal",
   createTitle: "create-title",
   createName: "create-name",
@@ -148,6 +158,7 @@ type Typed = {
   materialInput: HTMLInputElement;
   wallInput: HTMLInputElement;
   archiveInput: HTMLInputElement;
+  cardInput: HTMLInputElement;
   gfAvatar: HTMLImageElement;
   profileAvatar: HTMLImageElement;
   imgPreview: HTMLImageElement;

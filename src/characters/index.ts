@@ -7,6 +7,8 @@ import { rosterUiMethods } from "./roster-ui";
 import { profilePageMethods } from "./profile-page";
 import { creationDialogMethods } from "./creation-dialog";
 import { createCharacterMethods } from "./create-character";
+import { cardImportMethods, type CardDraft } from "./cards/card-import";
+import { cardExportMethods } from "./cards/card-export";
 
 export const charactersMethods = {
   ...catalogueMethods,
@@ -15,6 +17,8 @@ export const charactersMethods = {
   ...profilePageMethods,
   ...creationDialogMethods,
   ...createCharacterMethods,
+  ...cardImportMethods,
+  ...cardExportMethods,
 };
 
 /** What other folders may call. */
@@ -54,6 +58,13 @@ export type CharactersSurface = Pick<
   | "handleAvatarUpload"
   | "handleAttachFiles"
   | "addCustomGf"
+  | "pickCardFile"
+  | "importCardFile"
+  | "confirmCardImport"
+  | "closeCardModal"
+  | "exportCard"
+  | "toggleProfileMenu"
+  | "closeProfileMenu"
 >;
 
 export interface CharactersState {
@@ -82,6 +93,13 @@ export interface CharactersFields {
   /** The folds of the profile page's memories and likes sections. */
   _profileMemOpen: boolean;
   _profileFavOpen: boolean;
+  /** The character card shown in the import preview, until "导入" or closing. */
+  _cardDraft: CardDraft | null;
 }
 
-export const charactersFields = (): CharactersFields => ({ _profileMemOpen: false, _profileFavOpen: false, _customGfsAside: [] });
+export const charactersFields = (): CharactersFields => ({
+  _profileMemOpen: false,
+  _profileFavOpen: false,
+  _customGfsAside: [],
+  _cardDraft: null,
+});

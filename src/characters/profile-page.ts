@@ -56,6 +56,7 @@ export const profilePageMethods = {
     if (this.el.profileMask) this.el.profileMask.hidden = true;
     this.setProfileHero(null);
     this.closeMemMenu();
+    this.closeProfileMenu();
   },
 
   setProfileHero(this: App, src: string | null): void {

@@ -1,4 +1,5 @@
 // The character record, shared by built-in and user-made characters.
+import type { JsonObject } from "./cards/card-json";
 
 export interface ProfileBlock {
   signature: string;
@@ -26,6 +27,8 @@ export interface GfRecord {
   prompt: string;
   sourceMaterial?: string;
   visual?: VisualPack;
+  /** User-made from a character card: the whole card as it came, so exporting it again loses nothing. */
+  card?: JsonObject;
   [older: string]: unknown;
 }
 

@@ -17,6 +17,7 @@ export const tapMethods = {
     }
     if (open(el.msgMenu) && !inside(el.msgMenu, target)) this.closeMsgMenu();
     if (open(el.memMenu) && !inside(el.memMenu, target)) this.closeMemMenu();
+    if (open(el.profileMenu) && !inside(el.profileMenu, target) && !inside(el.profileMore, target)) this.closeProfileMenu();
     if (open(el.plusMenu) && !inside(el.plusMenu, target) && !inside(el.plusBtn, target)) this.closeInputPlusMenu();
     if (open(el.voiceList) && !inside(el.voiceList, target) && !inside(el.tileVoice, target)) this.closeVoiceMenu();
     const card = elem?.closest<HTMLElement>(".gf-card[data-gf-id]");

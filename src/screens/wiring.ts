@@ -181,6 +181,9 @@ function bindProfile(app: App): void {
   const body = el.profileBody;
   on(el.profileClose, "click", () => app.closeProfile());
   on(el.profileMask, "click", () => app.closeProfile());
+  on(el.profileMore, "click", () => app.toggleProfileMenu());
+  on(el.profileExportPng, "click", () => void app.exportCard("png"));
+  on(el.profileExportJson, "click", () => void app.exportCard("json"));
   if (body) {
     bound().add(
       bindLongPress({
@@ -281,6 +284,16 @@ function bindLibraryAndCreation(app: App): void {
     app.openCreateModal();
   });
   on(el.libraryDone, "click", () => app.closeLibraryModal());
+  on(el.libraryImport, "click", () => void app.pickCardFile());
+  // On a desktop a card file can also be dropped onto the library.
+  on(el.libraryModal, "dragover", (e) => e.preventDefault());
+  on(el.libraryModal, "drop", (e) => {
+    e.preventDefault();
+    void app.importCardFile(e.dataTransfer?.files?.[0]);
+  });
+  on(el.cardCancel, "click", () => app.closeCardModal());
+  onBackdrop(el.cardModal, () => app.closeCardModal());
+  on(el.cardConfirm, "click", () => app.confirmCardImport());
   on(el.createCancel, "click", () => app.closeCreateModal());
   onBackdrop(el.createModal, () => app.closeCreateModal());
   on(el.createSubmit, "click", () => void app.createCharacter());
