@@ -1,0 +1,108 @@
+// Character cards in the browser: a card made here imports through the file chooser, shows its
+// preview and chats with its assembled persona; a built-in exported as a PNG card imports back
+// as a user-made character.
+import { expect, test, type Page } from "@playwright/test";
+import sharp from "sharp";
+import type { RecordedRequest } from "../../sim/script";
+import { KEYS } from "../../src/platform/storage-keys";
+import { b64, textChunk, v2Card, withChunks } from "../../src/test-support/card-fixtures";
+import { chatSim, openApp, type E2eApp } from "./helpers";
+
+type W = Window & { app: E2eApp };
+type ChatRecord = RecordedRequest & { body: { messages: Array<{ role: string; content: unknown }> } };
+
+test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+async function storedCustoms(page: Page): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate((key) => JSON.parse((window as unknown as W).app.platform.kv.get(key) ?? "[]"), KEYS.customGfs);
+}
+
+/** Opens the library and hands `file` to the chooser behind "导入角色卡". */
+async function importThroughChooser(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.locator("#menu-btn").tap();
+  await page.locator("#gf-list [data-library-entry]").tap();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#library-import").tap();
+  await (await chooser).setFiles(file);
+}
+
+async function expectPreview(page: Page): Promise<void> {
+  await expect(page.locator("#card-modal")).toBeVisible();
+  await expect(page.locator("#library-modal")).toBeHidden();
+}
+
+test("a PNG card imports through the file chooser, previews, and chats with its assembled persona", async ({ page }) => {
+  const key = await openApp(page);
+  const picture = await sharp({ create: { width: 300, height: 450, channels: 3, background: { r: 0, g: 0, b: 255 } } })
+    .png()
+    .toBuffer();
+  const card = withChunks(new Uint8Array(picture), [textChunk("tEXt", "chara", b64(v2Card()))]);
+  await importThroughChooser(page, { name: "bailu.png", mimeType: "image/png", buffer: Buffer.from(card) });
+  await expectPreview(page);
+
+  const preview = page.locator("#card-preview");
+  await expect(preview.locator(".card-name")).toHaveText("白露");
+  await expect(preview.locator(".card-desc")).toContainText("白露是一家旧书店的店主");
+  await expect(preview.locator(".card-greeting")).toHaveText("欢迎回来，你。今天也下雨了呢。");
+  await expect(preview.locator(".card-book")).toContainText("1 条世界书条目");
+  await expect(preview.locator(".card-avatar")).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
+  await page.screenshot({ path: test.info().outputPath("card-preview.png") });
+
+  await page.locator("#card-confirm").tap();
+  await expect(page.locator("#card-modal")).toBeHidden();
+  await expect(page.locator("#toast")).toHaveText("角色「白露」导入成功");
+  await expect(page.locator("#gf-name")).toHaveText("白露");
+  await expect(page.locator("#dialogue-area .msg-row").first()).toContainText("欢迎回来，你。今天也下雨了呢。");
+  const [rec] = await storedCustoms(page);
+  expect(rec).toMatchObject({ name: "白露", color: "#867fbd", card: v2Card() });
+
+  await page.locator("#player-input").fill("今天有新书吗？");
+  await page.locator("#send-btn").tap();
+  await expect(page.locator("#dialogue-area .msg-row.msg-gf").nth(1)).toBeVisible({ timeout: 20_000 });
+  const reply = (await chatSim(key).requests<ChatRecord>()).find((r) => JSON.stringify(r.body.messages).includes("今天有新书吗"));
+  const system = String(reply?.body.messages[0].content);
+  expect(system).toContain("## 角色描述\n白露是一家旧书店的店主，说话很轻。\n她总是记得你上次买的书。");
+  expect(system).toContain("## 对话示例\n---\n你: 有新书吗？");
+});
+
+test("a built-in exported as a PNG card from the profile menu imports back as a user-made character", async ({ page }) => {
+  await openApp(page);
+  await page.locator("#gf-info-btn").tap();
+  await expect(page.locator("#profile-page")).toBeVisible();
+  await page.locator("#profile-more").tap();
+  await expect(page.locator("#profile-menu")).toBeVisible();
+  const download = page.waitForEvent("download");
+  await page.locator("#profile-export-png").tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("苏晚晚.png");
+  await expect(page.locator("#profile-menu")).toBeHidden();
+  const bytes = Buffer.from(await (await file.createReadStream()).toArray().then((parts) => Buffer.concat(parts)));
+  const meta = await sharp(bytes).metadata();
+  expect([meta.width, meta.height]).toEqual([400, 600]);
+
+  await page.locator("#profile-close").tap();
+  await importThroughChooser(page, { name: "wanwan.png", mimeType: "image/png", buffer: bytes });
+  await expectPreview(page);
+  await expect(page.locator("#card-preview .card-name")).toHaveText("苏晚晚");
+  await page.locator("#card-confirm").tap();
+  const [rec] = await storedCustoms(page);
+  const builtIn = await page.evaluate(() => {
+    const gf = ((window as unknown as W).app.gfById as (id: string) => Record<string, unknown>)("wanwan");
+    return { tag: gf.tag, greeting: gf.greeting, prompt: gf.prompt, profile: gf.profile };
+  });
+  expect(rec.id).toMatch(/^custom_/);
+  expect(rec).toMatchObject({ name: "苏晚晚", tag: builtIn.tag, greeting: builtIn.greeting, mbti: "ISFP", color: "#D993B4" });
+  expect(String(rec.prompt)).toContain(String(builtIn.prompt));
+  expect(rec.profile).toMatchObject({ bio: (builtIn.profile as { bio: string }).bio });
+  await expect(page.locator("#gf-name")).toHaveText("苏晚晚");
+});
+
+test("a file that is no card gives one notice and leaves the library as it was", async ({ page }) => {
+  await openApp(page);
+  await importThroughChooser(page, { name: "notes.json", mimeType: "application/json", buffer: Buffer.from('{"name": "半截') }).catch(
+    () => {},
+  );
+  await expect(page.locator("#toast")).toHaveText("无法读取这张角色卡");
+  await expect(page.locator("#card-modal")).toBeHidden();
+  expect(await storedCustoms(page)).toEqual([]);
+});
