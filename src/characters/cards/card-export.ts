@@ -6,7 +6,7 @@
 import type { App } from "../../app/App";
 import type { Images, Picture, Surface } from "../../platform/types";
 import { NARROW_MAX } from "../../conversation/popups";
-import { safePicture } from "../roster-ui";
+import { safePicture } from "../../ui/pictures";
 import type { GfRecord } from "../types";
 import { recordToCards } from "./card-character";
 import { base64ToBytes, bytesToBase64 } from "./card-json";
@@ -100,9 +100,9 @@ export const cardExportMethods = {
     try {
       const file = await this.buildCardFile(gf, format);
       const bridge = this.platform.bridge;
-      if (bridge.isNativePlatform()) {
-        await bridge.writeFile("documents", file.name, file.bytes);
-        this.toast("角色卡已保存到 Documents/" + file.name);
+      if (bridge.isNativePlatform() && bridge.canWriteFiles()) {
+        await bridge.writeFile("documents", file.name, bytesToBase64(file.bytes), "base64");
+        this.toast("已导出到 手机存储/Documents/" + file.name);
       } else {
         bridge.download(file.name, new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mime }));
         this.toast("已导出角色卡 " + file.name);

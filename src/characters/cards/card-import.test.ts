@@ -5,7 +5,7 @@ import { KEYS } from "../../platform/storage-keys";
 import type { GfRecord } from "../types";
 import { CARD_UNREADABLE } from "./card-import";
 import { readCardTexts } from "./card-png";
-import { cardFromChunkText } from "./card-json";
+import { base64ToBytes, cardFromChunkText } from "./card-json";
 import { cardFileName } from "./card-export";
 import { cardFile, cardPng, plainPng, v2Card, v3Card } from "../../test-support/card-fixtures";
 
@@ -184,15 +184,14 @@ describe("exporting a character card", () => {
   it("writes the JSON card, and on the phone saves into Documents through the bridge", async () => {
     const app = started();
     app.platform.bridge.native = true;
-    const write = vi.spyOn(app.platform.bridge, "writeFile").mockResolvedValue("/Documents/苏晚晚.json");
     await app.exportCard("json");
-    const [folder, name, data] = write.mock.calls[0] as unknown as [string, string, Uint8Array];
-    expect([folder, name]).toEqual(["documents", "苏晚晚.json"]);
-    const text = new TextDecoder().decode(data);
+    const [file] = app.platform.bridge.written;
+    expect([file.folder, file.name, file.encoding]).toEqual(["documents", "苏晚晚.json", "base64"]);
+    const text = new TextDecoder().decode(base64ToBytes(file.data));
     expect(text).toContain('\n  "spec": "chara_card_v3"');
     expect(JSON.parse(text).data.first_mes).toBe(app.gfById("wanwan")!.greeting);
     expect(app.platform.bridge.downloads).toEqual([]);
-    expect(app.el.toast!.textContent).toBe("角色卡已保存到 Documents/苏晚晚.json");
+    expect(app.el.toast!.textContent).toBe("已导出到 手机存储/Documents/苏晚晚.json");
   });
 
   it.each([
