@@ -52,6 +52,32 @@ describe("key-value store batching", () => {
   });
 });
 
+describe("key-value store failures per key", () => {
+  it("splits a refused batch so that each key is tried alone, and only the refused key reports the failure", async () => {
+    const { backend, store } = await setup();
+    backend.failing = (k) => k === "kova_hist_big";
+    const big = store.set("kova_hist_big", "x".repeat(100));
+    const small = store.set("kova_deep_thinking", "0");
+    await expect(small).resolves.toBeUndefined();
+    await expect(big).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(backend.batches.map((b) => b.map(([k]) => k))).toEqual([
+      ["kova_hist_big", "kova_deep_thinking"],
+      ["kova_hist_big"],
+      ["kova_deep_thinking"],
+    ]);
+    expect(backend.data.get("kova_deep_thinking")).toBe("0");
+  });
+
+  it("writes a new value of a failing key at once, without waiting for its retry", async () => {
+    const { backend, store, attempts } = await setup();
+    backend.failing = true;
+    await store.set("kova_hist_big", "x".repeat(100)).catch(() => undefined);
+    backend.failing = false;
+    await store.set("kova_hist_big", "short");
+    expect([attempts, backend.data.get("kova_hist_big")]).toEqual([[0, 0], "short"]);
+  });
+});
+
 describe("key-value store retries", () => {
   it("retries after 1 s, 2 s, 5 s and then every 10 s", async () => {
     const { backend, store, attempts, pass } = await setup();
@@ -154,5 +180,17 @@ describe("flushWhenHidden", () => {
     detach();
     (target === "window" ? win : doc).dispatchEvent(new Event(type));
     expect(flush).toHaveBeenCalledTimes(flushes);
+  });
+});
+
+describe("page hide", () => {
+  it("starts writing what this turn queued before the pagehide handler returns", async () => {
+    const { backend, store } = await setup();
+    const win = new EventTarget() as unknown as Window;
+    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" }) as unknown as Document;
+    flushWhenHidden(store, win, doc);
+    void store.set("kova_hist_wanwan", '[{"role":"gf","text":"第一句","partial":true}]');
+    win.dispatchEvent(new Event("pagehide"));
+    expect(backend.batches).toEqual([[["kova_hist_wanwan", '[{"role":"gf","text":"第一句","partial":true}]']]]);
   });
 });
