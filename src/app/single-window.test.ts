@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FakeWriterHub } from "../platform/fakes";
 import { startSingleWindow } from "./single-window";
 
-function windowOf(hub: FakeWriterHub, log: string[], name: string, marked = false) {
+function windowOf(hub: FakeWriterHub, log: string[], name: string, marked = false, opening: Promise<void> = Promise.resolve()) {
   const doc = document.implementation.createHTMLDocument("");
   doc.body.innerHTML = '<div id="owned-elsewhere" hidden><button id="owned-elsewhere-use"></button></div>';
   const w = {
@@ -15,6 +15,7 @@ function windowOf(hub: FakeWriterHub, log: string[], name: string, marked = fals
       writer: hub.open(),
       doc,
       boot: async () => {
+        await opening;
         log.push(name + " boots");
         return { stopWriting: async (flush: boolean) => void log.push(name + (flush ? " flushes and stops" : " stops")) };
       },
@@ -59,5 +60,22 @@ describe("one writing window", () => {
     await reloaded.started;
     expect(log.slice(-2)).toEqual(["b flushes and stops", "a again boots"]);
     expect([reloaded.noticeShown(), b.noticeShown()]).toEqual([false, true]);
+  });
+
+  it("a hand-over asked for while the owner is still opening its stores waits until it can stop writing", async () => {
+    const hub = new FakeWriterHub();
+    const log: string[] = [];
+    let opened!: () => void;
+    const a = windowOf(hub, log, "a", false, new Promise<void>((r) => (opened = r)));
+    await settle();
+    const b = windowOf(hub, log, "b");
+    await b.started;
+    b.useHere();
+    await settle();
+    expect(log).toEqual([]);
+    opened();
+    await a.started;
+    await settle();
+    expect(log).toEqual(["a boots", "a flushes and stops", "b boots"]);
   });
 });

@@ -17,26 +17,31 @@ export interface SingleWindowDeps {
   reloadToTakeOver(): void;
 }
 
+type Running = { stopWriting(flushFirst: boolean): Promise<void> };
+
 export async function startSingleWindow(deps: SingleWindowDeps): Promise<void> {
   const { writer, doc } = deps;
-  let running: { stopWriting(flushFirst: boolean): Promise<void> } | null = null;
+  // Set as soon as the app starts opening the stores: a hand-over asked for meanwhile waits for it.
+  let running: Promise<Running> | null = null;
+  const boot = (): Promise<Running> => (running = deps.boot());
 
   const useHere = async (): Promise<void> => {
     if (running) return deps.reloadToTakeOver();
     setBusy(doc, true);
     await writer.takeOver();
     showNotice(doc, false);
-    running = await deps.boot();
+    await boot();
   };
 
   writer.onHandOver(async (stolen) => {
     showNotice(doc, true, useHere);
-    await running?.stopWriting(!stolen);
+    const app = await running?.catch(() => null);
+    await app?.stopWriting(!stolen);
   });
 
   if (deps.takeoverMarked()) await writer.takeOver();
   else if ((await writer.claim()) === "standby") return showNotice(doc, true, useHere);
-  running = await deps.boot();
+  await boot();
 }
 
 function showNotice(doc: Document, show: boolean, onUse?: () => Promise<void>): void {
