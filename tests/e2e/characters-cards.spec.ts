@@ -5,7 +5,7 @@ import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
 import type { RecordedRequest } from "../../sim/script";
 import { KEYS } from "../../src/platform/storage-keys";
-import { b64, textChunk, v2Card, withChunks } from "../../src/test-support/card-fixtures";
+import { b64, textChunk, v2Card, v3Card, withChunks } from "../../src/test-support/card-fixtures";
 import { chatSim, openApp, type E2eApp } from "./helpers";
 
 type W = Window & { app: E2eApp };
@@ -46,7 +46,6 @@ test("a PNG card imports through the file chooser, previews, and chats with its 
   await expect(preview.locator(".card-greeting")).toHaveText("欢迎回来，你。今天也下雨了呢。");
   await expect(preview.locator(".card-book")).toContainText("1 条世界书条目");
   await expect(preview.locator(".card-avatar")).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
-  await page.screenshot({ path: test.info().outputPath("card-preview.png") });
 
   await page.locator("#card-confirm").tap();
   await expect(page.locator("#card-modal")).toBeHidden();
@@ -105,4 +104,34 @@ test("a file that is no card gives one notice and leaves the library as it was",
   await expect(page.locator("#toast")).toHaveText("无法读取这张角色卡");
   await expect(page.locator("#card-modal")).toBeHidden();
   expect(await storedCustoms(page)).toEqual([]);
+});
+
+test.describe("on a desktop", () => {
+  test.use({ hasTouch: false, isMobile: false, viewport: { width: 1280, height: 800 } });
+
+  test("a V3 JSON card dropped onto the library imports, and its JSON export is the same card", async ({ page }) => {
+    await openApp(page);
+    await page.locator("#gf-list [data-library-entry]").click();
+    await expect(page.locator("#library-modal")).toBeVisible();
+    const card = v3Card();
+    const drop = await page.evaluateHandle((text) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([text], "bailu.json", { type: "application/json" }));
+      return dt;
+    }, JSON.stringify(card));
+    await page.dispatchEvent("#library-modal", "drop", { dataTransfer: drop });
+    await expectPreview(page);
+    await expect(page.locator("#card-preview .card-desc")).toContainText("露露是一家旧书店的店主");
+    await page.locator("#card-confirm").click();
+    await expect(page.locator("#gf-name")).toHaveText("白露");
+
+    await page.locator("#gf-info-btn").click();
+    await page.locator("#profile-more").click();
+    const download = page.waitForEvent("download");
+    await page.locator("#profile-export-json").click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("白露.json");
+    const text = Buffer.concat(await (await file.createReadStream()).toArray()).toString("utf8");
+    expect(JSON.parse(text)).toEqual(card);
+  });
 });
