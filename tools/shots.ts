@@ -263,6 +263,33 @@ const STATES: State[] = [
       );
     },
   },
+  {
+    name: "profile-menu",
+    run: async (page) => {
+      await call(page, "openProfile");
+      await page.waitForTimeout(300);
+      await call(page, "toggleProfileMenu", true);
+    },
+  },
+  {
+    name: "card-preview",
+    run: (page) =>
+      page.evaluate(async () => {
+        const card = {
+          spec: "chara_card_v2",
+          spec_version: "2.0",
+          data: {
+            name: "白露",
+            description: "{{char}}是一家旧书店的店主，说话很轻。\n她总是记得{{user}}上次买的书。\n雨天会给客人泡一壶桂花茶。",
+            first_mes: "欢迎回来。今天也下雨了呢。",
+            tags: ["温柔", "书店"],
+            character_book: { entries: [{ keys: ["书店"], content: "书店开在老街。" }] },
+          },
+        };
+        const app = (window as unknown as Win).app as unknown as { importCardFile(f: File): Promise<void> };
+        await app.importCardFile(new File([JSON.stringify(card)], "bailu.json", { type: "application/json" }));
+      }),
+  },
   { name: "api-panel", run: (page) => call(page, "openApiPanel") },
   { name: "create", run: (page) => call(page, "openCreateModal") },
   { name: "font", run: (page) => call(page, "openFontModal") },
