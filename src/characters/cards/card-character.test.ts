@@ -104,6 +104,15 @@ describe("a card as one of our characters", () => {
     expect(rec.card).toEqual(v2Card());
   });
 
+  it("takes the Chinese creator notes of a V3 card for the bio when it has them", () => {
+    const card = v3Card({
+      ...V2_DATA,
+      creator_notes: "A gentle bookshop keeper.",
+      creator_notes_multilingual: { en: "A gentle…", zh: "温柔的店主。" },
+    });
+    expect(cardToRecord(viewCard(parseCardJson(JSON.stringify(card))), choices).profile.bio).toBe("温柔的店主。");
+  });
+
   it("gives a card without a first message the usual greeting", () => {
     expect(cardToRecord(viewCard({ name: "阿青" }), choices).greeting).toBe("你好呀，我是阿青。");
   });

@@ -130,6 +130,8 @@ export function viewCard(raw: JsonObject): CardView {
   const name = str(data.name).trim();
   if (!name) throw new CardError("card without a name");
   const book = data.character_book;
+  // V3 notes may come in several languages; ours is Chinese when the card has it.
+  const notesByLang = isObject(data.creator_notes_multilingual) ? data.creator_notes_multilingual : {};
   const ext = isObject(data.extensions) ? data.extensions.brindlet : undefined;
   return {
     spec: spec === "v1" && data !== raw ? "v2" : spec,
@@ -141,7 +143,7 @@ export function viewCard(raw: JsonObject): CardView {
     firstMes: str(data.first_mes),
     mesExample: str(data.mes_example),
     systemPrompt: str(data.system_prompt),
-    creatorNotes: str(data.creator_notes),
+    creatorNotes: str(notesByLang.zh) || str(data.creator_notes),
     tags: Array.isArray(data.tags) ? data.tags.filter((t): t is string => typeof t === "string" && t.trim() !== "") : [],
     bookEntries: isObject(book) && Array.isArray(book.entries) ? book.entries.length : 0,
     ours: isObject(ext) ? ext : null,
