@@ -21,6 +21,14 @@ describe("reading the card chunks of a PNG", () => {
     expect(readCardTexts(png)).toEqual({ ccv3: '{"name":"雪"}' });
   });
 
+  it("reads a card whose chunk checksums are stale, and whatever follows IEND is left alone", () => {
+    const png = cardPng([{ keyword: "chara", card: "eyJhIjoxfQ==" }]);
+    const stale = Uint8Array.from([...png, 1, 2, 3]);
+    // The checksum of the card chunk: the last four bytes before IEND's own 12.
+    stale.fill(0, png.length - 16, png.length - 12);
+    expect(readCardTexts(stale)).toEqual({ chara: "eyJhIjoxfQ==" });
+  });
+
   it("gives nothing for a picture without a card", () => {
     expect(readCardTexts(plainPng())).toEqual({});
   });

@@ -1,8 +1,10 @@
 // The PNG container of a character card: the card JSON rides in a text chunk ("ccv3" for a V3
 // card, "chara" for V2/V1) as base64. A card is outside input, so the file's structure is
 // checked before the chunk library reads it: the signature, every chunk length within the file
-// and below a bound, IHDR first and IEND present. Compressed text (zTXt, iTXt) is inflated with
-// a bound on its size, so a small file cannot unpack into an endless one.
+// and below a bound, IHDR first and IEND present. Checksums are not a reason to refuse a card
+// (editing tools often leave them stale), so the library reads a copy with fresh ones.
+// Compressed text (zTXt, iTXt) is inflated with a bound on its size, so a small file cannot
+// unpack into an endless one.
 import extractChunks from "png-chunks-extract";
 import encodeChunks from "png-chunks-encode";
 import * as pngText from "png-chunk-text";
@@ -19,12 +21,13 @@ export const isPng = (bytes: Uint8Array): boolean => PNG_SIGNATURE.every((b, i) 
 const u32 = (b: Uint8Array, at: number): number => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 const isLetter = (c: number): boolean => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
-/** Refuses a file whose chunk layout does not hold together; only then may the chunk library read it. */
-export function checkPngStructure(bytes: Uint8Array): void {
+/** Refuses a file whose chunk layout does not hold together; returns where each chunk starts. */
+export function checkPngStructure(bytes: Uint8Array): number[] {
   if (bytes.length > MAX_CARD_BYTES) throw new CardError("too large");
   if (bytes.length < 8 || !isPng(bytes)) throw new CardError("no PNG signature");
   let at = 8;
   let first = true;
+  const starts: number[] = [];
   while (at + 12 <= bytes.length) {
     const length = u32(bytes, at);
     // Length, type and CRC (12 bytes) around the data must all lie inside the file.
@@ -34,10 +37,35 @@ export function checkPngStructure(bytes: Uint8Array): void {
     const name = String.fromCharCode(...type);
     if (first && name !== "IHDR") throw new CardError("IHDR not first");
     first = false;
-    if (name === "IEND") return;
+    starts.push(at);
+    if (name === "IEND") return starts;
     at += 12 + length;
   }
   throw new CardError("no IEND");
+}
+
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+/** The PNG checksum (CRC-32) of a chunk's type and data. */
+function crc32(b: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** A copy of a checked PNG with every chunk's checksum computed afresh. */
+function withFreshChecksums(bytes: Uint8Array, starts: number[]): Uint8Array {
+  const out = bytes.slice(0, starts[starts.length - 1] + 12);
+  const view = new DataView(out.buffer);
+  for (const at of starts) {
+    const length = u32(out, at);
+    view.setUint32(at + 8 + length, crc32(out.subarray(at + 4, at + 8 + length)));
+  }
+  return out;
 }
 
 /** Inflates zlib data, refusing output past `limit` bytes. */
@@ -107,10 +135,10 @@ const isCardKeyword = (k: string | null): k is CardKeyword => k === "ccv3" || k 
 
 /** The card texts of a PNG file, by keyword; an empty record when the picture carries no card. */
 export function readCardTexts(bytes: Uint8Array): Partial<Record<CardKeyword, string>> {
-  checkPngStructure(bytes);
+  const starts = checkPngStructure(bytes);
   let chunks: Array<{ name: string; data: Uint8Array }>;
   try {
-    chunks = extractChunks(bytes);
+    chunks = extractChunks(withFreshChecksums(bytes, starts));
   } catch {
     throw new CardError("unreadable chunks");
   }
