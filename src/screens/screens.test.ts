@@ -180,6 +180,22 @@ describe("taps anywhere", () => {
     expect(app.el.voiceList!.hidden).toBe(true);
   });
 
+  it("the profile page's ⋯ opens its menu and closes it again; a tap elsewhere or closing the page closes it too", () => {
+    const app = wired();
+    app.openProfile();
+    const menu = app.el.profileMenu!;
+    click(app.el.profileMore!);
+    expect([menu.hidden, app.el.profileMore!.getAttribute("aria-expanded")]).toEqual([false, "true"]);
+    click(app.el.profileMore!);
+    expect(menu.hidden).toBe(true);
+    click(app.el.profileMore!);
+    click(app.el.profileName!);
+    expect(menu.hidden).toBe(true);
+    click(app.el.profileMore!);
+    app.closeProfile();
+    expect(menu.hidden).toBe(true);
+  });
+
   it("a modal closes on its backdrop, never on a tap inside it", () => {
     const app = wired();
     app.openLibraryModal();
