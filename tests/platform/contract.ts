@@ -260,13 +260,14 @@ function realWriters(locks: boolean): () => Promise<WriterHarness> {
   return async () => {
     const name = `${runId}-writer-${++serial}`;
     return {
+      handoverLimit: 1500,
       open: () =>
         new BrowserSingleWriter({
           name,
           openChannel: () => new BroadcastChannel(name),
           ...(locks ? {} : { locks: null }),
           answerWait: 100,
-          handoverLimit: 2000,
+          handoverLimit: 1500,
         }),
     };
   };

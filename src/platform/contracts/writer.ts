@@ -6,6 +6,8 @@ import { expectEqual, type ContractCase } from "./contract";
 export interface WriterHarness {
   /** A new window of the app, over the same lock as the others of this case. */
   open(): SingleWriter;
+  /** How long a take-over waits for an owner that does not answer; absent where nothing times out. */
+  handoverLimit?: number;
 }
 
 export const writerContract: ContractCase<WriterHarness>[] = [
@@ -55,6 +57,26 @@ export const writerContract: ContractCase<WriterHarness>[] = [
       expectEqual([a.current, b.current, handOvers], ["owner", "standby", 2]);
       const late = h.open();
       expectEqual(await late.claim(), "standby", "a window opened later");
+    },
+  },
+  {
+    name: "an owner that never finishes its hand-over loses the data after the limit, told that it was taken",
+    async run(h) {
+      if (h.handoverLimit === undefined) return;
+      const a = h.open();
+      const b = h.open();
+      const told: boolean[] = [];
+      a.onHandOver((stolen) => {
+        told.push(stolen);
+        return new Promise<void>(() => undefined); // hangs
+      });
+      await a.claim();
+      await b.claim();
+      const t = Date.now();
+      await b.takeOver();
+      expectEqual(Date.now() - t >= h.handoverLimit - 50, true, "waited for the limit");
+      expectEqual([a.current, b.current], ["standby", "owner"]);
+      expectEqual(told[0], false, "first asked to hand over");
     },
   },
 ];
