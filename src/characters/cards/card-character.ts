@@ -103,8 +103,9 @@ export interface CardPair {
   v2: JsonObject;
 }
 
-/** Fields only V3 defines; a V2 copy can carry them (readers ignore what they do not know). */
+/** A V2 copy keeps V3-only fields too: V2 readers ignore what they do not know, and nothing is lost. */
 const v2Of = (data: JsonObject): JsonObject => ({ spec: "chara_card_v2", spec_version: "2.0", data: { ...data } });
+/** V3 asks for group-only greetings; a card lifted from V2 gets an empty list. */
 const v3Of = (data: JsonObject): JsonObject => ({
   spec: "chara_card_v3",
   spec_version: "3.0",
