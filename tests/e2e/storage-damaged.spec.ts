@@ -1,8 +1,9 @@
-// Start-up on a stored history that cannot be read as one: the raw value is kept aside, the whole
-// entries of a cut list come back, and the user is told once.
-import { histKey } from "../../src/platform/storage-keys";
+// Start-up on stored data that cannot be used as it is: a damaged history keeps its raw value aside
+// and gives back the whole entries of a cut list (the user is told once), a record that claims a
+// built-in id is not shown, and a list far over its cap loads capped with the overflow kept.
+import { favsKey, histKey, KEYS } from "../../src/platform/storage-keys";
 import { expect, test, type Page } from "@playwright/test";
-import { makeHistory, openApp } from "./helpers";
+import { chatSim, makeHistory, openApp, uniqueKey } from "./helpers";
 import { storedKv } from "./storage-steps";
 
 const NOTICE = "有一段聊天记录无法读取，已另存备份";
@@ -65,4 +66,33 @@ test("a value that is not text is read as its JSON text and kept aside, not foun
   await expect(page.locator("#toast")).toHaveText(NOTICE);
   const all = await flushed(page);
   expect(asideOf(all, histKey("wanwan")).map((t) => JSON.parse(t))).toEqual([value]);
+});
+
+test("a stored record with a built-in id is not shown and stays stored; 20 000 pinned likes load capped with the rest kept aside", async ({
+  page,
+}) => {
+  const messages: string[] = [];
+  page.on("console", (m) => messages.push(m.text()));
+  const impostor = { id: "wanwan", name: "冒名顶替", prompt: "# 冒名\n你不是苏晚晚。", greeting: "我才是苏晚晚。" };
+  const likes = Array.from({ length: 20_000 }, (_, i) => ({ id: "me" + i, ts: i + 1, text: "喜好" + i, pinned: true, source: "auto" }));
+  const key = uniqueKey();
+  await openApp(page, { key, store: { [KEYS.customGfs]: JSON.stringify([impostor]), [favsKey("wanwan")]: JSON.stringify(likes) } });
+  await expect(page.locator("#gf-name")).toHaveText("苏晚晚");
+  expect(messages.some((m) => m.includes("[loadCustomGfs]") && m.includes("wanwan"))).toBe(true);
+
+  await chatSim(key).script([{ chunks: [{ content: "嗯，我在。" }] }], { task: "reply" });
+  await page.locator("#player-input").fill("在吗");
+  await page.locator("#player-input").press("Enter");
+  await expect.poll(async () => (await chatSim(key).requests<{ task?: string }>()).filter((r) => r.task === "reply").length).toBe(1);
+  const [request] = (await chatSim(key).requests<{ task?: string; body: { messages: Array<{ content: unknown }> } }>()).filter(
+    (r) => r.task === "reply",
+  );
+  const sent = JSON.stringify(request.body.messages);
+  expect(sent).toContain("喜好19999");
+  expect(sent).not.toContain("喜好19969");
+
+  const all = await flushed(page);
+  expect(JSON.parse(all[KEYS.customGfs])).toEqual([impostor]);
+  expect(JSON.parse(all[favsKey("wanwan")])).toHaveLength(30);
+  expect(asideOf(all, favsKey("wanwan")).map((t) => JSON.parse(t).length)).toEqual([19_970]);
 });
