@@ -1,9 +1,10 @@
-// `npm run shots`: screenshots of the app at phone size (390×844, touch) and desktop size
-// (1280×800), every overlay under each theme, into shots/<theme>/<size>-<state>.png, plus one
-// contact sheet per size and theme (shots/sheet-<size>-<theme>.png) for looking at many at once.
+// `npm run shots`: screenshots of the app at a small phone (360×780), phone size (390×844, both
+// touch) and desktop size (1280×800), every overlay under each theme, into
+// shots/<theme>/<size>-<state>.png, plus one contact sheet per size and theme
+// (shots/sheet-<size>-<theme>.png) for looking at many at once.
 //
 //   npm run shots                       build, then every theme and state
-//   npm run shots -- --no-build --theme=gf --only=library
+//   npm run shots -- --no-build --theme=gf --only=library --size=small --out=/tmp/shots
 import { execSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
@@ -14,13 +15,14 @@ import { startSim } from "../sim/server";
 import { favsKey, histKey, KEYS, memsKey } from "../src/platform/storage-keys";
 
 const root = resolve(import.meta.dirname, "..");
-const outDir = resolve(root, "shots");
-const distDir = resolve(outDir, ".dist");
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const outDir = resolve(arg("out") ?? resolve(root, "shots"));
+const distDir = resolve(root, "shots", ".dist");
 
 const THEMES = ["white", "black", "gf", "custom"] as const;
 type Theme = (typeof THEMES)[number];
 const SIZES = [
+  { name: "small", width: 360, height: 780, mobile: true },
   { name: "phone", width: 390, height: 844, mobile: true },
   { name: "desktop", width: 1280, height: 800, mobile: false },
 ] as const;

@@ -2,7 +2,7 @@
 // The user's wallpaper: rendered from the framed picture, kept in the object store (never in the
 // key-value store, which it would fill), and shown under the custom theme.
 import type { App } from "../app/App";
-import { askYesNo } from "../ui/dom";
+import { askYesNo } from "../ui/yes-no";
 import { KEYS, OBJECT_KEYS } from "../platform/storage-keys";
 import { CUSTOM_THEME, THEME_KEY } from "./theme";
 import { WALL_GROUND } from "./wall-dialog";
@@ -85,7 +85,7 @@ export const wallpaperMethods = {
 
   /** After asking: removes the wallpaper and the custom theme; a stored custom theme becomes "white". */
   async resetWall(this: App): Promise<void> {
-    if (!askYesNo("移除自定义壁纸？将恢复内置主题循环。")) return;
+    if (!(await askYesNo("移除自定义壁纸？将恢复内置主题循环。"))) return;
     await this.idbDel(WALL).catch((e) => console.warn("[resetWall]", e));
     this.applyWallInline(null);
     this.disableCustomTheme();

@@ -4,7 +4,7 @@
 // asked, and nothing changes until the player says yes.
 import type { App } from "../app/App";
 import { isRecord } from "../app/records";
-import { askYesNo } from "../ui/dom";
+import { askYesNo } from "../ui/yes-no";
 import { archiveFileName, archiveStamp, ARCHIVE_TYPE, buildArchiveText, parseArchiveText } from "./archive-file";
 import { SNAPSHOT_APP, type SnapshotPayload } from "./snapshot";
 
@@ -73,7 +73,7 @@ export const archiveTransferMethods = {
       this.toast(IMPORT_FAILED);
       return;
     }
-    if (!askYesNo("导入将覆盖当前全部聊天记录，确定继续？")) return;
+    if (!(await askYesNo("导入将覆盖当前全部聊天记录，确定继续？"))) return;
     try {
       this.restoreData(data);
       this.toast("存档已导入");

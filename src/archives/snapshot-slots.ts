@@ -5,7 +5,8 @@ import type { App } from "../app/App";
 import { pad2 } from "../app/core";
 import { isRecord } from "../app/records";
 import { snapKey } from "../platform/storage-keys";
-import { askYesNo, h } from "../ui/dom";
+import { h } from "../ui/dom";
+import { askYesNo } from "../ui/yes-no";
 
 export const FOLD_OPEN = "跨设备迁移 / 备份文件 ▴";
 export const FOLD_CLOSED = "跨设备迁移 / 备份文件 ▾";
@@ -104,7 +105,7 @@ export const snapshotSlotMethods = {
     const key = snapKey(slot);
     const kv = this.platform.kv;
     if (act === "save" || act === "overwrite") {
-      if (act === "overwrite" && !askYesNo(`覆盖快照 ${n}？该位置原有快照将被替换。`)) return;
+      if (act === "overwrite" && !(await askYesNo(`覆盖快照 ${n}？该位置原有快照将被替换。`))) return;
       const before = kv.get(key);
       let text: string | null = null;
       try {
@@ -118,7 +119,7 @@ export const snapshotSlotMethods = {
         this.toast(SAVE_FAILED);
       }
     } else if (act === "restore") {
-      if (!askYesNo(`恢复快照 ${n}？当前所有聊天与记忆将被快照内容覆盖。`)) return;
+      if (!(await askYesNo(`恢复快照 ${n}？当前所有聊天与记忆将被快照内容覆盖。`))) return;
       try {
         const raw = kv.get(key);
         if (raw == null) throw new Error("empty slot");
@@ -129,7 +130,7 @@ export const snapshotSlotMethods = {
         this.toast(RESTORE_FAILED);
       }
     } else {
-      if (!askYesNo(`删除快照 ${n}？此操作不可恢复。`)) return;
+      if (!(await askYesNo(`删除快照 ${n}？此操作不可恢复。`))) return;
       kv.remove(key).catch((e) => console.error("[deleteSnapshot]", e));
       this.toast(`已删除快照 ${n}`);
     }

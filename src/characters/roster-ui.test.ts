@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { customRecord, makeTestApp, startedApp, type TestApp } from "../test-support/test-app";
+import { customRecord, makeTestApp, startedApp, stubConfirm, unstubConfirm, type TestApp } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import type { GfRecord } from "./types";
 
@@ -18,7 +18,7 @@ const activeCards = () =>
     .map((c) => c.dataset.gfId);
 
 afterEach(() => {
-  delete (window as { confirm?: unknown }).confirm;
+  unstubConfirm();
   document.documentElement.removeAttribute("style");
   document.documentElement.dataset.theme = "white";
 });
@@ -209,14 +209,14 @@ describe("the library", () => {
 });
 
 describe("removing a user-made character", () => {
-  it("removing the only enabled character, the current one, leaves wanwan enabled and current", () => {
+  it("removing the only enabled character, the current one, leaves wanwan enabled and current", async () => {
     const app = started({ kova_gf_enabled: '["custom_a"]', kova_hist_custom_a: JSON.stringify(hist(2)), kova_favs_custom_a: "[]" }, [
       custom("custom_a"),
     ]);
     app.switchGf("custom_a", true);
-    window.confirm = vi.fn(() => true);
-    app.removeCustomGf("custom_a");
-    expect(window.confirm).toHaveBeenCalledWith("删除角色「名custom_a」？聊天记录与记忆将一并删除，不可恢复。");
+    const ask = stubConfirm(true);
+    await app.removeCustomGf("custom_a");
+    expect(ask).toHaveBeenCalledWith("删除角色「名custom_a」？聊天记录与记忆将一并删除，不可恢复。");
     expect({
       current: app.state.currentGf,
       enabled: [...app.state.enabledGfs!],
@@ -227,12 +227,12 @@ describe("removing a user-made character", () => {
     }).toEqual({ current: "wanwan", enabled: ["wanwan"], stored: [], hist: null, favs: null, toast: "已删除「名custom_a」" });
   });
 
-  it("does nothing for a built-in character or when the user declines", () => {
+  it("does nothing for a built-in character or when the user declines", async () => {
     const app = started({}, [custom("custom_a")]);
-    window.confirm = vi.fn(() => false);
-    app.removeCustomGf("wanwan");
-    app.removeCustomGf("custom_a");
-    expect(window.confirm).toHaveBeenCalledTimes(1);
+    const ask = stubConfirm(false);
+    await app.removeCustomGf("wanwan");
+    await app.removeCustomGf("custom_a");
+    expect(ask).toHaveBeenCalledTimes(1);
     expect(app.state.customGfs.has("custom_a")).toBe(true);
   });
 });

@@ -2,8 +2,9 @@
 // The chat list, the character library, switching characters and the characters' visual packs.
 import type { App } from "../app/App";
 import type { TimerHandle } from "../platform/types";
-import { askYesNo, h } from "../ui/dom";
+import { h } from "../ui/dom";
 import { showAvatar } from "../ui/pictures";
+import { askYesNo } from "../ui/yes-no";
 import { DEFAULT_ACCENT } from "./catalogue";
 import { isCustomId, type GfRecord, type VisualPack } from "./types";
 
@@ -219,11 +220,13 @@ export const rosterUiMethods = {
   },
 
   /** Deletes a user-made character with its history and memories, after asking. */
-  removeCustomGf(this: App, id: string): void {
+  async removeCustomGf(this: App, id: string): Promise<void> {
     const s = this.state;
     const gf = s.customGfs.get(id);
     if (!isCustomId(id) || !gf) return;
-    if (!askYesNo("删除角色「" + gf.name + "」？聊天记录与记忆将一并删除，不可恢复。")) return;
+    if (!(await askYesNo("删除角色「" + gf.name + "」？聊天记录与记忆将一并删除，不可恢复。"))) return;
+    // Removed in the meantime (another question, an import): nothing left to do.
+    if (s.customGfs.get(id) !== gf) return;
     s.customGfs.delete(id);
     s.unread.delete(id);
     this.forgetCharacterData(id);

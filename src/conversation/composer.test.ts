@@ -156,12 +156,12 @@ describe("the message menu", () => {
     expect(app.el.toast!.textContent).toBe("复制失败，请手动选择文本");
   });
 
-  it("deleting the second bubble of a three-bubble reply removes the whole reply and its monologue", () => {
+  it("deleting the second bubble of a three-bubble reply removes the whole reply and its monologue", async () => {
     const app = appOnScreen([mine, reply]);
     app.renderHistory();
     const ask = stubConfirm(true);
     app._msgTarget = area().querySelectorAll<HTMLElement>(".msg-gf[data-id]")[1];
-    app.deleteMsg();
+    await app.deleteMsg();
     expect(ask).toHaveBeenCalledWith("删除这条消息？");
     expect(app.state.histories.get("wanwan")!.map((e) => e.id)).toEqual(["p1"]);
     expect(JSON.parse(app.platform.kv.get("kova_hist_wanwan")!).map((e: HistoryEntry) => e.id)).toEqual(["p1"]);
@@ -169,38 +169,38 @@ describe("the message menu", () => {
     expect(app.el.toast!.textContent).toBe("已删除");
   });
 
-  it("a declined question or a vanished entry changes nothing", () => {
+  it("a declined question or a vanished entry changes nothing", async () => {
     const app = appOnScreen([mine, reply]);
     app.renderHistory();
     stubConfirm(false);
     app._msgTarget = area().querySelector<HTMLElement>(".msg-gf[data-id]");
-    app.deleteMsg();
+    await app.deleteMsg();
     stubConfirm(true);
     const ghost = area().querySelector<HTMLElement>(".msg-gf[data-id]")!;
     ghost.dataset.id = "gone";
     app._msgTarget = ghost;
-    app.deleteMsg();
+    await app.deleteMsg();
     expect(app.state.histories.get("wanwan")).toHaveLength(2);
   });
 
-  it("deleting the only message seeds the greeting again", () => {
+  it("deleting the only message seeds the greeting again", async () => {
     const app = appOnScreen([mine]);
     app.renderHistory();
     stubConfirm(true);
     app._msgTarget = area().querySelector<HTMLElement>(".msg-row[data-id]");
-    app.deleteMsg();
+    await app.deleteMsg();
     expect(app.state.histories.get("wanwan")!.map((e) => e.text)).toEqual([app.allGfs().get("wanwan")!.greeting]);
   });
 });
 
 describe("clearing the conversation", () => {
-  it("asks with her name, empties and seeds the greeting; likes and memories stay", () => {
+  it("asks with her name, empties and seeds the greeting; likes and memories stay", async () => {
     const app = appOnScreen([mine, reply]);
     const like = { id: "f", ts: 1, text: "她喜欢雨天", pinned: false, source: "auto" as const };
     app.state.favs.set("wanwan", [like]);
     app.state.memories.set("wanwan", [{ ...like, id: "m" }]);
     const ask = stubConfirm(true);
-    app.clearCurrentHistory();
+    await app.clearCurrentHistory();
     expect(ask).toHaveBeenCalledWith("确定清空与「苏晚晚」的聊天记录吗？");
     const hist = app.state.histories.get("wanwan")!;
     expect(hist.map((e) => e.role)).toEqual(["gf"]);

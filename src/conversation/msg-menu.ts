@@ -1,7 +1,7 @@
 // state: none (working field _msgTarget); deletes from and clears the current history through the history module
 // The message menu with copy and delete, and clearing the whole conversation.
 import type { App } from "../app/App";
-import { askYesNo } from "../ui/dom";
+import { askYesNo } from "../ui/yes-no";
 import { NARROW_MAX, placeInside } from "./popups";
 
 /** The text of a row's bubble as shown, its parts in order; controls without text add nothing. */
@@ -50,14 +50,17 @@ export const msgMenuMethods = {
   },
 
   /** Deletes the target's history entry after asking; a reply goes whole, every bubble and its monologue. */
-  deleteMsg(this: App, target?: HTMLElement | null): void {
+  async deleteMsg(this: App, target?: HTMLElement | null): Promise<void> {
     const row = target ?? this._msgTarget;
     const mid = row?.dataset.id;
-    this.closeMsgMenu();
-    if (!mid) return;
-    if (!askYesNo("删除这条消息？")) return;
     const id = this.state.currentGf;
-    if (!id) return;
+    this.closeMsgMenu();
+    if (!mid || !id) return;
+    // The row stays marked while the question is open, so it is plain which message would go.
+    row?.classList.add("pressed");
+    const yes = await askYesNo("删除这条消息？");
+    row?.classList.remove("pressed");
+    if (!yes || this.state.currentGf !== id) return;
     // A reply streaming for the question, or the streaming reply itself, stops first; a reply not
     // yet stored then has nothing left to delete, and is gone all the same.
     const stopped = this.interruptReplyFor(id, mid);
@@ -67,11 +70,12 @@ export const msgMenuMethods = {
   },
 
   /** Empties the current conversation after asking; likes, memories, rules and drives stay. */
-  clearCurrentHistory(this: App): void {
+  async clearCurrentHistory(this: App): Promise<void> {
     const id = this.state.currentGf;
     const gf = this.gfById(id);
     if (!id || !gf) return;
-    if (!askYesNo("确定清空与「" + gf.name + "」的聊天记录吗？")) return;
+    // The answer is about the character named in the question, even if the screen changed meanwhile.
+    if (!(await askYesNo("确定清空与「" + gf.name + "」的聊天记录吗？")) || this.state.currentGf !== id) return;
     // A reply still streaming into this conversation stops first, so nothing of it lands in the cleared one.
     this.interruptReplyFor(id);
     void this.clearHistory(id);

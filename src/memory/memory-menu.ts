@@ -2,7 +2,7 @@
 // The memory menu of the profile page: quote, pin, copy and delete one memory, like or rule.
 import type { App } from "../app/App";
 import type { MemoryItem } from "../app/records";
-import { askYesNo } from "../ui/dom";
+import { askYesNo } from "../ui/yes-no";
 import { NARROW_MAX, placeInside } from "../conversation/popups";
 
 export type MemKind = "mem" | "fav" | "corr";
@@ -112,16 +112,16 @@ export const memoryMenuMethods = {
       this.openProfile();
       this.toast(entry.pinned ? "已置顶，不会再被新回忆挤掉" : "已取消置顶");
     } else if (act === "del") {
-      if (!askYesNo("删除这条记忆？不可恢复。")) {
-        this.closeMemMenu();
-        return;
-      }
-      const i = list.indexOf(entry);
-      if (i >= 0) list.splice(i, 1);
+      this.closeMemMenu();
+      if (!(await askYesNo("删除这条记忆？不可恢复。"))) return;
+      // The list may have changed while the question was open (a background review): read it again.
+      const live = this.memListOf(t.kind, t.gfId);
+      const i = live ? live.findIndex((m) => m.id === entry.id) : -1;
+      if (!live || i < 0) return;
+      live.splice(i, 1);
       if (t.kind === "mem") this.saveMemories(t.gfId);
       else if (t.kind === "fav") this.saveFavs(t.gfId);
       else this.saveCorrections(t.gfId);
-      this.closeMemMenu();
       this.openProfile();
       this.toast("已删除");
     } else {

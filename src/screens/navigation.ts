@@ -1,11 +1,14 @@
 // state: none
 // The sidebar drawer and the phone's back button.
 import type { App } from "../app/App";
+import { answerYesNo, isYesNoOpen } from "../ui/yes-no";
 
 const shown = (el: HTMLElement | null): boolean => !!el && !el.hidden;
 
 /** The back button's order: the first open layer of this list closes, one per press. */
 const BACK_ORDER: Array<(app: App) => boolean> = [
+  // An open yes/no question lies above every other layer; back answers it with no.
+  () => isYesNoOpen() && (answerYesNo(false), true),
   (a) => shown(a.el.lightbox) && (a.closeLightbox(), true),
   (a) => shown(a.el.voiceList) && (a.closeVoiceMenu(), true),
   (a) => shown(a.el.plusMenu) && (a.closeInputPlusMenu(), true),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp, type TestApp } from "../test-support/test-app";
+import { makeTestApp, unstubConfirm, type TestApp } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import type { ElementName } from "../app/elements";
 
@@ -38,7 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const [type, fn, opts] of docListeners.splice(0)) document.removeEventListener(type, fn, opts);
   vi.restoreAllMocks();
-  delete (window as { confirm?: unknown }).confirm;
+  unstubConfirm();
 });
 
 describe("the back button", () => {

@@ -125,11 +125,11 @@ function bindDialogue(app: App): void {
     const row = op?.closest<HTMLElement>(".msg-row[data-id]");
     if (!op || !row) return;
     if (op.dataset.op === "copy") app.copyMsg(row);
-    else if (op.dataset.op === "delete") app.deleteMsg(row);
+    else if (op.dataset.op === "delete") void app.deleteMsg(row);
   });
   on(area, "scroll", () => app.onDialogueScroll(), { passive: true });
   on(el.msgMenuCopy, "click", () => app.copyMsg());
-  on(el.msgMenuDelete, "click", () => app.deleteMsg());
+  on(el.msgMenuDelete, "click", () => void app.deleteMsg());
   on(el.scrollBottomBtn, "click", () => app.backToLatest());
 }
 
@@ -171,7 +171,7 @@ function bindShell(app: App): void {
   on(
     el.sideClear,
     "click",
-    drawerThen(() => app.clearCurrentHistory()),
+    drawerThen(() => void app.clearCurrentHistory()),
   );
   on(el.gfInfoBtn, "click", () => app.openProfile());
 }
@@ -276,7 +276,7 @@ function bindLibraryAndCreation(app: App): void {
     const btn = elemOf(e.target)?.closest<HTMLElement>("[data-action]");
     const id = btn?.closest<HTMLElement>("[data-gf-id]")?.dataset.gfId;
     if (!btn || !id) return;
-    if (btn.dataset.action === "delete") app.removeCustomGf(id);
+    if (btn.dataset.action === "delete") void app.removeCustomGf(id);
     else if (btn.dataset.action === "toggle") app.toggleLibraryGf(id);
   });
   on(el.libraryCreate, "click", () => {

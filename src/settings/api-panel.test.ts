@@ -5,6 +5,7 @@ import { CREATE_ROLE_QUESTION, KEY_SAVE_FAILED, testNotice } from "./api-panel";
 import { KEYS } from "../platform/storage-keys";
 import { settle, stalled } from "../test-support/test-streams";
 import { makeChatApp, type ChatTestApp } from "../test-support/test-chat-app";
+import { flush, stubConfirm, unstubConfirm } from "../test-support/test-app";
 
 const toastText = (): string => document.getElementById("toast")?.textContent ?? "";
 const panelOpen = (): boolean => !document.getElementById("api-panel")!.hidden;
@@ -29,8 +30,9 @@ describe("API settings panel", () => {
   beforeEach(() => {
     app = makeChatApp({ key: false });
     asked = [];
-    vi.stubGlobal("confirm", (q: string) => {
-      asked.push(q);
+    unstubConfirm();
+    stubConfirm(false).mockImplementation((q?: string) => {
+      asked.push(q ?? "");
       return false;
     });
   });
@@ -82,6 +84,7 @@ describe("API settings panel", () => {
     app.openApiPanel();
     fill(app, { deepseek: " sk-new ", step: "st", dash: "" });
     await app.handleApiKeySave();
+    await flush();
     expect(app.platform.credentials.map.get(CRED.deepseek)).toBe("sk-new");
     expect(app.platform.credentials.map.get(CRED.stepfun)).toBe("st");
     expect(app.platform.credentials.map.has(CRED.dashscope)).toBe(false);
@@ -90,6 +93,7 @@ describe("API settings panel", () => {
     app.openApiPanel();
     fill(app, { deepseek: "sk-other" });
     await app.handleApiKeySave();
+    await flush();
     expect(asked).toHaveLength(1);
   });
 
@@ -104,12 +108,13 @@ describe("API settings panel", () => {
   });
 
   it("opens the creation dialog when the question is answered yes", async () => {
-    vi.stubGlobal("confirm", () => true);
+    stubConfirm(true);
     const opened: number[] = [];
     Object.assign(app, { openCreateModal: () => opened.push(1) });
     app.openApiPanel();
     fill(app, { deepseek: "sk" });
     await app.handleApiKeySave();
+    await flush();
     expect(opened).toEqual([1]);
   });
 

@@ -5,7 +5,7 @@ import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import { CRED } from "../platform/storage-keys";
 import { normalizeChatUrl, type CustomLlmCfg } from "../reply/model-client";
-import { askYesNo } from "../ui/dom";
+import { askYesNo } from "../ui/yes-no";
 import { KEYS } from "../platform/storage-keys";
 import { providerErrorOf, providerErrorStatus, type ProviderError } from "../reply/provider-errors";
 import { SseContentParser } from "../reply/sse-reader";
@@ -208,12 +208,12 @@ export const apiPanelMethods = {
     this.closeApiPanel();
     this.updateApiStatus();
     this.toast("API Key 已保存");
-    if (firstKey && this.state.customGfs.size === 0) this.askCreateRole();
+    if (firstKey && this.state.customGfs.size === 0) void this.askCreateRole();
   },
 
   /** After the very first key: offers to create a character of one's own. */
-  askCreateRole(this: App): void {
-    if (askYesNo(CREATE_ROLE_QUESTION)) this.openCreateModal();
+  async askCreateRole(this: App): Promise<void> {
+    if (await askYesNo(CREATE_ROLE_QUESTION)) this.openCreateModal();
   },
 
   /** Refreshes the sidebar's key status line. */

@@ -7,6 +7,7 @@ import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import type { GfRecord } from "../characters/types";
 import { vi } from "vitest";
+import { answerYesNo, isYesNoOpen } from "../ui/yes-no";
 
 export type TestApp = App & { platform: FakePlatform };
 
@@ -64,13 +65,28 @@ export function appOnScreen(hist: HistoryEntry[] | null = [], gf = "wanwan"): Te
   return app;
 }
 
-/** Answers the app's yes/no question; happy-dom has none of its own. `unstubConfirm` takes it away. */
+let answering: MutationObserver | null = null;
+
+/**
+ * Answers every yes/no question the app asks, through its own dialog, with `ask(question)`
+ * (by default always `yes`); the returned spy records the questions. `unstubConfirm` stops it.
+ */
 export function stubConfirm(yes: boolean) {
   const ask = vi.fn((_q?: string) => yes);
-  window.confirm = ask;
+  unstubConfirm();
+  answering = new MutationObserver(() => {
+    const q = document.getElementById("yesno-question");
+    if (q && isYesNoOpen()) answerYesNo(ask(q.textContent ?? ""));
+  });
+  answering.observe(document.body, { childList: true });
   return ask;
 }
 
 export function unstubConfirm(): void {
-  delete (window as { confirm?: unknown }).confirm;
+  answering?.disconnect();
+  answering = null;
+  answerYesNo(false);
 }
+
+/** Lets pending promise continuations (and observers) run. */
+export const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));

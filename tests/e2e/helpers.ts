@@ -115,13 +115,27 @@ export async function touchHold(
 /** A key per test: the simulator serves scripts and logs per key, so parallel tests stay apart. */
 export const uniqueKey = (label = "e2e"): string => `sk-${label}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
-/** Opens the app and saves the DeepSeek key through the API panel, as a first-time user does. */
+/**
+ * Opens the app and saves the DeepSeek key through the API panel, as a first-time user does,
+ * declining the question about creating a character that the first key brings.
+ */
 export async function openWithKey(page: Page, key: string): Promise<void> {
   await page.goto("/");
   await expect(page.locator("#api-panel")).toBeVisible();
   await page.locator("#deepseek-key").fill(key);
   await page.locator("#api-save").click();
   await expect(page.locator("#api-panel")).toBeHidden();
+  // The question is put up in the same step that closes the panel, or not at all.
+  if (await page.locator("#yesno-modal").count()) await answerQuestion(page, false);
+}
+
+/** Answers the app's own yes/no dialog (never the browser's), checking its question when given. */
+export async function answerQuestion(page: Page, yes: boolean, question?: string): Promise<void> {
+  const dialog = page.locator("#yesno-modal");
+  await expect(dialog).toBeVisible();
+  if (question !== undefined) await expect(dialog.locator("#yesno-question")).toHaveText(question);
+  await dialog.locator(`[data-answer="${yes ? "yes" : "no"}"]`).click();
+  await expect(dialog).toHaveCount(0);
 }
 
 /** The simulator's chat service as the test with `key` sees it: its scripted answers and its requests. */

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { item, live, longPress, memoryBlockOf, rightClick, say, seed, type AppWindow, type Entry, type Recorded } from "./memory-steps";
-import { chatSim, openWithKey, uniqueKey } from "./helpers";
+import { answerQuestion, chatSim, openWithKey, uniqueKey } from "./helpers";
 
 const DAY = 86_400_000;
 const MARCH_2_2025 = new Date(2025, 2, 2, 12, 0, 0).getTime();
@@ -69,7 +69,6 @@ test.describe("on a wide screen with a mouse", () => {
     const key = uniqueKey("block");
     await seed(page, { kova_mem_wanwan: memories, kova_favs_wanwan: favs, kova_corr_wanwan: rules });
     await openWithKey(page, key);
-    page.on("dialog", (d) => void d.accept());
     await page.locator("#gf-info-btn").click();
 
     await page.locator('[data-mem-id="fav_eustoma"] .fav-del').click();
@@ -78,6 +77,7 @@ test.describe("on a wide screen with a mouse", () => {
 
     await rightClick(page, '[data-mem-id="corr_1"]');
     await page.locator("#mem-menu").getByText("删除", { exact: true }).click();
+    await answerQuestion(page, true, "删除这条记忆？不可恢复。");
     await expect(page.locator("#toast")).toHaveText("已删除");
     await expect(page.locator(".pf-title", { hasText: "她的相处习惯" })).toHaveCount(0);
 

@@ -1,6 +1,6 @@
 // The API settings panel: the first key's question and the custom provider's connection test.
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, uniqueKey } from "./helpers";
+import { answerQuestion, chatSim, uniqueKey } from "./helpers";
 
 async function fillCustom(page: Page, key: string): Promise<void> {
   await page.locator("#custom-llm-base").fill(new URL(page.url()).origin);
@@ -11,11 +11,6 @@ async function fillCustom(page: Page, key: string): Promise<void> {
 const scriptPing = (key: string, answer: unknown): Promise<void> => chatSim(key).script([answer], { task: "ping" });
 
 test("the first key saved asks the creation question; a changed key does not", async ({ page }) => {
-  const questions: string[] = [];
-  page.on("dialog", (d) => {
-    questions.push(d.message());
-    void d.dismiss();
-  });
   await page.goto("/");
   await expect(page.locator("#api-panel")).toBeVisible();
   await expect(page.locator("#deepseek-key")).toBeFocused();
@@ -27,13 +22,13 @@ test("the first key saved asks the creation question; a changed key does not", a
   await expect(page.locator("#api-panel")).toBeHidden();
   await expect(page.locator("#toast")).toHaveText("API Key 已保存");
   await expect(page.locator("#api-status")).toHaveText("API Key 已配置 ✓");
-  await expect.poll(() => questions).toEqual(["要不要现在创建一位专属角色？\n（之后随时可点左侧栏的「+」创建）"]);
+  await answerQuestion(page, false, "要不要现在创建一位专属角色？\n（之后随时可点左侧栏的「+」创建）");
   await page.locator("#side-api").evaluate((b: HTMLElement) => b.click());
   await expect(page.locator("#deepseek-key")).toHaveValue("sk-first");
   await page.locator("#deepseek-key").fill("sk-second");
   await page.locator("#api-save").click();
   await expect(page.locator("#api-panel")).toBeHidden();
-  expect(questions).toHaveLength(1);
+  await expect(page.locator("#yesno-modal")).toHaveCount(0);
   // A reload keeps the key: the panel stays closed.
   await page.reload();
   await expect(page.locator("#api-status")).toHaveText("API Key 已配置 ✓");

@@ -1,6 +1,6 @@
 // The composer and the message actions, driven as a person would on a phone.
 import { expect, test, type Page } from "@playwright/test";
-import { openApp, touchHold, type E2eApp, type Entry } from "./helpers";
+import { answerQuestion, openApp, touchHold, type E2eApp, type Entry } from "./helpers";
 
 type W = Window & { app: E2eApp };
 
@@ -102,11 +102,8 @@ test.describe("on a touch phone", () => {
     await openApp(page, { histories: { wanwan: CONVERSATION } });
     await expect(page.locator("#dialogue-area .msg-row[data-id='r1']")).toHaveCount(3);
     await touchHold(page, "#dialogue-area .msg-row[data-id='r1'] >> nth=1", 600);
-    page.once("dialog", (d) => {
-      expect(d.message()).toBe("删除这条消息？");
-      void d.accept();
-    });
     await page.locator("#msg-menu-delete").click();
+    await answerQuestion(page, true, "删除这条消息？");
     await expect(page.locator("#toast")).toHaveText("已删除");
     await expect(page.locator("#dialogue-area .msg-row[data-id='r1']")).toHaveCount(0);
     await expect(page.locator("#dialogue-area .reasoning-row")).toHaveCount(0);
@@ -130,11 +127,8 @@ test.describe("on a touch phone", () => {
     await openApp(page, { histories: { wanwan: CONVERSATION }, store: { kova_favs_wanwan: JSON.stringify([like]) } });
     await page.locator("#menu-btn").click();
     await expect(page.locator("#sidebar")).toHaveClass(/open/);
-    page.once("dialog", (d) => {
-      expect(d.message()).toBe("确定清空与「苏晚晚」的聊天记录吗？");
-      void d.accept();
-    });
     await page.locator("#side-clear").click();
+    await answerQuestion(page, true, "确定清空与「苏晚晚」的聊天记录吗？");
     await expect(page.locator("#sidebar")).not.toHaveClass(/open/);
     await expect(page.locator("#toast")).toHaveText("已清空聊天记录");
     const greeting = await page.evaluate(() => (window as unknown as W).app.state.histories.get("wanwan")!.map((e) => [e.role, e.text]));
