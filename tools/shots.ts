@@ -129,6 +129,7 @@ async function reset(page: Page, theme: Theme): Promise<void> {
       }
     }
     app.toggleSidebar(false);
+    document.querySelector<HTMLElement>('#yesno-modal [data-answer="no"]')?.click();
     if ((app.state as unknown as { currentGf: string }).currentGf !== "wanwan") app.switchGf("wanwan", true);
     app.clearQuote(true);
     app.removeTyping();
@@ -314,6 +315,39 @@ const STATES: State[] = [
       }),
   },
   { name: "toast", run: (page) => call(page, "toast", "深度思考已关闭（回复更快）") },
+  {
+    name: "plus-toast",
+    run: async (page) => {
+      await call(page, "toggleInputPlusMenu");
+      await call(page, "toast", "自定义供应商下深度思考不可用（thinking 为 DeepSeek 系扩展参数）");
+    },
+  },
+  { name: "yesno", run: (page) => call(page, "clearCurrentHistory") },
+  {
+    name: "long-bubbles",
+    run: (page) =>
+      page.evaluate(() => {
+        const app = (window as unknown as Win).app as unknown as { appendMessage(role: string, text: string, noScroll?: boolean): void };
+        app.appendMessage("player", "今天在便利店买了一杯热可可，店员还多送了我一块小饼干，感觉一整天都被照顾到了");
+        app.appendMessage("gf", "好呀");
+        app.appendMessage("gf", "那你今天一定要好好吃饭，胃会谢谢你的");
+        app.appendMessage("gf", "我最近特别爱吃桂花酒酿，甜甜的暖暖的～");
+        app.appendMessage("gf", "下次我们一起去那家店吧，我想坐在靠窗的位置，看着外面的人来来往往，慢慢喝完一整杯");
+      }),
+  },
+  ...[0, 0.5, 1].map((pc) => ({
+    name: `profile-jiangye-${pc}`,
+    run: async (page: Page) => {
+      await switchAndSeed(page, "jiangye");
+      await call(page, "openProfile");
+      await page.waitForTimeout(300);
+      await page.evaluate((px) => {
+        const body = (window as unknown as Win).app.el.profileBody!;
+        body.scrollTop = px;
+        body.dispatchEvent(new Event("scroll"));
+      }, pc * 110);
+    },
+  })),
 ];
 
 /** Text kinds whose contrast against what lies behind them is measured. */

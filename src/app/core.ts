@@ -2,6 +2,7 @@
 // Small shared operations: the notice, escaping, dates, message ids, the text-character test.
 import type { App } from "./App";
 import { findElements } from "./elements";
+import { placeNotice } from "./notice-place";
 
 /** Builds the text-character test; without Unicode property support it falls back to CJK, kana and ASCII. */
 export function makeTextRe(unicodeProps: boolean): RegExp {
@@ -55,9 +56,11 @@ export const coreMethods = {
     t.textContent = String(msg);
     t.classList.add("show");
     t.hidden = false;
+    placeNotice(t, true);
     this.platform.timers.clearTimeout(this._toastTimer);
     this._toastTimer = this.platform.timers.setTimeout(() => {
       t.classList.remove("show");
+      placeNotice(t, false);
       // The text leaves the page once the fade is over: a notice may quote a provider's answer,
       // and a hidden notice has nothing to say to a screen reader or to the page's other scripts.
       this._toastTimer = this.platform.timers.setTimeout(() => {

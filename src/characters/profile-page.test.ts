@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { auxApp, item, memo, talk } from "../test-support/memory-fixtures";
+import { gfPronoun } from "./pronoun";
 
 const HOUR = 3_600_000;
 const q = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -114,6 +115,34 @@ describe("the profile page", () => {
     expect(txt(".corr-text")).toEqual(["她不再叫他宝宝", "她先说早安"]);
     expect(q(".corr-item")[0].dataset.kind).toBe("corr");
     expect(txt(".corr-date")[0]).toBe(app.fmtDate(1_741_000_000_000));
+  });
+
+  it.each([
+    ["wanwan", "她"],
+    ["tangtang", "她"],
+    ["jiying", "她"],
+    ["ouyangyue", "他"],
+    ["jiangye", "他"],
+    ["linle", "他"],
+  ])("names %s as %s wherever the page speaks of the character", (gf, p) => {
+    open((a) => {
+      a.state.currentGf = gf;
+      a.state.corrections.set(gf, [item("c1", "先说早安")]);
+    });
+    expect(txt(".pf-label").at(-1)).toBe(p + "的状态");
+    expect(txt(".pf-title")).toEqual(["关于" + p, "我们的回忆", p + "的喜好", p + "的相处习惯"]);
+    expect(txt(".pf-empty-title").at(-1)).toBe(p + "还没透露过喜欢什么");
+    expect(txt(".pf-empty-hint").at(-1)).toBe("多陪" + p + "聊聊，这里会慢慢长出小标签");
+    expect(txt(".pf-hint")).toEqual([p + "从你们的相处中学会的事 · 长按可删除"]);
+  });
+
+  it.each([
+    ["a likes rule that names 他", "若提到新喜好，追加【喜好：以「他」开头的简短概括】", "他"],
+    ["only an example tag", "例如【喜好：他喜欢下雨天】", "他"],
+    ["a boyfriend persona without tags", "你的男朋友。27 岁。", "他"],
+    ["a persona that says neither", "TA 是一位图书管理员", "她"],
+  ])("a user-made character with %s is named %s", (_name, prompt, p) => {
+    expect(gfPronoun({ prompt })).toBe(p);
   });
 
   it.each([

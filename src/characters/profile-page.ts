@@ -3,6 +3,7 @@
 import type { App } from "../app/App";
 import { isSafePicture, showAvatar } from "../ui/pictures";
 import { basicSection, bioSection, correctionsSection, daysTogether, favsSection, memoriesSection, stat } from "./profile-sections";
+import { gfPronoun } from "./pronoun";
 
 /** Scroll distance over which the header card folds away. */
 const COLLAPSE_PX = 110;
@@ -39,10 +40,12 @@ export const profilePageMethods = {
     this.el.profileStats?.replaceChildren(...stats);
 
     const fmt = (ts: number): string => this.fmtDate(ts);
-    const parts = [basicSection(Array.isArray(prof.basic) ? prof.basic : [], gf.mbti ?? "", this.drivesText(id))];
-    if (prof.bio) parts.push(bioSection(prof.bio));
-    parts.push(memoriesSection(mems, this._profileMemOpen, fmt), favsSection(favs, this._profileFavOpen));
-    if (corrs.length) parts.push(correctionsSection(corrs, fmt));
+    // The page names the character as its own persona does: 他 for the boyfriends, 她 otherwise.
+    const p = gfPronoun(gf);
+    const parts = [basicSection(Array.isArray(prof.basic) ? prof.basic : [], gf.mbti ?? "", this.drivesText(id), p)];
+    if (prof.bio) parts.push(bioSection(prof.bio, p));
+    parts.push(memoriesSection(mems, this._profileMemOpen, fmt), favsSection(favs, this._profileFavOpen, p));
+    if (corrs.length) parts.push(correctionsSection(corrs, fmt, p));
     body.replaceChildren(...parts);
 
     page.hidden = false;

@@ -2,6 +2,7 @@
 import type { MemoryItem } from "../app/records";
 import type { DrivesStatus } from "../memory/drives";
 import { h as element } from "../ui/dom";
+import type { Pronoun } from "./pronoun";
 
 export const MEM_VISIBLE = 5;
 export const FAV_VISIBLE = 10;
@@ -31,7 +32,12 @@ function placeholder(lines: [string, string, string]): HTMLElement {
   return box;
 }
 
-export function basicSection(rows: ReadonlyArray<{ label: string; value: string }>, mbti: string, status: DrivesStatus): HTMLElement {
+export function basicSection(
+  rows: ReadonlyArray<{ label: string; value: string }>,
+  mbti: string,
+  status: DrivesStatus,
+  p: Pronoun,
+): HTMLElement {
   const s = h("section", "pf-section pf-basic");
   const list = h("div", "pf-rows");
   const row = (label: string, value: string, valueCls = ""): void => {
@@ -41,13 +47,13 @@ export function basicSection(rows: ReadonlyArray<{ label: string; value: string 
   };
   for (const r of rows) row(String(r?.label ?? ""), String(r?.value ?? ""));
   if (mbti) row("MBTI", mbti);
-  row("她的状态", status.label, "drive-status st-" + status.cls);
+  row(p + "的状态", status.label, "drive-status st-" + status.cls);
   s.append(list);
   return s;
 }
 
-export function bioSection(bio: string): HTMLElement {
-  const s = section("关于她", "pf-bio");
+export function bioSection(bio: string, p: Pronoun): HTMLElement {
+  const s = section("关于" + p, "pf-bio");
   s.append(h("p", "pf-bio-text", bio));
   return s;
 }
@@ -98,10 +104,10 @@ export function memoriesSection(list: readonly MemoryItem[], open: boolean, fmtD
   return s;
 }
 
-export function favsSection(list: readonly MemoryItem[], open: boolean): HTMLElement {
-  const s = section("她的喜好", "pf-favs");
+export function favsSection(list: readonly MemoryItem[], open: boolean, p: Pronoun): HTMLElement {
+  const s = section(p + "的喜好", "pf-favs");
   if (!list.length) {
-    s.append(placeholder(["（ ᐛ ）", "她还没透露过喜欢什么", "多陪她聊聊，这里会慢慢长出小标签"]));
+    s.append(placeholder(["（ ᐛ ）", p + "还没透露过喜欢什么", "多陪" + p + "聊聊，这里会慢慢长出小标签"]));
     return s;
   }
   const ordered = [...list].reverse();
@@ -121,9 +127,9 @@ export function favsSection(list: readonly MemoryItem[], open: boolean): HTMLEle
   return s;
 }
 
-export function correctionsSection(list: readonly MemoryItem[], fmtDate: (ts: number) => string): HTMLElement {
-  const s = section("她的相处习惯", "pf-corrs");
-  s.append(h("div", "pf-hint", "她从你们的相处中学会的事 · 长按可删除"));
+export function correctionsSection(list: readonly MemoryItem[], fmtDate: (ts: number) => string, p: Pronoun): HTMLElement {
+  const s = section(p + "的相处习惯", "pf-corrs");
+  s.append(h("div", "pf-hint", p + "从你们的相处中学会的事 · 长按可删除"));
   const box = h("div", "corr-list");
   for (const r of [...list].reverse()) {
     const item = h("div", "corr-item", undefined, { "data-mem-id": r.id, "data-kind": "corr" });

@@ -32,15 +32,17 @@ describe("the roster", () => {
     expect(activeCards()).toEqual(["linle"]);
   });
 
-  it("shows the unread count of a character not on screen and clears it when she is shown", () => {
+  it("shows the unread count of a character not on screen, and the menu button's dot, until she is shown", () => {
     const app = started();
     app.switchGf("wanwan", true);
+    const dot = () => app.el.menuBtn!.classList.contains("has-unread");
+    expect(dot()).toBe(false);
     app.appendMessage("gf", "在吗", false, "jiying", "x1");
     app.appendMessage("gf", "人呢", false, "jiying", "x1");
     const badge = () => document.querySelector<HTMLElement>('.gf-card[data-gf-id="jiying"] .gf-card-unread')!;
-    expect([badge().textContent, badge().hidden]).toEqual(["2", false]);
+    expect([badge().textContent, badge().hidden, dot()]).toEqual(["2", false, true]);
     app.switchGf("jiying", true);
-    expect([app.state.unread.get("jiying"), badge().hidden]).toEqual([0, true]);
+    expect([app.state.unread.get("jiying"), badge().hidden, dot()]).toEqual([0, true, false]);
   });
 });
 

@@ -105,8 +105,14 @@ export const rosterUiMethods = {
     this.refreshNavUnread();
   },
 
-  /** Shows the unread counts on the roster cards of the characters not on screen. */
+  /**
+   * Shows the unread counts on the roster cards of the characters not on screen, and a dot on the
+   * menu button while any of them has some, since on a phone the roster is out of sight in the drawer.
+   */
   refreshNavUnread(this: App): void {
+    let waiting = false;
+    for (const [id, n] of this.state.unread) if (n > 0 && id !== this.state.currentGf) waiting = true;
+    this.el.menuBtn?.classList.toggle("has-unread", waiting);
     const list = this.el.gfList;
     if (!list) return;
     for (const card of list.querySelectorAll<HTMLElement>(".gf-card[data-gf-id]")) {

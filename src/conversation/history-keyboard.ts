@@ -52,8 +52,28 @@ export const historyKeyboardMethods = {
     this.scrollToBottom(false);
   },
 
+  /**
+   * Keeps a pinned conversation pinned whenever its visible height shrinks: a window that resizes
+   * for the keyboard, an input that grows, a bar or menu on the composer, room for a notice. A view
+   * the user scrolled up keeps its offset, so the rows on screen stay where they are.
+   */
+  keepPinnedOnShrink(this: App): void {
+    const area = this.el.dialogueArea;
+    if (!area || typeof ResizeObserver === "undefined") return;
+    let last = area.clientHeight;
+    const watch = new ResizeObserver(() => {
+      const height = area.clientHeight;
+      const shrank = height < last;
+      last = height;
+      if (shrank && this._pinnedToBottom) this.scrollToBottom(false);
+    });
+    watch.observe(area);
+    this.onDispose(() => watch.disconnect());
+  },
+
   /** Estimates the keyboard from the visual viewport where the phone shell reports nothing. */
   setupKeyboardFallback(this: App): void {
+    this.keepPinnedOnShrink();
     const vv = typeof window !== "undefined" ? window.visualViewport : null;
     if (!vv) return;
     const update = () => {

@@ -97,6 +97,25 @@ function imagePart(app: App, bubble: HTMLElement, img: string): void {
   bubble.appendChild(pic);
 }
 
+/** Characters at the end of a text that always share its last line. */
+const TAIL_CHARS = 2;
+
+/**
+ * A bubble's text as plain text, its last two characters held together (white-space: nowrap), so
+ * that its last line never holds one character alone ("…胃会谢谢你" / "的"). Its text is unchanged.
+ */
+function bubbleText(body: string): HTMLElement {
+  const span = h("span", "bubble-text");
+  const chars = Array.from(body);
+  const lastLine = body.slice(body.lastIndexOf("\n") + 1);
+  if (Array.from(lastLine).length <= TAIL_CHARS * 2 || /\s/.test(chars.slice(-TAIL_CHARS).join(""))) {
+    span.textContent = body;
+    return span;
+  }
+  span.append(chars.slice(0, -TAIL_CHARS).join(""), h("span", "bubble-tail", chars.slice(-TAIL_CHARS).join("")));
+  return span;
+}
+
 function ttsButton(): HTMLButtonElement {
   const b = h("button", "tts-btn");
   b.type = "button";
@@ -163,7 +182,7 @@ const rowMethods = {
       bubble.classList.add("has-voice");
       this.appendGfVoiceBubble(bubble, mid ?? "", voice.speak, body);
     } else if (body) {
-      bubble.appendChild(h("span", "bubble-text", body));
+      bubble.appendChild(bubbleText(body));
       if (isGf) bubble.appendChild(parts.tts.cloneNode(true));
     }
     return row;

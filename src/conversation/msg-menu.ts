@@ -15,7 +15,10 @@ export const msgMenuMethods = {
   openMsgMenu(this: App, x: number, y: number, row: HTMLElement): void {
     const menu = this.el.msgMenu;
     if (!menu || !row?.dataset.id) return;
+    this._msgTarget?.classList.remove("pressed");
     this._msgTarget = row;
+    // The row the menu acts on stays marked while the menu is open.
+    row.classList.add("pressed");
     menu.hidden = false;
     const narrow = window.innerWidth <= NARROW_MAX;
     menu.classList.toggle("sheet", narrow);
@@ -30,6 +33,7 @@ export const msgMenuMethods = {
   },
 
   closeMsgMenu(this: App): void {
+    this._msgTarget?.classList.remove("pressed");
     this._msgTarget = null;
     const menu = this.el.msgMenu;
     if (!menu) return;

@@ -6,6 +6,8 @@ import { SERVICE } from "../app/settings";
 import type { Disposers } from "../app/disposers";
 import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
 import { isSlotAction } from "../archives/snapshot-slots";
+import { bindSwipeClose } from "./swipe-close";
+import { NARROW_MAX } from "../conversation/popups";
 
 type Handler<E extends Event = Event> = (e: E) => void;
 
@@ -138,6 +140,16 @@ function bindShell(app: App): void {
   on(el.themeBtn, "click", () => app.toggleTheme());
   on(el.menuBtn, "click", () => app.toggleSidebar(true));
   on(el.sidebarMask, "click", () => app.toggleSidebar(false));
+  if (el.sidebar)
+    bound().add(
+      bindSwipeClose({
+        layer: el.sidebar,
+        direction: -1,
+        active: () => window.innerWidth <= NARROW_MAX && !!el.sidebar?.classList.contains("open"),
+        close: () => app.toggleSidebar(false),
+        now: () => app.platform.clock.now(),
+      }),
+    );
   const drawerThen = (fn: () => void) => () => {
     app.toggleSidebar(false);
     fn();
@@ -184,6 +196,16 @@ function bindProfile(app: App): void {
   on(el.profileMore, "click", () => app.toggleProfileMenu());
   on(el.profileExportPng, "click", () => void app.exportCard("png"));
   on(el.profileExportJson, "click", () => void app.exportCard("json"));
+  if (el.profilePage)
+    bound().add(
+      bindSwipeClose({
+        layer: el.profilePage,
+        direction: 1,
+        active: () => !el.profilePage?.hidden,
+        close: () => app.closeProfile(),
+        now: () => app.platform.clock.now(),
+      }),
+    );
   if (body) {
     bound().add(
       bindLongPress({
