@@ -15,11 +15,16 @@ const RESTING_ON = ["#quote-bar:not([hidden])", "#img-preview-bar:not([hidden])"
 /** The CSS variable by which the conversation keeps room for the notice at its bottom. */
 export const NOTICE_ROOM_VAR = "--notice-room";
 
+/**
+ * Where a shown element rests, without the transform of an animation under way: a sheet that is
+ * still sliding up is measured where it will stop.
+ */
 function shownRect(sel: string): DOMRect | null {
   for (const el of document.querySelectorAll<HTMLElement>(sel)) {
-    if (el.closest("[hidden]")) continue;
-    const r = el.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0) return r;
+    if (el.closest("[hidden]") || !el.offsetWidth || !el.offsetHeight) continue;
+    const parent = el.offsetParent;
+    const top = (parent ? parent.getBoundingClientRect().top + parent.clientTop : 0) + el.offsetTop;
+    return new DOMRect(0, top, el.offsetWidth, el.offsetHeight);
   }
   return null;
 }

@@ -379,7 +379,7 @@ describe("sendMessage", () => {
       await settle();
       app.platform.timers.advance(300);
       expect(gfBubbles()).toEqual(["先说一句好不好呀！"]);
-      act(app);
+      await act(app);
       await p;
       expect(s.body.locked).toBe(false);
       app.platform.timers.advance(10_000);
@@ -413,7 +413,7 @@ describe("sendMessage", () => {
       await app.sendMessage();
       app.platform.timers.advance(300);
       expect(gfBubbles()).toEqual(["第一句说完了。"]);
-      app.deleteMsg(row(".msg-gf[data-id]"));
+      await app.deleteMsg(row(".msg-gf[data-id]"));
       app.platform.timers.advance(10_000);
       expect(gfBubbles()).toEqual([]);
       expect(hist(app).map((e) => e.text)).toEqual(["在吗"]);

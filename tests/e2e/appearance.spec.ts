@@ -2,7 +2,7 @@
 // and the file chooser with a real picture drawn for the test.
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
-import { openApp, type E2eApp } from "./helpers";
+import { answerQuestion, openApp, type E2eApp } from "./helpers";
 
 type W = Window & { app: E2eApp & { THEME_ORDER: string[] }; __layerPictures?: string[] };
 
@@ -203,11 +203,8 @@ test("removing the wallpaper while 纯黑 is stored keeps 纯黑 and takes 自�
   await btn.click(); // white → black
   await openWallDialog(page);
   await expect(page.locator("#wall-reset")).toBeVisible();
-  page.once("dialog", (d) => {
-    expect(d.message()).toBe("移除自定义壁纸？将恢复内置主题循环。");
-    void d.accept();
-  });
   await page.locator("#wall-reset").click();
+  await answerQuestion(page, true, "移除自定义壁纸？将恢复内置主题循环。");
   await expect(page.locator("#toast")).toHaveText("已恢复内置主题");
   await expect(page.locator("#wall-reset")).toBeHidden();
   await expect(page.locator("#wall-modal")).toBeVisible();

@@ -2,7 +2,7 @@
 // the yes/no questions, a real download and a real file chooser.
 import { expect, test, type Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
-import { openApp, type E2eApp, type Entry } from "./helpers";
+import { answerNext, openApp, type E2eApp, type Entry } from "./helpers";
 
 type W = Window & { app: E2eApp };
 
@@ -29,16 +29,6 @@ async function openArchives(page: Page): Promise<void> {
   await page.locator("#side-backup").tap();
   await expect(page.locator("#backup-modal")).toBeVisible();
   await expect(page.locator("#sidebar")).not.toHaveClass(/open/);
-}
-
-/** Answers the next yes/no question and returns its text. */
-function answerNext(page: Page, yes: boolean): Promise<string> {
-  return new Promise((resolve) =>
-    page.once("dialog", (d) => {
-      resolve(d.message());
-      void (yes ? d.accept() : d.dismiss());
-    }),
-  );
 }
 
 test("a snapshot is saved, overwritten after asking, restored with pictures as placeholders, and deleted", async ({ page }) => {
@@ -142,11 +132,6 @@ test("an exported archive restores every chat and memory on a fresh profile; dec
 
 test("an archive of another app is refused before any question", async ({ page }) => {
   await openApp(page, { histories: { wanwan: HISTORY } });
-  let asked = false;
-  page.on("dialog", (d) => {
-    asked = true;
-    void d.dismiss();
-  });
   await openArchives(page);
   await page.locator("#backup-fold").tap();
   await page.locator("#archive-input").setInputFiles({
@@ -155,6 +140,6 @@ test("an archive of another app is refused before any question", async ({ page }
     buffer: Buffer.from(JSON.stringify({ app: "kova", histories: { wanwan: [] } })),
   });
   await expect(page.locator("#toast")).toHaveText("存档文件无效，请检查");
-  expect(asked).toBe(false);
+  await expect(page.locator("#yesno-modal")).toHaveCount(0);
   await expect(bubbles(page)).toHaveCount(4);
 });

@@ -129,6 +129,19 @@ export async function openWithKey(page: Page, key: string): Promise<void> {
   if (await page.locator("#yesno-modal").count()) await answerQuestion(page, false);
 }
 
+/**
+ * Answers the next question of the app's own yes/no dialog once it appears and resolves with its
+ * text; started before the tap that asks it.
+ */
+export async function answerNext(page: Page, yes: boolean): Promise<string> {
+  const dialog = page.locator("#yesno-modal");
+  await dialog.waitFor();
+  const question = (await dialog.locator("#yesno-question").textContent()) ?? "";
+  await dialog.locator(`[data-answer="${yes ? "yes" : "no"}"]`).click();
+  await dialog.waitFor({ state: "detached" });
+  return question;
+}
+
 /** Answers the app's own yes/no dialog (never the browser's), checking its question when given. */
 export async function answerQuestion(page: Page, yes: boolean, question?: string): Promise<void> {
   const dialog = page.locator("#yesno-modal");

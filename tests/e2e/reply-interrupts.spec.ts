@@ -1,7 +1,7 @@
 // Acting on a conversation while its reply streams: clearing it, deleting the question or the
 // reply, and a newer send, through the real controls against the simulator.
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, openWithKey, uniqueKey, type Entry } from "./helpers";
+import { answerQuestion, chatSim, openWithKey, uniqueKey, type Entry } from "./helpers";
 
 type W = { app: { state: { histories: Map<string, Entry[]>; activeController: unknown } } };
 
@@ -47,8 +47,8 @@ test.describe("on a wide screen", () => {
 
   test("clearing the conversation mid-stream stops the reply first: nothing of it is stored", async ({ page }) => {
     await startStreaming(page);
-    page.once("dialog", (d) => void d.accept());
     await page.locator("#side-clear").click();
+    await answerQuestion(page, true);
     await expect(page.locator("#toast")).toHaveText("已清空聊天记录");
     expect(await streaming(page)).toBe(false);
     const after = (await history(page)).map((e) => e.text);
@@ -60,8 +60,8 @@ test.describe("on a wide screen", () => {
     const { greeting } = await startStreaming(page);
     const question = page.locator("#dialogue-area .msg-player").last();
     await question.hover();
-    page.once("dialog", (d) => void d.accept());
     await question.locator(".msg-op[data-op='delete']").click();
+    await answerQuestion(page, true);
     await expect(page.locator("#toast")).toHaveText("已删除");
     expect(await streaming(page)).toBe(false);
     await expectScreenAndStore(page, [greeting]);
@@ -71,8 +71,8 @@ test.describe("on a wide screen", () => {
     const { greeting } = await startStreaming(page);
     const bubble = page.locator("#dialogue-area .msg-gf[data-id]").last();
     await bubble.hover();
-    page.once("dialog", (d) => void d.accept());
     await bubble.locator(".msg-op[data-op='delete']").click();
+    await answerQuestion(page, true);
     await expect(page.locator("#toast")).toHaveText("已删除");
     expect(await streaming(page)).toBe(false);
     await expectScreenAndStore(page, [greeting, "在吗"]);
@@ -80,8 +80,8 @@ test.describe("on a wide screen", () => {
 
   test("declining the question changes nothing: the reply keeps streaming", async ({ page }) => {
     await startStreaming(page);
-    page.once("dialog", (d) => void d.dismiss());
     await page.locator("#side-clear").click();
+    await answerQuestion(page, false);
     expect(await streaming(page)).toBe(true);
     await expect(gfBubbles(page).last()).toHaveText("先说一句好不好呀！");
   });

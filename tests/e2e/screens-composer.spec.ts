@@ -217,8 +217,8 @@ test.describe("with a mouse on a wide screen", () => {
   test("the hover buttons copy and delete their own row", async ({ page }) => {
     await openApp(page, { histories: { wanwan: CONVERSATION } });
     await page.locator("#dialogue-area .msg-row[data-id='p2']").hover();
-    page.once("dialog", (d) => void d.accept());
     await page.locator("#dialogue-area .msg-row[data-id='p2'] .msg-op[data-op='delete']").click();
+    await answerQuestion(page, true, "删除这条消息？");
     await expect(page.locator("#dialogue-area .msg-row[data-id='p2']")).toHaveCount(0);
   });
 });
