@@ -397,7 +397,7 @@ describe("sendMessage", () => {
       app.state.searchEnabled = true;
       app.refineSearchQuery = async () => null;
       app.webSearch = async () => {
-        app.deleteMsg(row(".msg-player[data-id]"));
+        await app.deleteMsg(row(".msg-player[data-id]"));
         return "【检索结果】";
       };
       type(app, "今天油价");

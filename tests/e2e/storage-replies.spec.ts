@@ -1,7 +1,7 @@
 // What the conversation keeps when the page goes away mid-reply, and what a removed character
 // leaves behind when answers about her arrive later.
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, openApp, uniqueKey, type Entry } from "./helpers";
+import { answerQuestion, chatSim, openApp, uniqueKey, type Entry } from "./helpers";
 import { storedKv } from "./storage-steps";
 import { corrKey, favsKey, histKey, KEYS, memsKey } from "../../src/platform/storage-keys";
 
@@ -46,9 +46,9 @@ test("a likes answer that arrives after her removal brings none of her keys back
   await expect(gfBubbles(page).filter({ hasText: "洋桔梗" })).toBeVisible();
 
   // Removed in the character library while the extraction is still under way.
-  page.once("dialog", (d) => void d.accept());
   await page.locator("#gf-list .library-entry").click();
   await page.locator(`.lib-row[data-gf-id="${id}"] .lib-del`).click();
+  await answerQuestion(page, true);
   await expect(page.locator(`#gf-list .gf-card[data-gf-id="${id}"]`)).toHaveCount(0);
   const flush = () =>
     page.evaluate(() => (window as unknown as { app: { platform: { kv: { flush(): Promise<void> } } } }).app.platform.kv.flush());
