@@ -152,7 +152,9 @@ for (const size of [
   test.describe(`the profile page on a ${size.name}`, () => {
     test.use({ hasTouch: size.touch, isMobile: size.touch, viewport: { width: size.width, height: size.height } });
 
-    test("its close button stays clear of the header card in every state of the fold, at the content column's edge", async ({ page }) => {
+    test("its close and menu buttons stay clear of the header card in every state of the fold, at the content column's edge", async ({
+      page,
+    }) => {
       await openApp(page, { histories: { jiangye: makeHistory(4) }, store: { kova_gf_enabled: '["jiangye"]' } });
       await page.evaluate(() => (window as unknown as W).app.openProfile());
       for (const offset of [0, 10, 33, 55, 80, 110, 200]) {
@@ -161,14 +163,13 @@ for (const size of [
           body.scrollTop = px;
           body.dispatchEvent(new Event("scroll"));
           const r = (id: string) => document.getElementById(id)!.getBoundingClientRect().toJSON() as DOMRect;
-          return { close: r("profile-close"), card: r("profile-header"), body: r("profile-body") };
+          return { buttons: [r("profile-close"), r("profile-more")], card: r("profile-header") };
         }, offset);
-        const apart =
-          rects.close.right <= rects.card.left ||
-          rects.close.left >= rects.card.right ||
-          rects.close.bottom <= rects.card.top ||
-          rects.close.top >= rects.card.bottom;
-        expect(apart, `scrolled ${offset} px`).toBe(true);
+        for (const b of rects.buttons) {
+          const apart =
+            b.right <= rects.card.left || b.left >= rects.card.right || b.bottom <= rects.card.top || b.top >= rects.card.bottom;
+          expect(apart, `scrolled ${offset} px`).toBe(true);
+        }
       }
       const close = (await page.locator("#profile-close").boundingBox())!;
       const firstSection = (await page.locator("#profile-body .pf-section").first().boundingBox())!;
