@@ -94,11 +94,15 @@ describe("the enabled set", () => {
     ["only a vanished id", '["custom_gone"]', ["wanwan"]],
     ["damaged text", "{{", ["wanwan", "tangtang", "jiying"]],
     ["non-string elements dropped", '[3, "linle", null]', ["linle"]],
-  ])("%s", (_n, stored, expected) => {
+    ["a cut list keeps its whole ids", '["tangtang", "linle", "wan', ["tangtang", "linle"]],
+  ])("%s", async (_n, stored, expected) => {
     const app = makeTestApp({ store: stored === undefined ? {} : { kova_gf_enabled: stored } });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     app.loadCustomGfs();
     app.loadEnabledGfs();
     expect([...app.state.enabledGfs!]).toEqual(expected);
+    // A damaged value is written over only once its copy has been kept.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(JSON.parse(app.platform.kv.get("kova_gf_enabled")!)).toEqual(expected);
     expect(app.firstEnabledGfId()).toBe(expected[0]);
   });

@@ -4,19 +4,14 @@ import type { App } from "../app/App";
 import { KEYS } from "../platform/storage-keys";
 
 export const rosterSetMethods = {
-  /** Builds the enabled set from the store (defaults on first start), filtered to known ids, and saves it. */
+  /**
+   * Builds the enabled set from the store (defaults on first start), filtered to known ids, and
+   * saves it. A damaged value is kept aside first; the whole ids in front of a cut still count.
+   */
   loadEnabledGfs(this: App): void {
-    let ids: string[] | null = null;
-    const raw = this.platform.kv.get(KEYS.enabledGfs);
-    if (raw) {
-      try {
-        const v = JSON.parse(raw);
-        if (Array.isArray(v)) ids = v.filter((x): x is string => typeof x === "string");
-      } catch {
-        ids = null;
-      }
-    }
-    this.replaceEnabledGfs(ids ?? this.DEFAULT_ENABLED_IDS);
+    const read = this.readListKeepingDamage(KEYS.enabledGfs, "[loadEnabledGfs]");
+    const ids = read.kind === "absent" ? [] : read.foreign.filter((x): x is string => typeof x === "string");
+    this.replaceEnabledGfs(read.kind === "absent" || (read.kind === "damaged" && !ids.length) ? this.DEFAULT_ENABLED_IDS : ids);
   },
 
   /** Writes the enabled set; a failed write is only logged. */
