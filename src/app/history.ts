@@ -40,6 +40,19 @@ export const historyMethods = {
     return this.saveHistory(gfId);
   },
 
+  /** Sets or clears the failure mark of the user's message `mid` and saves; false when there is no such entry. */
+  setFailed(this: App, gfId: string, mid: string, failed: boolean): boolean {
+    const e = lists(this)
+      .get(gfId)
+      ?.find((x) => x.id === mid);
+    if (!e || e.role !== "player") return false;
+    if (!!e.failed === failed) return true;
+    if (failed) e.failed = true;
+    else delete e.failed;
+    void this.saveHistory(gfId);
+    return true;
+  },
+
   /** Removes the entry with id `mid` (a reply goes whole); false when there is none. */
   deleteEntry(this: App, gfId: string, mid: string): boolean {
     const list = lists(this).get(gfId);

@@ -51,6 +51,7 @@ export type AppCoreSurface = Pick<
   | "appendEntry"
   | "putReply"
   | "deleteEntry"
+  | "setFailed"
   | "clearHistory"
   | "setHistory"
   | "segsOf"

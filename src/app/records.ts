@@ -15,7 +15,12 @@ export interface HistoryEntry {
   audioLost?: true;
   inner?: string;
   vmode?: true;
-  /** "gf" only: a reply still arriving (or cut off by a closed page); the finished reply replaces it. */
+  /** A user's message whose send ended with a failure notice and no reply; cleared when a reply commits. */
+  failed?: true;
+  /**
+   * "gf" only: a reply that stopped before its end (cut, gone silent, or the page closed while it
+   * arrived), or one still arriving; the finished reply replaces it.
+   */
   partial?: true;
 }
 

@@ -173,6 +173,8 @@ export const rosterUiMethods = {
     const s = this.state;
     s.currentGf = id;
     s.unread.set(id, 0);
+    // An edit belongs to the conversation it was started in.
+    if (this._editing && this._editing.gfId !== id) this.cancelEdit();
     this.clearQuote(true);
 
     const root = document.documentElement;

@@ -33,6 +33,8 @@ const composerOwnMethods = {
   /** The clear button: empties the input and drops the waiting picture, except during a composition. */
   clearInput(this: App): void {
     if (this.state.isComposing) return;
+    // Clearing the composer is how an edit is given up: the conversation stays as it was.
+    this.endEdit();
     const input = this.el.playerInput;
     if (input) input.value = "";
     this.clearPendingImg();
@@ -108,6 +110,7 @@ const composerOwnMethods = {
   /** Drops the quote; the notice only when the user removed it. */
   clearQuote(this: App, silent?: boolean): void {
     this.state.quote = null;
+    if (this._editing) this._editing.quote = undefined;
     if (this.el.quoteBar) this.el.quoteBar.hidden = true;
     if (this.el.quoteText) this.el.quoteText.textContent = "";
     if (!silent) this.toast("已取消引用");

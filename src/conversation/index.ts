@@ -4,8 +4,15 @@ import { messageRowMethods } from "./message-rows";
 import { historyWindowMethods } from "./history-window";
 import { composerMethods } from "./composer";
 import { voiceMenuMethods } from "./voice-menu";
+import { messageActionMethods, type EditRecord } from "./message-actions";
 
-export const conversationMethods = { ...messageRowMethods, ...historyWindowMethods, ...composerMethods, ...voiceMenuMethods };
+export const conversationMethods = {
+  ...messageRowMethods,
+  ...historyWindowMethods,
+  ...composerMethods,
+  ...voiceMenuMethods,
+  ...messageActionMethods,
+};
 
 /** What other folders may call. */
 export type ConversationSurface = Pick<
@@ -42,6 +49,13 @@ export type ConversationSurface = Pick<
   | "copyMsg"
   | "deleteMsg"
   | "clearCurrentHistory"
+  | "showFailedMark"
+  | "showReplyCut"
+  | "refreshRowOps"
+  | "editMsg"
+  | "takeEdit"
+  | "endEdit"
+  | "cancelEdit"
   | "openVoiceMenu"
   | "closeVoiceMenu"
 >;
@@ -77,6 +91,8 @@ export interface ConversationFields {
   _loadingOlder: boolean;
   /** The row the message menu acts on. */
   _msgTarget: HTMLElement | null;
+  /** The newest message being edited in the composer, or none. */
+  _editing: EditRecord | null;
 }
 
 export const conversationFields = (): ConversationFields => ({
@@ -87,4 +103,5 @@ export const conversationFields = (): ConversationFields => ({
   _renderStart: 0,
   _loadingOlder: false,
   _msgTarget: null,
+  _editing: null,
 });

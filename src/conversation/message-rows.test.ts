@@ -25,7 +25,7 @@ describe("message rows", () => {
     expect([tts.title, tts.getAttribute("aria-label")]).toEqual(["听她说", "朗读这条消息"]);
     expect(player.classList.contains("msg-player")).toBe(true);
     expect(player.querySelector(".tts-btn, .msg-avatar")).toBeNull();
-    expect([...gf.querySelectorAll<HTMLElement>(".msg-op")].map((b) => [b.dataset.op, b.title])).toEqual([
+    expect([...gf.querySelectorAll<HTMLElement>(".msg-op:not([hidden])")].map((b) => [b.dataset.op, b.title])).toEqual([
       ["copy", "复制"],
       ["delete", "删除"],
     ]);

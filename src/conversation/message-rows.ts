@@ -4,7 +4,8 @@ import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { h } from "../ui/dom";
 import { showAvatar } from "../ui/pictures";
-import { icon, ICON_COPY, ICON_DELETE, ICON_SPEAKER } from "./message-dom";
+import { icon, ICON_COPY, ICON_DELETE, ICON_EDIT, ICON_REGENERATE, ICON_RETRY, ICON_SPEAKER } from "./message-dom";
+import { buildFailedMark, buildReplyCut } from "./message-actions";
 import { messageDividerMethods } from "./message-dividers";
 import { messageMonologueMethods } from "./message-monologue";
 
@@ -27,7 +28,7 @@ export type RowRole = "player" | "gf" | "assistant";
 
 export const LOST = "LOST";
 
-function opButton(op: "copy" | "delete", title: string, paths: string[]): HTMLButtonElement {
+function opButton(op: "copy" | "delete" | "retry" | "regenerate" | "edit", title: string, paths: string[]): HTMLButtonElement {
   const b = h("button", "msg-op");
   b.type = "button";
   b.dataset.op = op;
@@ -141,7 +142,14 @@ let rowParts: RowParts | null = null;
 function partsOf(doc: Document): RowParts {
   if (rowParts?.doc === doc) return rowParts;
   const ops = h("div", "msg-ops");
-  ops.append(opButton("copy", "复制", ICON_COPY), opButton("delete", "删除", ICON_DELETE));
+  // Retry, regenerate and edit show only on the rows that offer them, decided when the pointer comes.
+  const offered = [
+    opButton("retry", "重试", ICON_RETRY),
+    opButton("regenerate", "重新生成", ICON_REGENERATE),
+    opButton("edit", "编辑", ICON_EDIT),
+  ];
+  for (const b of offered) b.hidden = true;
+  ops.append(...offered, opButton("copy", "复制", ICON_COPY), opButton("delete", "删除", ICON_DELETE));
   const gf = h("div", "msg-row msg-gf");
   gf.append(h("img", "msg-avatar"), h("div", "bubble"), ops.cloneNode(true));
   const player = h("div", "msg-row msg-player");
@@ -234,7 +242,12 @@ const rowMethods = {
         audioLost: entry.audioLost,
         dur: entry.dur,
       };
-      return [this.buildMessageRow("player", text, owner, entry.id, media)];
+      const row = this.buildMessageRow("player", text, owner, entry.id, media);
+      if (entry.failed) {
+        row.classList.add("failed");
+        row.querySelector(":scope > .bubble")?.after(buildFailedMark());
+      }
+      return [row];
     }
     const rows: HTMLElement[] = [];
     if (typeof entry.inner === "string" && entry.inner) rows.push(this.buildReasoningBlock(entry.id, entry.inner));
@@ -244,6 +257,7 @@ const rowMethods = {
     } else {
       for (const seg of this.segsOf(entry)) if (seg.trim()) rows.push(this.buildMessageRow("gf", seg, owner, entry.id));
     }
+    if (entry.partial && rows.length) rows.push(buildReplyCut(entry.id));
     return rows;
   },
 

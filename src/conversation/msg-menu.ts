@@ -1,5 +1,6 @@
 // state: none (working field _msgTarget); deletes from and clears the current history through the history module
-// The message menu with copy and delete, and clearing the whole conversation.
+// The message menu with copy and delete (and, where offered, retry, regenerate and edit), and
+// clearing the whole conversation.
 import type { App } from "../app/App";
 import { askYesNo } from "../ui/yes-no";
 import { NARROW_MAX, placeInside } from "./popups";
@@ -19,6 +20,11 @@ export const msgMenuMethods = {
     this._msgTarget = row;
     // The row the menu acts on stays marked while the menu is open.
     row.classList.add("pressed");
+    // Retry, regenerate and edit belong to the newest message and reply only.
+    const can = this.replyActions(row.dataset.id);
+    if (this.el.msgMenuRetry) this.el.msgMenuRetry.hidden = !can.retry;
+    if (this.el.msgMenuRegenerate) this.el.msgMenuRegenerate.hidden = !can.regenerate;
+    if (this.el.msgMenuEdit) this.el.msgMenuEdit.hidden = !can.edit;
     menu.hidden = false;
     const narrow = window.innerWidth <= NARROW_MAX;
     menu.classList.toggle("sheet", narrow);

@@ -8,7 +8,14 @@ export const mediaMethods = { ...imageCompressMethods, ...pendingImageMethods, .
 /** What other folders may call (the wallpaper uses compressCanvas with its own target). */
 export type MediaSurface = Pick<
   typeof mediaMethods,
-  "pickChatPhoto" | "pickChatImage" | "handleChatImageFile" | "clearPendingImg" | "compressCanvas" | "openLightbox" | "closeLightbox"
+  | "pickChatPhoto"
+  | "pickChatImage"
+  | "handleChatImageFile"
+  | "showPendingImg"
+  | "clearPendingImg"
+  | "compressCanvas"
+  | "openLightbox"
+  | "closeLightbox"
 >;
 
 export interface MediaFields {

@@ -42,6 +42,11 @@ export const pendingImageMethods = {
       return;
     }
     if (!latest()) return;
+    this.showPendingImg(url);
+  },
+
+  /** Makes the picture `url` (compressed already) the waiting one, shown in the preview. */
+  showPendingImg(this: App, url: string): void {
     this._pendingImg = url;
     if (this.el.imgPreview) this.el.imgPreview.src = url;
     if (this.el.imgPreviewBar) this.el.imgPreviewBar.hidden = false;

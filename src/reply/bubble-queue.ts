@@ -40,6 +40,8 @@ export const bubbleQueueMethods = {
     const shown = this.stripFavTags(b.gfId, b.text);
     if (shown) this.appendMessage("gf", shown, false, b.gfId, b.replyId);
     this.keepShownBubble(b.gfId, b.replyId, shown);
+    // The last bubble of a reply that broke off brings the line that says so.
+    if (!this.state.bubbleQueue.some((q) => q.replyId === b.replyId)) this.showReplyCut(b.gfId, b.replyId);
     if (b.isFirst) this.playSound();
     if (this.state.bubbleQueue.length) {
       this.state.queueTimer = this.platform.timers.setTimeout(() => this.deliverNextBubble(), this.nextMsgGap(shown));
@@ -57,7 +59,7 @@ export const bubbleQueueMethods = {
   },
 
   /** Stores a finished (or broken-off) reply as one history entry; nothing when no bubble has text. */
-  commitReply(this: App, gfId: string, bubbles: string[], mid: string, inner?: string | null): HistoryEntry | null {
+  commitReply(this: App, gfId: string, bubbles: string[], mid: string, inner?: string | null, partial?: boolean): HistoryEntry | null {
     const kept = bubbles.map((b) => this.stripFavTags(gfId, b)).filter((b) => b.trim());
     if (!kept.length) return null;
     const entry: HistoryEntry = { role: "gf", text: kept.join("\n"), ts: this.platform.clock.now(), id: mid || this.nextId() };
@@ -65,6 +67,8 @@ export const bubbleQueueMethods = {
     if (monologue) entry.inner = monologue;
     if (this.voiceReplyOn() && this.hasStepKey()) entry.vmode = true;
     this.endPartialReply(entry.id, false);
+    // A reply that broke off is kept as far as it came, marked so it can be asked again.
+    if (partial) entry.partial = true;
     void this.putReply(gfId, entry);
     if (entry.vmode) this.morphReplyToVoice(gfId, entry.id);
     return entry;

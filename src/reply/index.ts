@@ -5,6 +5,7 @@ import { modelClientMethods } from "./model-client";
 import { sendPipelineMethods } from "./send-pipeline";
 import { bubbleQueueMethods } from "./bubble-queue";
 import { partialReplyMethods, type PartialReply } from "./partial-reply";
+import { replyActionMethods } from "./reply-actions";
 
 export const replyMethods = {
   ...credentialMethods,
@@ -12,6 +13,7 @@ export const replyMethods = {
   ...sendPipelineMethods,
   ...bubbleQueueMethods,
   ...partialReplyMethods,
+  ...replyActionMethods,
 };
 
 /** What other folders may call. */
@@ -30,6 +32,10 @@ export type ReplySurface = Pick<
   | "interruptReplyFor"
   | "noteSkippedBubble"
   | "interruptPending"
+  | "replyActions"
+  | "retryMessage"
+  | "regenerateReply"
+  | "offerFailedResend"
 >;
 
 /**

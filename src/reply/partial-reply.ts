@@ -19,8 +19,10 @@ export const partialReplyMethods = {
   keepShownBubble(this: App, gfId: string, replyId: string, text: string): void {
     if (!text) return;
     const hist = this.state.histories.get(gfId) ?? [];
-    // Bubbles still queued when the reply was committed belong to the finished entry already.
-    if (hist.some((e) => e.id === replyId && !e.partial)) return;
+    // Bubbles still queued when the reply was committed belong to the stored entry already, also
+    // when that entry is a reply that broke off (kept unfinished, but no longer arriving).
+    const arriving = this._partialReply?.replyId === replyId;
+    if (hist.some((e) => e.id === replyId && (!e.partial || !arriving))) return;
     let p = this._partialReply;
     if (!p || p.replyId !== replyId) p = this._partialReply = { gfId, replyId, bubbles: [], ts: this.platform.clock.now() };
     p.bubbles.push(text);

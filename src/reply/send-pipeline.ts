@@ -62,19 +62,16 @@ export const sendPipelineMethods = {
     const gfId = this.state.currentGf;
     if (!gfId) return;
 
-    // The menus close, and a reply still streaming or still being delivered is cut short.
-    this.closeInputPlusMenu();
-    this.closeVoiceMenu();
-    if (this.state.activeController || this.state.bubbleQueue.length) this.interruptPending();
-
-    // This send owns the stream from here; the composer empties at once.
-    this.state.activeStreamGf = gfId;
-    this.state.streamSkips = 0;
+    this.takeStream(gfId);
     if (!isVoice) {
       if (this.el.playerInput) this.el.playerInput.value = "";
       this.clearPendingImg();
       this.autoResizeInput();
     }
+
+    // An edit of the newest message replaces that message and its reply instead of adding one.
+    const edit = isVoice ? null : this.takeEdit(gfId);
+    const counted = edit ? this.dropEditedExchange(gfId, edit.mid) : false;
 
     // The user's message, shown and stored at once.
     const hist = this.state.histories.get(gfId) ?? [];
@@ -92,11 +89,35 @@ export const sendPipelineMethods = {
     if (q && q.gfId === gfId) {
       entry.quote = "【引用记忆 · " + q.title + " · " + this.fmtDate(q.ts) + "】" + q.text;
       this.clearQuote(true);
+    } else if (edit?.quote) {
+      entry.quote = edit.quote;
     }
     void this.appendEntry(gfId, entry);
     this.appendMessage("player", text, false, gfId, entry.id, { img, audio, dur });
     this.playSound();
+    await this.answerMessage(gfId, entry, counted);
+  },
 
+  /**
+   * Steps 2 to 4 of a send: the menus close, a reply still streaming or still being delivered is
+   * cut short, and the send for `gfId` owns the stream from here.
+   */
+  takeStream(this: App, gfId: string): void {
+    this.closeInputPlusMenu();
+    this.closeVoiceMenu();
+    if (this.state.activeController || this.state.bubbleQueue.length) this.interruptPending();
+    this.state.activeStreamGf = gfId;
+    this.state.streamSkips = 0;
+  },
+
+  /**
+   * Answers the stored user message `entry` of `gfId`: the reply is streamed, cut, queued and
+   * committed. `counted` says the memory work that counts user messages (the review counter, the
+   * drives, the correction check) already ran for this message, as when its reply is regenerated.
+   */
+  async answerMessage(this: App, gfId: string, entry: HistoryEntry, counted: boolean): Promise<void> {
+    const text = entry.text;
+    const img = entry.img ?? null;
     // The reply's working record: its id, the live monologue row, the cutter and the monologue gate.
     const replyId = this.nextId();
     const live: { row: HTMLElement | null } = { row: null };
@@ -166,9 +187,16 @@ export const sendPipelineMethods = {
       }
       gate.flush();
       cutter.finish();
-      this.commitReply(gfId, cutter.bubbles, replyId, this._lastInner);
+      // What arrived is kept as an unfinished reply; with nothing kept, the question is marked failed.
+      const kept = this.commitReply(gfId, cutter.bubbles, replyId, this._lastInner, true);
       this.removeTyping();
       this.settleStream(gfId);
+      if (kept) {
+        this.replyLanded(gfId, replyId);
+        this.showReplyCut(gfId, replyId);
+      } else {
+        this.markSendFailed(gfId, entry.id);
+      }
       // The provider's words may echo the key: they reach the console redacted, and never the screen.
       const said = err instanceof LlmError ? (err.body ?? "") : "";
       console.error("[sendMessage]", this.redact(err instanceof Error ? err.message : String(err)), this.redact(said));
@@ -195,10 +223,14 @@ export const sendPipelineMethods = {
     }
     this.commitReply(gfId, cutter.bubbles, replyId, this._lastInner);
     this.settleStream(gfId);
+    this.replyLanded(gfId, replyId);
     background("[extractFavs]", () => this.extractFavs(gfId));
-    background("[maybeReviewMemories]", () => this.maybeReviewMemories(gfId, text));
-    background("[updateDrives]", () => this.updateDrives(gfId, text));
-    background("[maybeCorrect]", () => this.maybeCorrect(gfId, text));
+    // Once per user message: a regenerated reply does not count the message again.
+    if (!counted) {
+      background("[maybeReviewMemories]", () => this.maybeReviewMemories(gfId, text));
+      background("[updateDrives]", () => this.updateDrives(gfId, text));
+      background("[maybeCorrect]", () => this.maybeCorrect(gfId, text));
+    }
     this.removeTyping();
     this.state.activeStreamGf = null;
   },

@@ -15,7 +15,8 @@ export const tapMethods = {
       this.toggleSidebar(false);
       return;
     }
-    if (open(el.msgMenu) && !inside(el.msgMenu, target)) this.closeMsgMenu();
+    // A tap on a failure mark has just opened the menu of its message.
+    if (open(el.msgMenu) && !inside(el.msgMenu, target) && !elem?.closest(".fail-mark")) this.closeMsgMenu();
     if (open(el.memMenu) && !inside(el.memMenu, target)) this.closeMemMenu();
     if (open(el.profileMenu) && !inside(el.profileMenu, target) && !inside(el.profileMore, target)) this.closeProfileMenu();
     if (open(el.plusMenu) && !inside(el.plusMenu, target) && !inside(el.plusBtn, target)) this.closeInputPlusMenu();

@@ -97,6 +97,7 @@ function bindComposer(app: App): void {
   on(el.imgPreviewClear, "click", () => app.clearPendingImg());
   on(el.lightbox, "click", () => app.closeLightbox());
   on(el.quoteClose, "click", () => app.clearQuote());
+  on(el.editBarClose, "click", () => app.cancelEdit());
 }
 
 function bindDialogue(app: App): void {
@@ -123,13 +124,42 @@ function bindDialogue(app: App): void {
       app.speakBubble(tts);
       return;
     }
-    const op = elemOf(e.target)?.closest<HTMLElement>(".msg-op[data-op]");
+    const hit = elemOf(e.target);
+    const cut = hit?.closest<HTMLElement>(".reply-cut-regen");
+    const cutFor = cut?.closest<HTMLElement>(".reply-cut")?.dataset.forMid;
+    if (cutFor) return void app.regenerateReply(cutFor);
+    const mark = hit?.closest<HTMLElement>(".fail-mark");
+    const markRow = mark?.closest<HTMLElement>(".msg-row[data-id]");
+    if (mark && markRow) {
+      const box = mark.getBoundingClientRect();
+      return app.openMsgMenu(box.left, box.bottom, markRow);
+    }
+    const op = hit?.closest<HTMLElement>(".msg-op[data-op]");
     const row = op?.closest<HTMLElement>(".msg-row[data-id]");
     if (!op || !row) return;
-    if (op.dataset.op === "copy") app.copyMsg(row);
-    else if (op.dataset.op === "delete") void app.deleteMsg(row);
+    const mid = row.dataset.id ?? "";
+    switch (op.dataset.op) {
+      case "copy":
+        return app.copyMsg(row);
+      case "delete":
+        return void app.deleteMsg(row);
+      case "retry":
+        return void app.retryMessage(mid);
+      case "regenerate":
+        return void app.regenerateReply(mid);
+      case "edit":
+        return app.editMsg(row);
+    }
+  });
+  // The hover buttons follow the conversation: only the newest message and reply offer more.
+  on(area, "mouseover", (e) => {
+    const row = elemOf(e.target)?.closest<HTMLElement>(".msg-row[data-id]");
+    if (row && !row.contains(elemOf(e.relatedTarget))) app.refreshRowOps(row);
   });
   on(area, "scroll", () => app.onDialogueScroll(), { passive: true });
+  on(el.msgMenuRetry, "click", () => void app.retryMessage(app._msgTarget?.dataset.id ?? ""));
+  on(el.msgMenuRegenerate, "click", () => void app.regenerateReply(app._msgTarget?.dataset.id ?? ""));
+  on(el.msgMenuEdit, "click", () => app.editMsg());
   on(el.msgMenuCopy, "click", () => app.copyMsg());
   on(el.msgMenuDelete, "click", () => void app.deleteMsg());
   on(el.scrollBottomBtn, "click", () => app.backToLatest());

@@ -208,6 +208,9 @@ export const apiPanelMethods = {
     this.closeApiPanel();
     this.updateApiStatus();
     this.toast("API Key 已保存");
+    // A message that failed for want of the key is offered first: the user was waiting for its
+    // answer. One question at a time, so the creation question waits for this one's answer.
+    if (firstKey) await this.offerFailedResend();
     if (firstKey && this.state.customGfs.size === 0) void this.askCreateRole();
   },
 
