@@ -2,7 +2,7 @@
 // message is marked and sent again, a reply that broke off is marked and asked for again, the
 // newest reply regenerates, the newest message is edited and sent in its place.
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, openApp, openWithKey, touchHold, uniqueKey, type Entry } from "./helpers";
+import { answerQuestion, chatSim, openApp, openWithKey, touchHold, uniqueKey, type Entry } from "./helpers";
 import { storedKv } from "./storage-steps";
 import { drivesKey, histKey } from "../../src/platform/storage-keys";
 
@@ -79,12 +79,6 @@ test.describe("on a desktop window", () => {
 
   test("a message typed before the first key is offered again once the key is saved", async ({ page }) => {
     const key = uniqueKey();
-    const asked: string[] = [];
-    page.on("dialog", (d) => {
-      asked.push(d.message());
-      // Send it now; no character of one's own for the moment.
-      void (asked.length === 1 ? d.accept() : d.dismiss());
-    });
     await page.goto("/");
     await expect(page.locator("#api-panel")).toBeVisible();
     await page.locator("#api-back").click();
@@ -95,8 +89,10 @@ test.describe("on a desktop window", () => {
     await chatSim(key).script([{ text: "你好，终于等到你啦。" }], { task: "reply" });
     await page.locator("#deepseek-key").fill(key);
     await page.locator("#api-save").click();
+    // Send it now; then no character of one's own for the moment.
+    await answerQuestion(page, true, "刚才那条消息还没有回复，现在发送吗？");
+    await answerQuestion(page, false);
     await settled(page, "你好，终于等到你啦。");
-    expect(asked[0]).toBe("刚才那条消息还没有回复，现在发送吗？");
     expect((await history(page)).slice(1).map((e) => [e.text, e.failed])).toEqual([
       ["你好呀", undefined],
       ["你好，终于等到你啦。", undefined],
