@@ -90,7 +90,10 @@ test.describe("on a desktop window", () => {
     await page.locator("#deepseek-key").fill(key);
     await page.locator("#api-save").click();
     // Send it now; then no character of one's own for the moment.
-    await answerQuestion(page, true, "刚才那条消息还没有回复，现在发送吗？");
+    const question = page.locator("#yesno-modal #yesno-question");
+    await expect(question).toHaveText("刚才那条消息还没有回复，现在发送吗？");
+    await page.locator('#yesno-modal [data-answer="yes"]').click();
+    await expect(question).toContainText("要不要现在创建一位专属角色");
     await answerQuestion(page, false);
     await settled(page, "你好，终于等到你啦。");
     expect((await history(page)).slice(1).map((e) => [e.text, e.failed])).toEqual([
