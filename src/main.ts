@@ -8,7 +8,7 @@ import { startSingleWindow } from "./app/single-window";
 
 async function boot() {
   const App = composeApp();
-  const platform = await createBrowserPlatform();
+  const platform = await createBrowserPlatform({ serviceWorker: import.meta.env.PROD });
   const app = new App(platform);
   if (import.meta.env.MODE !== "production") (window as unknown as { app: unknown }).app = app;
   // Writes that keep failing would lose everything said afterwards at the next start: say what, until dismissed.

@@ -102,6 +102,8 @@ const FORBIDDEN: Array<[string, RegExp]> = [
   ["MediaRecorder", /\bnew\s+MediaRecorder\b/],
   ["clipboard", /navigator\.clipboard/],
   ["Capacitor", /\bCapacitor\b/],
+  ["a phone plugin", /from\s+"@(capacitor|capawesome-team|aparajita)\//],
+  ["the service worker", /from\s+"workbox-|navigator\.serviceWorker/],
 ];
 
 describe("layering", () => {

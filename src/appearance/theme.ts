@@ -46,7 +46,8 @@ export const themeMethods = {
   applyTheme(this: App): void {
     const key = themeFromStored(this.platform.kv.get(THEME_KEY), this.THEMES);
     root().dataset.theme = key;
-    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", BAR_COLOURS[key] ?? BAR_COLOURS.white);
+    // Dark icons on the light grounds, light ones on the dark.
+    this.platform.device.setStatusBar(BAR_COLOURS[key] ?? BAR_COLOURS.white, key === "white" || key === "gf");
     if (key === "gf") this.applyGfWall();
     else {
       // Plain themes have no picture: clear at once rather than leave the previous theme's

@@ -31,6 +31,8 @@ export const historyKeyboardMethods = {
     };
     const slot = window as unknown as Record<string, KeyboardHook | undefined>;
     slot[KEYBOARD_HOOK] = hook;
+    // The Android app's keyboard plugin reports the height itself (the WebView does not resize).
+    this.onDispose(this.platform.device.onKeyboard((height) => hook(0, 0, height)));
     this.onDispose(() => {
       if (slot[KEYBOARD_HOOK] === hook) delete slot[KEYBOARD_HOOK];
     });

@@ -21,6 +21,10 @@ import { BrowserVibration } from "./vibration";
 import { BrowserAudioConverter } from "./audio-convert";
 import { BrowserMicrophone } from "./microphone";
 import { BrowserVoiceOutput } from "./voice-output";
+import { Capacitor } from "@capacitor/core";
+import { BrowserShell } from "./web-shell";
+import { NoShellUpdates, ServiceWorkerUpdates } from "./shell-updates";
+import type { PhoneServices } from "./phone/services";
 
 export interface BrowserPlatformOptions {
   /** Database names, for tests that must not touch the user's data. */
@@ -29,20 +33,47 @@ export interface BrowserPlatformOptions {
   objectDatabase?: string;
   /** Where older versions kept their values; null skips the migration. Defaults to localStorage. */
   legacyStorage?: Storage | null;
+  /** Registers the installed web app's service worker (not in the dev server). */
+  serviceWorker?: boolean;
+}
+
+/** Inside the Android app: the services that differ from a browser's come from the shell's plugins. */
+export function runsInPhoneShell(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+async function loadPhoneServices(): Promise<PhoneServices | null> {
+  if (!runsInPhoneShell()) return null;
+  const { phoneServices } = await import("./phone/services");
+  return phoneServices();
 }
 
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
   askForPersistentStorage();
+  const phone = await loadPhoneServices();
   const timers = new BrowserTimers();
   const objects = new IdbObjectStore(options.objectDatabase ?? OBJECT_DATABASE);
   objects.warmUp();
   const legacy = options.legacyStorage === undefined ? localStorageOrNull() : options.legacyStorage;
   const [kv, credentials] = await Promise.all([
     openKv(options.kvDatabase ?? KV_DATABASE, legacy, timers),
-    openCredentials(options.secureDatabase ?? SECURE_DATABASE),
+    openCredentials(options.secureDatabase ?? SECURE_DATABASE, phone?.vault),
   ]);
   await migrateLegacyCredentials({ legacy, kv, credentials });
   flushWhenHidden(kv);
+  const device = phone?.device ?? new BrowserShell();
+  // The WebView may be stopped soon after the app leaves the screen: persist what is queued now.
+  device.onAppState((active) => void (active ? undefined : kv.flush().catch(() => undefined)));
+  let shellUpdates: ServiceWorkerUpdates | NoShellUpdates = new NoShellUpdates();
+  if (!phone && options.serviceWorker) {
+    const sw = new ServiceWorkerUpdates();
+    sw.start();
+    shellUpdates = sw;
+  }
   return {
     kv,
     storageEstimate,
@@ -54,8 +85,8 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     http: new BrowserHttp(),
     sockets: new BrowserSockets(),
     clipboard: new BrowserClipboard(),
-    vibration: new BrowserVibration(),
-    bridge: new BrowserBridge(),
+    vibration: phone?.vibration ?? new BrowserVibration(),
+    bridge: phone?.bridge ?? new BrowserBridge(),
     sound: new BrowserSound(),
     images: new BrowserImages(),
     files: new BrowserFiles(),
@@ -64,6 +95,8 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     mic: new BrowserMicrophone(),
     fonts: new BrowserFontFaces(),
     digest: new WebCryptoDigest(),
+    device,
+    shellUpdates,
   };
 }
 
@@ -100,13 +133,14 @@ async function storageEstimate(): Promise<StorageEstimate | null> {
 
 /** The writer lock of this window; the phone app has one window and always owns its data. */
 export function createSingleWriter(): SingleWriter {
-  return new BrowserBridge().isNativePlatform() ? new SoleWriter() : new BrowserSingleWriter();
+  return runsInPhoneShell() ? new SoleWriter() : new BrowserSingleWriter();
 }
 
-async function openCredentials(name: string): Promise<CachedCredentialStore> {
+/** On the phone the Android Keystore holds the credentials; in a browser the sealed IndexedDB vault. */
+async function openCredentials(name: string, phoneVault?: CredentialVault): Promise<CachedCredentialStore> {
   let vault: CredentialVault;
   try {
-    vault = await WebCryptoVault.open(name);
+    vault = phoneVault ?? (await WebCryptoVault.open(name));
     return await CachedCredentialStore.open(vault);
   } catch (e) {
     console.error("[platform] credential storage could not be opened", e);

@@ -14,6 +14,10 @@ import type {
   StorageEstimate,
   StoreProblem,
   PhoneBridge,
+  DeviceShell,
+  Reminder,
+  Reminders,
+  ShellUpdates,
   Platform,
   Random,
   SingleWriter,
@@ -422,6 +426,83 @@ export class FakeBridge implements PhoneBridge {
   }
 }
 
+/** A scheduled local notification as the fake keeps it. */
+export class FakeReminders implements Reminders {
+  granted = true;
+  /** Whether asking would still be answered (false: the user said no for good). */
+  askable = true;
+  asked = 0;
+  readonly pending = new Map<number, Reminder>();
+  private openFns: Array<(id: number) => void> = [];
+  async allowed(ask: boolean): Promise<boolean> {
+    if (!this.granted && ask && this.askable) {
+      this.asked++;
+      this.granted = true;
+    }
+    return this.granted;
+  }
+  async schedule(r: Reminder): Promise<void> {
+    this.pending.set(r.id, { ...r });
+  }
+  async cancel(id: number): Promise<void> {
+    this.pending.delete(id);
+  }
+  onOpened(fn: (id: number) => void): () => void {
+    this.openFns.push(fn);
+    return () => (this.openFns = this.openFns.filter((f) => f !== fn));
+  }
+  /** The user taps the notification with this id. */
+  open(id: number): void {
+    this.openFns.forEach((fn) => fn(id));
+  }
+}
+
+export class FakeShell implements DeviceShell {
+  reminders: FakeReminders | null = null;
+  statusBar: { background: string; darkContent: boolean } | null = null;
+  private stateFns: Array<(active: boolean) => void> = [];
+  private kbFns: Array<(h: number) => void> = [];
+  onAppState(fn: (active: boolean) => void): () => void {
+    this.stateFns.push(fn);
+    return () => (this.stateFns = this.stateFns.filter((f) => f !== fn));
+  }
+  onKeyboard(fn: (h: number) => void): () => void {
+    this.kbFns.push(fn);
+    return () => (this.kbFns = this.kbFns.filter((f) => f !== fn));
+  }
+  setStatusBar(background: string, darkContent: boolean): void {
+    this.statusBar = { background, darkContent };
+  }
+  /** The app goes to the background (false) or comes back (true). */
+  setActive(active: boolean): void {
+    this.stateFns.forEach((fn) => fn(active));
+  }
+  keyboard(height: number): void {
+    this.kbFns.forEach((fn) => fn(height));
+  }
+}
+
+export class FakeShellUpdates implements ShellUpdates {
+  waiting = false;
+  applied = 0;
+  private fns: Array<() => void> = [];
+  onWaiting(fn: () => void): () => void {
+    this.fns.push(fn);
+    if (this.waiting) fn();
+    return () => (this.fns = this.fns.filter((f) => f !== fn));
+  }
+  apply(): boolean {
+    if (!this.waiting) return false;
+    this.applied++;
+    return true;
+  }
+  /** A new version has been downloaded. */
+  arrive(): void {
+    this.waiting = true;
+    this.fns.forEach((fn) => fn());
+  }
+}
+
 export interface FakePlatform extends Platform {
   estimate: StorageEstimate | null;
   kv: MemoryKeyValueStore;
@@ -443,6 +524,8 @@ export interface FakePlatform extends Platform {
   mic: FakeMicrophone;
   fonts: FakeFontFaces;
   digest: Digest;
+  device: FakeShell;
+  shellUpdates: FakeShellUpdates;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -472,5 +555,7 @@ export function fakePlatform(): FakePlatform {
     fonts: new FakeFontFaces(),
     // Node has the same WebCrypto as the page: the real digest serves.
     digest: new WebCryptoDigest(),
+    device: new FakeShell(),
+    shellUpdates: new FakeShellUpdates(),
   };
 }

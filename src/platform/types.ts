@@ -261,6 +261,52 @@ export interface Platform {
   mic: Microphone;
   fonts: FontFaces;
   digest: Digest;
+  /** The phone shell around the app: app state, keyboard, status bar, reminders. */
+  device: DeviceShell;
+  /** The installed web app's own updates (service worker); inert on the phone. */
+  shellUpdates: ShellUpdates;
+}
+
+/**
+ * What the phone shell reports and offers beyond the bridge. In a browser the app state follows
+ * the page's visibility, the keyboard and status bar are the browser's own, and there are no reminders.
+ */
+export interface DeviceShell {
+  /** Calls `fn` with false when the app goes to the background and true when it comes back. */
+  onAppState(fn: (active: boolean) => void): () => void;
+  /** Calls `fn` with the on-screen keyboard's height in layout pixels: on opening, and 0 on closing. */
+  onKeyboard(fn: (height: number) => void): () => void;
+  /** Colours the system status bar; `darkContent` for dark icons on a light background. */
+  setStatusBar(background: string, darkContent: boolean): void;
+  /** Local notifications at a set time, delivered with no network; null where there are none. */
+  reminders: Reminders | null;
+}
+
+/** One local notification, delivered at `at` (ms since the epoch) while the app is away. */
+export interface Reminder {
+  /** A positive 31-bit number; scheduling the same id replaces the earlier one. */
+  id: number;
+  at: number;
+  title: string;
+  body: string;
+}
+
+export interface Reminders {
+  /** Whether notifications may be shown; with `ask`, asks the user first where that is still possible. */
+  allowed(ask: boolean): Promise<boolean>;
+  schedule(r: Reminder): Promise<void>;
+  /** Removes it whether it is still waiting or already shown. */
+  cancel(id: number): Promise<void>;
+  /** Calls `fn` with the id when the user opens the app from a notification (also the one that started it). */
+  onOpened(fn: (id: number) => void): () => void;
+}
+
+/** A new version of the installed web app, downloaded and waiting for the next start. */
+export interface ShellUpdates {
+  /** Calls `fn` once a new version is waiting; at once when one already is. */
+  onWaiting(fn: () => void): () => void;
+  /** Starts the waiting version (the page reloads); false when none is waiting. */
+  apply(): boolean;
 }
 
 /** The send sound's own output, separate from the shared voice output. */
