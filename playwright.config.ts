@@ -20,6 +20,8 @@ export default defineConfig({
     timeout: 60_000,
   },
   use: {
+    // Service workers answer from their own cache; only the installed-app tests let them run.
+    serviceWorkers: "block",
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 390, height: 844 },
     launchOptions: {

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from "vite";
 import { resolve } from "node:path";
 import { existsSync } from "node:fs";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The simulator's port is baked into the demo and e2e builds as part of every service address.
 // PORT (demo) and E2E_PORT (e2e) move them all together; variables already in the environment
@@ -30,5 +31,48 @@ export default defineConfig(({ mode }) => {
     build: { rollupOptions: { input }, assetsDir: "bundle", chunkSizeWarningLimit: 2000 },
     server: { host: "127.0.0.1", headers: FRAME_HEADERS },
     preview: { headers: FRAME_HEADERS },
+    plugins: [installedApp()],
   };
 });
+
+/**
+ * The installed web app's service worker. It precaches what the first screen needs (the shell,
+ * scripts, styles, pictures, the send sound and the handwriting face of her bubbles), keeps the other
+ * font files once a screen first uses them, and answers nothing else: chat, speech, search and
+ * update requests always go to the network. A new version waits until the app is restarted.
+ */
+function installedApp() {
+  return VitePWA({
+    strategies: "generateSW",
+    registerType: "prompt",
+    injectRegister: false,
+    manifest: false, // public/manifest.webmanifest, linked from index.html
+    filename: "sw.js",
+    workbox: {
+      globPatterns: [
+        "index.html",
+        "manifest.webmanifest",
+        "bundle/*.{js,css}",
+        "assets/*.{webp,png,mp3}",
+        "assets/fonts/lxgw-wenkai*.woff2",
+      ],
+      globIgnores: ["**/contract*"],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Hashed bundle names change with their content: no revision needed for them.
+      dontCacheBustURLsMatching: /^bundle\//,
+      navigateFallback: "index.html",
+      // Only the app's own page; any other address (the simulator's test pages) is left to the network.
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+      runtimeCaching: [
+        {
+          urlPattern: /\/assets\/fonts\/[^/]+\.woff2$/,
+          handler: "CacheFirst",
+          options: { cacheName: "brindlet-fonts", expiration: { maxEntries: 30 }, cacheableResponse: { statuses: [200] } },
+        },
+      ],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}

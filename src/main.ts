@@ -18,6 +18,7 @@ async function boot() {
     app.init();
     performance.measure("init", "init-start");
     app.reportStoreProblem();
+    app.reportClearedStore();
   };
   if (document.readyState === "loading")
     await new Promise<void>((r) => document.addEventListener("DOMContentLoaded", () => r(), { once: true }));

@@ -27,6 +27,7 @@ const FEATURES = [
   "media",
   "archives",
   "update",
+  "device",
 ];
 const FOLDER_GRAPH: FolderGraph = {
   platform: [],
@@ -43,6 +44,7 @@ const FOLDER_GRAPH: FolderGraph = {
   media: [...CORE, "conversation", "reply", "appearance"],
   archives: [...CORE, "characters", "conversation", "memory", "reply"],
   update: [...CORE, "conversation"],
+  device: [...CORE, "characters", "conversation", "memory", "reply"],
   screens: [...CORE, ...FEATURES],
   start: [...CORE, ...FEATURES, "screens"],
 };

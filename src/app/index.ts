@@ -58,6 +58,7 @@ export type AppCoreSurface = Pick<
   | "readListKeepingDamage"
   | "showStorageFailure"
   | "reportStoreProblem"
+  | "showStorageBanner"
   | "stopWriting"
 >;
 

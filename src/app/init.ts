@@ -54,6 +54,19 @@ export const initMethods = {
     step(15, "[init] checkApiKey", () => this.checkApiKey());
     step(16, "[init] setupKeyboardHook", () => this.setupKeyboardHook());
     step(17, "[init] setupKeyboardFallback", () => this.setupKeyboardFallback());
+    // The device around the app (the installed app's updates, the data's safety, her greeting):
+    // guarded the same way, outside the numbered sequence.
+    for (const [tag, run] of [
+      ["[init] watchShellUpdates", () => this.watchShellUpdates()],
+      ["[init] showStorageProtection", () => this.showStorageProtection()],
+      ["[init] setupMissYou", () => this.setupMissYou()],
+    ] as const) {
+      try {
+        run();
+      } catch (e) {
+        console.error(tag, e);
+      }
+    }
     for (const label of this.versionLabels()) label.textContent = "v" + this.APP_VERSION;
     this._initLog.push({ step: 18, ok: true });
   },

@@ -19,6 +19,7 @@ import { voiceFields, voiceMethods, voiceState, type VoiceSurface } from "../voi
 import { mediaFields, mediaMethods, type MediaSurface } from "../media";
 import { archivesMethods, type ArchivesSurface } from "../archives";
 import { updateFields, updateMethods, type UpdateSurface } from "../update";
+import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 
 const groups = [
   appCoreMethods,
@@ -36,6 +37,7 @@ const groups = [
   mediaMethods,
   archivesMethods,
   updateMethods,
+  deviceMethods,
 ];
 
 /** Every folder's surface: the operations callable across folders. */
@@ -52,7 +54,8 @@ export type AllSurfaces = AppCoreSurface &
   MediaSurface &
   VoiceSurface &
   ArchivesSurface &
-  UpdateSurface;
+  UpdateSurface &
+  DeviceSurface;
 
 /** The surfaces and, for calls inside each folder, the folders' own operations. */
 export type AllMethods = AllSurfaces &
@@ -70,7 +73,8 @@ export type AllMethods = AllSurfaces &
   typeof mediaMethods &
   typeof voiceMethods &
   typeof archivesMethods &
-  typeof updateMethods;
+  typeof updateMethods &
+  typeof deviceMethods;
 
 const initialState = (): AppState => ({
   ...appCoreState(),
@@ -92,6 +96,7 @@ const initialFields = (): AppFields => ({
   ...mediaFields(),
   ...voiceFields(),
   ...updateFields(),
+  ...deviceFields(),
   ...laterFields(),
 });
 

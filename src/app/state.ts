@@ -12,6 +12,7 @@ import type { SearchState } from "../search";
 import type { VoiceFields, VoiceState } from "../voice";
 import type { MediaFields } from "../media";
 import type { UpdateFields } from "../update";
+import type { DeviceFields } from "../device";
 
 export type AppState = AppCoreState & CharactersState & ConversationState & ReplyState & MemoryState & SearchState & VoiceState;
 
@@ -25,6 +26,7 @@ export type AppFields = AppCoreFields &
   MediaFields &
   VoiceFields &
   UpdateFields &
+  DeviceFields &
   LaterFields;
 
 /** A character's list in one of the per-character maps, made (empty) on first use. */

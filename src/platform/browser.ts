@@ -25,6 +25,7 @@ import { Capacitor } from "@capacitor/core";
 import { BrowserShell } from "./web-shell";
 import { NoShellUpdates, ServiceWorkerUpdates } from "./shell-updates";
 import type { PhoneServices } from "./phone/services";
+import { HeldDataMark, holdsUserData } from "./held-data";
 
 export interface BrowserPlatformOptions {
   /** Database names, for tests that must not touch the user's data. */
@@ -53,8 +54,9 @@ async function loadPhoneServices(): Promise<PhoneServices | null> {
 }
 
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
-  askForPersistentStorage();
   const phone = await loadPhoneServices();
+  // The phone app's data lives with the app and is never cleared under storage pressure.
+  const persisted = phone ? Promise.resolve(true) : askForPersistentStorage();
   const timers = new BrowserTimers();
   const objects = new IdbObjectStore(options.objectDatabase ?? OBJECT_DATABASE);
   objects.warmUp();
@@ -65,9 +67,16 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   ]);
   await migrateLegacyCredentials({ legacy, kv, credentials });
   flushWhenHidden(kv);
+  const mark = new HeldDataMark(legacy);
+  const storeCleared = !kv.problem && mark.wasHeld() && !holdsUserData(kv);
+  mark.update(kv);
   const device = phone?.device ?? new BrowserShell();
-  // The WebView may be stopped soon after the app leaves the screen: persist what is queued now.
-  device.onAppState((active) => void (active ? undefined : kv.flush().catch(() => undefined)));
+  device.onAppState((active) => {
+    if (active) return;
+    mark.update(kv);
+    // The WebView may be stopped soon after the app leaves the screen: persist what is queued now.
+    kv.flush().catch(() => undefined);
+  });
   let shellUpdates: ServiceWorkerUpdates | NoShellUpdates = new NoShellUpdates();
   if (!phone && options.serviceWorker) {
     const sw = new ServiceWorkerUpdates();
@@ -77,6 +86,8 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   return {
     kv,
     storageEstimate,
+    storageProtected: () => persisted,
+    storeCleared,
     credentials,
     objects,
     timers,
@@ -148,20 +159,22 @@ async function openCredentials(name: string, phoneVault?: CredentialVault): Prom
   }
 }
 
-let persistenceAsked = false;
+let persistence: Promise<boolean> | null = null;
 
-/** Without it the browser may evict the database under storage pressure. */
-function askForPersistentStorage(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  try {
-    const storage = globalThis.navigator?.storage;
-    if (!storage?.persist) return;
-    const already = storage.persisted ? storage.persisted() : Promise.resolve(false);
-    already.then((yes) => (yes ? true : storage.persist())).catch(() => undefined);
-  } catch {
-    /* not offered: nothing to ask */
-  }
+/** Without it the browser may evict the database under storage pressure. Resolves with the answer. */
+function askForPersistentStorage(): Promise<boolean> {
+  if (persistence) return persistence;
+  persistence = (async () => {
+    try {
+      const storage = globalThis.navigator?.storage;
+      if (!storage?.persist) return false;
+      if (storage.persisted && (await storage.persisted())) return true;
+      return await storage.persist();
+    } catch {
+      return false; // not offered: nothing was promised
+    }
+  })();
+  return persistence;
 }
 
 function localStorageOrNull(): Storage | null {

@@ -526,6 +526,8 @@ export interface FakePlatform extends Platform {
   digest: Digest;
   device: FakeShell;
   shellUpdates: FakeShellUpdates;
+  protectedStorage: boolean;
+  storeCleared: boolean;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -557,5 +559,10 @@ export function fakePlatform(): FakePlatform {
     digest: new WebCryptoDigest(),
     device: new FakeShell(),
     shellUpdates: new FakeShellUpdates(),
+    protectedStorage: false,
+    storageProtected() {
+      return Promise.resolve(this.protectedStorage);
+    },
+    storeCleared: false,
   };
 }

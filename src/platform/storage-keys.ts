@@ -15,6 +15,10 @@ export const KEYS = {
   voiceReply: "kova_voice_reply",
   ttsVoice: "kova_tts_voice",
   useCustomLlm: "kova_use_custom_llm",
+  /** "她会想你": "1" on, "0" or absent off. */
+  missYou: "kova_miss_you",
+  /** The greeting set for when the user has been away, and the day of the last one shown. */
+  missYouGreeting: "kova_miss_you_greeting",
   /** A setting of a removed service, deleted at every start. */
   staleEndpoint: "varnholt_endpoint",
 } as const;

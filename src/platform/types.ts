@@ -261,6 +261,10 @@ export interface Platform {
   mic: Microphone;
   fonts: FontFaces;
   digest: Digest;
+  /** Whether the browser promised to keep the app's data (never cleared under storage pressure). */
+  storageProtected(): Promise<boolean>;
+  /** The store opened empty although it had held the user's conversations before: it was cleared. */
+  readonly storeCleared: boolean;
   /** The phone shell around the app: app state, keyboard, status bar, reminders. */
   device: DeviceShell;
   /** The installed web app's own updates (service worker); inert on the phone. */

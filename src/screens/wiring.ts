@@ -205,6 +205,8 @@ function bindShell(app: App): void {
     drawerThen(() => app.openFontModal()),
   );
   on(el.sideVoiceReply, "click", () => app.toggleVoiceReply());
+  // A switch like the voice-reply one: the drawer stays open.
+  on(el.sideMissYou, "click", () => void app.toggleMissYou());
   on(
     el.sideApi,
     "click",
@@ -387,6 +389,7 @@ function bindDialogs(app: App): void {
   on(el.updateLater, "click", () => app.closeUpdate());
   onBackdrop(el.updateModal, () => app.closeUpdate());
   on(el.updateDownloadBtn, "click", () => void app.performUpdate(el.updateDownloadBtn?.dataset.url ?? ""));
+  on(el.shellUpdateRestart, "click", () => app.restartForUpdate());
 }
 
 export const wiringMethods = {

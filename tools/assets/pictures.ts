@@ -16,8 +16,10 @@ export const PICTURES: Picture[] = [
   ...Object.entries(AVATARS).map(([name, svg]) => ({ file: `${name}.webp`, svg, quality: 86 })),
   ...Object.entries(SCENES).map(([name, svg]) => ({ file: `${name}.webp`, svg, quality: 78 })),
   { file: "avatar.png", svg: neutralAvatar },
-  { file: "icon-192.png", svg: () => appIcon(192) },
-  { file: "icon-512.png", svg: () => appIcon(512) },
+  // The installed app's icons: plain ones with their own corners, and full squares for launchers that cut a shape.
+  ...[48, 96, 192, 512].map((n) => ({ file: `icon-${n}.png`, svg: () => appIcon(n, "rounded") })),
+  ...[192, 512].map((n) => ({ file: `icon-maskable-${n}.png`, svg: () => appIcon(n, "maskable") })),
+  { file: "apple-touch-icon.png", svg: () => appIcon(180, "maskable") },
 ];
 
 /** Rasterises one picture. sharp pins its own libvips and librsvg builds, so the bytes are stable. */
