@@ -79,7 +79,10 @@ export const persistenceMethods = {
     this.state.favs.delete(id);
     this.state.memories.delete(id);
     this.state.corrections.delete(id);
-    for (const key of characterKeys(id)) this.platform.kv.remove(key).catch((e) => console.error("[removeCustomGf]", e));
+    const own = characterKeys(id);
+    // Copies kept aside of her damaged lists go with her too: the user asked for everything of hers to go.
+    const aside = this.platform.kv.keys().filter((k) => own.some((key) => k.startsWith(key + "__damaged_")));
+    for (const key of [...own, ...aside]) this.platform.kv.remove(key).catch((e) => console.error("[removeCustomGf]", e));
   },
 
   /** Applies the media caps to the character's history and writes it whole. */

@@ -18,6 +18,7 @@ describe("describeStoredKey", () => {
     ["kova_snap_2", "存档 3"],
     ["kova_deep_thinking", "设置"],
     ["varnholt_endpoint", null],
+    ["kova_hist_wanwan__damaged_1766570000000", "苏晚晚的聊天记录备份"],
   ])("%s → %s", (key, what) => {
     expect(describeStoredKey(key, (id) => names[id])).toBe(what);
   });

@@ -23,6 +23,8 @@ const SNAP_PREFIX = snapKey(0).slice(0, -1);
 /** What the user would call the record stored under `key`; null for the stale key of a removed service. */
 export function describeStoredKey(key: string, nameOf: (id: string) => string | undefined): string | null {
   if (key === KEYS.staleEndpoint) return null;
+  const aside = /^(.*)__damaged_\d+$/.exec(key);
+  if (aside) return (describeStoredKey(aside[1], nameOf) ?? "设置") + "备份";
   for (const [prefix, what] of PER_CHARACTER) {
     if (key.startsWith(prefix)) {
       const id = key.slice(prefix.length);

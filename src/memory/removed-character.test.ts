@@ -28,6 +28,15 @@ function withCharacter(): { app: ChatTestApp; streams: ControlledStream[] } {
 describe("a removed character stays removed", () => {
   afterEach(() => unstubConfirm());
 
+  it("her removal takes the copies kept aside of her damaged lists with it, and leaves others' alone", async () => {
+    const { app } = withCharacter();
+    app.platform.kv.map.set(`kova_hist_${ID}__damaged_1`, "[{");
+    app.platform.kv.map.set("kova_hist_wanwan__damaged_1", "[{");
+    stubConfirm(true);
+    await app.removeCustomGf(ID);
+    expect(app.platform.kv.keys().filter((k) => k.includes("__damaged_"))).toEqual(["kova_hist_wanwan__damaged_1"]);
+  });
+
   it.each([
     ["likes extraction", (app: ChatTestApp) => app.extractFavs(ID), '[{"op":"add","text":"洋桔梗"}]'],
     ["memory review", (app: ChatTestApp) => app.reviewMemories(ID, false), "- [开心] 第一次约好一起看花"],
@@ -38,7 +47,7 @@ describe("a removed character stays removed", () => {
     await settle();
     expect(streams).toHaveLength(1);
     stubConfirm(true);
-    app.removeCustomGf(ID);
+    await app.removeCustomGf(ID);
     streams[0].content(answer);
     streams[0].end();
     await task;

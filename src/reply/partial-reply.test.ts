@@ -83,7 +83,7 @@ describe("a reply kept while it arrives", () => {
     streams[0].content("第一句\n第二句\n");
     await settle();
     stubConfirm(true);
-    app.removeCustomGf(id);
+    await app.removeCustomGf(id);
     await deliver(app);
     streams[0].end();
     await done;
