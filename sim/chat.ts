@@ -2,7 +2,7 @@
 // `reasoning_content` deltas. Scripted answers come first; otherwise the demo answers.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { demoReply, systemTexts, textOf, type ChatMessage } from "./demo";
+import { demoReply, identifyVoice, systemTexts, textOf, type ChatMessage } from "./demo";
 import {
   bearerKey,
   connectionSignal,
@@ -301,7 +301,7 @@ async function playDemo(ctx: ChatContext, messages: ChatMessage[], purpose: Purp
     content = "pong";
     if (typeof o.maxTokens === "number" && o.maxTokens <= 1) finish = "length";
   } else {
-    const reply = demoReply(messages, { thinking: o.thinking });
+    const reply = demoReply(messages, { thinking: o.thinking }, ctx.state.saidLines(bearerKey(ctx.req), identifyVoice(messages).name));
     content = reply.content;
     reasoning = reply.reasoning;
   }

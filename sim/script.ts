@@ -86,9 +86,28 @@ export interface Scope {
 /** Enough for a long demo run; the oldest records go first. */
 const MAX_RECORDS = 2000;
 
+/** Conversations whose demo lines are remembered, and lines remembered per conversation. */
+const MAX_CONVERSATIONS = 500;
+const MAX_SAID = 400;
+
 export class SimState {
   private readonly queues = new Map<string, ScriptEntry[]>();
   private log: Array<{ request: RecordedRequest; key?: string }> = [];
+  /** The demo lines each conversation (a key and a character) has been told, so none comes twice. */
+  private readonly said = new Map<string, { key: string | undefined; lines: Set<string> }>();
+
+  /** The lines the demo has said in the conversation of `key` with the character `who`. */
+  saidLines(key: string | undefined, who: string): Set<string> {
+    const id = `${key ?? ""}\u0000${who}`;
+    let entry = this.said.get(id);
+    if (!entry) {
+      if (this.said.size >= MAX_CONVERSATIONS) this.said.delete(this.said.keys().next().value as string);
+      this.said.set(id, (entry = { key, lines: new Set() }));
+    }
+    // The oldest lines of a very long demo conversation may come round again; nothing else does.
+    while (entry.lines.size > MAX_SAID) entry.lines.delete(entry.lines.values().next().value as string);
+    return entry.lines;
+  }
 
   enqueue(service: string, entries: ScriptEntry[]): number {
     const q = this.queues.get(service) ?? [];
@@ -144,6 +163,8 @@ export class SimState {
   /** Drops queued answers and records; with a key, only those of that key. */
   reset(scope: Scope = {}): void {
     this.clearRequests(scope);
+    if (scope.service === undefined || scope.service === "chat")
+      for (const [id, e] of this.said) if (scope.key === undefined || e.key === scope.key) this.said.delete(id);
     for (const [service, q] of this.queues) {
       if (scope.service !== undefined && scope.service !== service) continue;
       const kept = scope.key === undefined ? [] : q.filter((e) => e.key !== scope.key);

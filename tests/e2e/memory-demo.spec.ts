@@ -43,3 +43,29 @@ test("a conversation in the demo fills her likes and shared memories, and the pr
   const stored = await page.evaluate(() => JSON.parse((window as AppWindow).app.platform.kv.get("kova_mem_wanwan")!).length);
   expect(stored).toBe(mems.length);
 });
+
+test("ten turns of the demo repeat no line, and a rule not to call the user 宝贝 is kept from then on", async ({ page }) => {
+  const key = uniqueKey("demo10");
+  await openWithKey(page, key);
+  const replies = async () =>
+    page.evaluate(() =>
+      (window as AppWindow).app.state.histories
+        .get("wanwan")!
+        .filter((e) => e.role === "gf")
+        .slice(1) // the greeting
+        .map((e) => e.text),
+    );
+  for (const text of ["在吗", "今天好累", "来杯咖啡", "在吗", "想你了"]) await say(page, text);
+  await say(page, "以后不要叫我宝贝");
+  await expect.poll(async () => (await live(page, "corrections")).map((r) => r.text).join(), { timeout: 20_000 }).toContain("宝贝");
+  const before = (await replies()).length;
+  for (const text of ["早安", "好开心", "在吗", "晚安"]) await say(page, text);
+
+  const texts = await replies();
+  expect(texts).toHaveLength(10);
+  const lines = texts.flatMap((t) => t.split("\n"));
+  expect(lines.filter((l, i) => lines.indexOf(l) !== i)).toEqual([]);
+  // Her answer to the correction promises it; nothing after it calls the user 宝贝.
+  expect(texts[before - 1]).toContain("以后不叫你宝贝了");
+  expect(texts.slice(before).join("\n")).not.toContain("宝贝");
+});
