@@ -37,6 +37,15 @@ describe("applyTheme", () => {
     expect(app.platform.kv.get("kova_theme")).toBe(stored ?? null);
   });
 
+  it.each([
+    ["white", "#ffffff", true],
+    ["black", "#000000", false],
+  ])("under %s the status bar takes %s with dark icons %s", (theme, background, darkContent) => {
+    const app = themed({ kova_theme: theme });
+    app.applyTheme();
+    expect(app.platform.device.statusBar).toEqual({ background, darkContent });
+  });
+
   it("a stored custom theme with a known wallpaper shows it on the layer once the store answers", async () => {
     const app = themed({ kova_theme: "custom" }, WALL);
     app.applyTheme();

@@ -228,6 +228,20 @@ describe("the keyboard", () => {
     hook(0, 24, 0);
     expect([root.style.getPropertyValue("--kb-h"), root.classList.contains("kb-open")]).toEqual(["0px", false]);
   });
+
+  it("the Android app's keyboard reports take the same road, and stop when the app is taken down", () => {
+    const app = appOnScreen(history(3));
+    app._pinnedToBottom = true;
+    const jump = vi.fn();
+    app.scrollToBottom = jump;
+    app.setupKeyboardHook();
+    app.platform.device.keyboard(280);
+    const root = document.documentElement;
+    expect([root.style.getPropertyValue("--kb-h"), root.classList.contains("kb-open"), jump.mock.calls.length]).toEqual(["280px", true, 1]);
+    app.dispose();
+    app.platform.device.keyboard(0);
+    expect(root.classList.contains("kb-open")).toBe(true);
+  });
 });
 
 describe("the loading placeholder", () => {

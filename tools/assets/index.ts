@@ -1,6 +1,7 @@
 /**
  * Regenerates everything under public/assets/ from scratch: the characters' pictures, the font
- * subsets (and src/appearance/font-faces.ts refers to them) and the send sound. Same inputs, same bytes.
+ * subsets (and src/appearance/font-faces.ts refers to them) and the send sound; and the Android
+ * app's launcher icons and start screens. Same inputs, same bytes.
  *
  * Needs sharp, subset-font and @breezystack/lamejs from npm, and Debian's font packages
  * fonts-noto-cjk and fonts-lxgw-wenkai, fonts-arphic-ukai as sources for the subsets
@@ -10,9 +11,11 @@ import { reportSize } from "./common.ts";
 import { generateFonts } from "./fonts.ts";
 import { generatePictures } from "./pictures.ts";
 import { generateSound } from "./sound.ts";
+import { generateAndroidIcons } from "./android-icons.ts";
 
 const steps: [string, () => Promise<string[]>][] = [
   ["pictures", generatePictures],
+  ["android icons", generateAndroidIcons],
   ["sound", generateSound],
   ["fonts", generateFonts],
 ];
