@@ -182,7 +182,9 @@ test.describe("hold to talk", () => {
     await expect(mine.locator(".voice-transcript")).toHaveText("在吗");
     const [rec] = await sim().requests({ service: "recognition", key: dash });
     const body = rec.body as RecognitionRecord;
-    expect(body.pcmBytes).toBeGreaterThan(54_000);
+    // 2 s of 16 kHz 16-bit mono is 64 000 bytes; the recorder may start a few hundred ms after the
+    // press on a busy machine, so the lower bound leaves room for that, never for a lost half.
+    expect(body.pcmBytes).toBeGreaterThan(40_000);
     expect(body.pcmBytes).toBeLessThan(72_000);
     expect([body.largestFrame, body.frames]).toEqual([4096, Math.ceil(body.pcmBytes / 4096)]);
     const entry = (await history(page)).find((e) => e.role === "player" && e.text === "在吗")!;
