@@ -164,6 +164,38 @@ async function switchAndSeed(page: Page, id: string): Promise<void> {
   );
 }
 
+/**
+ * Another character's conversation ending in a reply that broke off and a message whose send
+ * failed: the "回复中断" line and the failure mark; `menu` opens the failed message's menu.
+ */
+async function replyControl(page: Page, menu: boolean): Promise<void> {
+  const list = [
+    entry("player", "明天周末，要不要一起去看海？", 12 * MIN),
+    entry("gf", "好呀！\n我想带上新烤的小饼干，还有", 11 * MIN, { partial: true }),
+    entry("player", "还在吗？", 2 * MIN, { failed: true }),
+  ];
+  await page.evaluate(
+    ([l, open]) => {
+      const app = (window as unknown as Win).app as unknown as {
+        setHistory(id: string, list: unknown[]): Promise<void>;
+        switchGf(id: string, silent: boolean): void;
+      };
+      void app.setHistory("linle", l as unknown[]);
+      app.switchGf("linle", true);
+    },
+    [list] as const,
+  );
+  // The switch draws the conversation a moment later.
+  await page.locator("#dialogue-area .msg-row.failed").waitFor();
+  if (!menu) return;
+  await page.evaluate(() => {
+    const app = (window as unknown as Win).app as unknown as { openMsgMenu(x: number, y: number, row: Element | null): void };
+    const row = document.querySelector("#dialogue-area .msg-row.failed");
+    const box = row?.querySelector(".bubble")?.getBoundingClientRect();
+    if (box) app.openMsgMenu(box.left, box.bottom, row);
+  });
+}
+
 /** A sunset drawn in the page, chosen as the waiting picture or opened in the picture viewer. */
 async function showPicture(page: Page, where: "preview" | "viewer"): Promise<void> {
   await page.evaluate(async (w) => {
@@ -238,6 +270,8 @@ const STATES: State[] = [
       );
     },
   },
+  { name: "reply-control", run: (page) => replyControl(page, false) },
+  { name: "reply-control-menu", run: (page) => replyControl(page, true) },
   { name: "plus-menu", run: (page) => call(page, "toggleInputPlusMenu") },
   { name: "picture-preview", run: (page) => showPicture(page, "preview") },
   { name: "lightbox", run: (page) => showPicture(page, "viewer") },

@@ -212,6 +212,27 @@ test.describe("on a phone", () => {
     expect(await replyAsks(key)).toEqual(["还在吗", "还在吗"]);
   });
 
+  test("a reply kept unfinished by a closed page is marked after the restart, and a tap on 重新生成 answers again", async ({ page }) => {
+    const key = uniqueKey();
+    const t = Date.now() - 60_000;
+    const kept: Entry[] = [
+      { role: "player", text: "给我讲讲花房", ts: t, id: "q1" },
+      { role: "gf", text: "花房在巷子尽头\n门口有一棵", ts: t + 2_000, id: "r1", partial: true },
+    ];
+    await openApp(page, { key, histories: { wanwan: kept } });
+    const cut = page.locator("#dialogue-area .reply-cut");
+    await expect(cut).toHaveText("回复中断重新生成");
+    await expect(cut.locator("xpath=preceding-sibling::*[1]")).toContainText("门口有一棵");
+    await chatSim(key).script([{ text: "花房在巷子尽头，门口有一棵老桂花树。" }], { task: "reply" });
+    await cut.getByRole("button", { name: "重新生成" }).tap();
+    await settled(page, "花房在巷子尽头，门口有一棵老桂花树。");
+    expect((await history(page)).map((e) => [e.id, e.text, e.partial])).toEqual([
+      ["q1", "给我讲讲花房", undefined],
+      [expect.any(String), "花房在巷子尽头，门口有一棵老桂花树。", undefined],
+    ]);
+    expect(await replyAsks(key)).toEqual(["给我讲讲花房"]);
+  });
+
   test("the long-press sheet offers regenerate on the newest reply and edit on the newest message, nothing more on earlier ones", async ({
     page,
   }) => {
