@@ -175,7 +175,7 @@ async function replyControl(page: Page, menu: boolean): Promise<void> {
     entry("player", "还在吗？", 2 * MIN, { failed: true }),
   ];
   await page.evaluate(
-    ([l, open]) => {
+    ([l]) => {
       const app = (window as unknown as Win).app as unknown as {
         setHistory(id: string, list: unknown[]): Promise<void>;
         switchGf(id: string, silent: boolean): void;
