@@ -62,9 +62,11 @@ export const historyKeyboardMethods = {
   keepPinnedOnShrink(this: App): void {
     const area = this.el.dialogueArea;
     if (!area || typeof ResizeObserver === "undefined") return;
-    let last = area.clientHeight;
+    // The height rows can show in: room kept at the bottom (for a notice) counts as shrinking too.
+    const visible = () => area.clientHeight - (parseFloat(getComputedStyle(area).paddingBottom) || 0);
+    let last = visible();
     const watch = new ResizeObserver(() => {
-      const height = area.clientHeight;
+      const height = visible();
       const shrank = height < last;
       last = height;
       if (shrank && this._pinnedToBottom) this.scrollToBottom(false);

@@ -91,6 +91,15 @@ test.describe("on a touch phone", () => {
     expect(await topOf()).toBe(before);
   });
 
+  test("a notice alone keeps the newest bubble in sight above it", async ({ page }) => {
+    await openApp(page, { histories: { wanwan: makeHistory(40) } });
+    await expect.poll(() => newestInView(page)).toBe(true);
+    await page.evaluate(() => (window as unknown as W).app.toast("已复制"));
+    const toast = (await page.locator("#toast").boundingBox())!;
+    const newest = page.locator("#dialogue-area .msg-row[data-id]").last();
+    await expect.poll(async () => ((b) => b.y + b.height)((await newest.boundingBox())!)).toBeLessThanOrEqual(toast.y);
+  });
+
   test("a notice sits above the composer and the plus menu, and the newest bubble stays in sight above it", async ({ page }) => {
     await openApp(page, { histories: { wanwan: makeHistory(40) } });
     await page.evaluate(() => (window as unknown as W).app.toggleInputPlusMenu());
