@@ -15,6 +15,9 @@ const composerOwnMethods = {
   autoResizeInput(this: App): void {
     const input = this.el.playerInput;
     if (!input) return;
+    // Measuring at the natural height lets the conversation grow for a moment, which pulls a view
+    // at the bottom up from it; a pinned view is put back at the bottom once the height is set.
+    const pinned = this._pinnedToBottom;
     input.style.height = "auto";
     const cs = getComputedStyle(input);
     const line = parseFloat(cs.lineHeight);
@@ -23,6 +26,7 @@ const composerOwnMethods = {
     const content = input.scrollHeight;
     input.style.height = `${Math.min(content, cap)}px`;
     input.style.overflowY = content > cap ? "auto" : "hidden";
+    if (pinned) this.scrollToBottom(false);
   },
 
   /** An input-method composition started or ended in the input. */

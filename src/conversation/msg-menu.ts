@@ -5,6 +5,9 @@ import type { App } from "../app/App";
 import { askYesNo } from "../ui/yes-no";
 import { NARROW_MAX, placeInside } from "./popups";
 
+/** Space (px) kept between a pressed bubble and the top of the menu's sheet. */
+const SHEET_CLEARANCE = 12;
+
 /** The text of a row's bubble as shown, its parts in order; controls without text add nothing. */
 export function bubbleText(row: HTMLElement): string {
   const bubble = row.querySelector<HTMLElement>(".bubble") ?? row;
@@ -31,6 +34,10 @@ export const msgMenuMethods = {
     if (narrow) {
       menu.style.left = "";
       menu.style.top = "";
+      // A bubble the sheet would cover rises above the sheet's edge while it is open, so the
+      // pressed one stays in sight (the view itself does not scroll: a scroll closes the menu).
+      const cover = row.getBoundingClientRect().bottom - (window.innerHeight - menu.offsetHeight - SHEET_CLEARANCE);
+      if (cover > 0) row.style.setProperty("--lift", `${-Math.round(cover)}px`);
       return;
     }
     const p = placeInside(x, y, menu.offsetWidth, menu.offsetHeight, window.innerWidth, window.innerHeight);
@@ -40,6 +47,7 @@ export const msgMenuMethods = {
 
   closeMsgMenu(this: App): void {
     this._msgTarget?.classList.remove("pressed");
+    this._msgTarget?.style.removeProperty("--lift");
     this._msgTarget = null;
     const menu = this.el.msgMenu;
     if (!menu) return;

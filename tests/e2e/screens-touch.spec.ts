@@ -1,7 +1,7 @@
 // How the app takes a finger and a shrinking window: hit areas, swipes, the notice's place, a
 // pinned conversation when the window or the composer changes, and the profile's close button.
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
-import { makeHistory, openApp, type E2eApp } from "./helpers";
+import { makeHistory, openApp, touchHold, type E2eApp } from "./helpers";
 
 type W = Window & { app: E2eApp & { toast(m: string): void; toggleInputPlusMenu(): void; openProfile(): void } };
 
@@ -122,6 +122,22 @@ test.describe("on a touch phone", () => {
     const toast = (await page.locator("#toast").boundingBox())!;
     const sheet = (await page.locator("#yesno-modal .modal").boundingBox())!;
     expect(toast.y + toast.height).toBeLessThanOrEqual(sheet.y);
+  });
+
+  test("the pressed bubble is marked while its menu is open, and rises above the sheet", async ({ page }) => {
+    await openApp(page, { histories: { wanwan: makeHistory(30) } });
+    const newest = page.locator("#dialogue-area .msg-row[data-id]").last();
+    await touchHold(page, "#dialogue-area .msg-row[data-id] >> nth=-1", 600);
+    await expect(page.locator("#msg-menu")).toBeVisible();
+    await expect(newest).toHaveClass(/pressed/);
+    await expect(page.locator("#dialogue-area .msg-row.pressed")).toHaveCount(1);
+    await page.waitForTimeout(300);
+    const row = (await newest.boundingBox())!;
+    const sheet = (await page.locator("#msg-menu").boundingBox())!;
+    expect(row.y + row.height).toBeLessThanOrEqual(sheet.y);
+    await page.locator("#gf-name").click();
+    await expect(page.locator("#msg-menu")).toBeHidden();
+    await expect(page.locator("#dialogue-area .msg-row.pressed")).toHaveCount(0);
   });
 
   /** A one-finger swipe through the browser's touch input. */
