@@ -121,6 +121,8 @@ async function reset(page: Page, theme: Theme): Promise<void> {
       "closeBackup",
       "closeUpdate",
       "closeProfile",
+      "closeCardModal",
+      "closeProfileMenu",
     ]) {
       try {
         app[name]?.();
