@@ -133,6 +133,7 @@ async function reset(page: Page, theme: Theme): Promise<void> {
     app.toggleSidebar(false);
     document.querySelector<HTMLElement>('#yesno-modal [data-answer="no"]')?.click();
     if ((app.state as unknown as { currentGf: string }).currentGf !== "wanwan") app.switchGf("wanwan", true);
+    app.cancelEdit?.();
     app.clearQuote(true);
     app.removeTyping();
     document.querySelectorAll("#dialogue-area .reasoning-row.thinking").forEach((r) => r.remove());
@@ -167,14 +168,14 @@ async function switchAndSeed(page: Page, id: string): Promise<void> {
 }
 
 /**
- * Another character's conversation ending in a reply that broke off and a message whose send
- * failed: the "回复中断" line and the failure mark; `menu` opens the failed message's menu.
+ * Another character's conversation ending in a reply that broke off ("回复中断" with "重新生成"),
+ * or, `failed`, followed by a message whose send failed; `menu` opens that message's menu.
  */
-async function replyControl(page: Page, menu: boolean): Promise<void> {
+async function replyControl(page: Page, failed: boolean, menu = false): Promise<void> {
   const list = [
     entry("player", "明天周末，要不要一起去看海？", 12 * MIN),
     entry("gf", "好呀！\n我想带上新烤的小饼干，还有", 11 * MIN, { partial: true }),
-    entry("player", "还在吗？", 2 * MIN, { failed: true }),
+    ...(failed ? [entry("player", "还在吗？", 2 * MIN, { failed: true })] : []),
   ];
   await page.evaluate(
     ([l]) => {
@@ -188,7 +189,7 @@ async function replyControl(page: Page, menu: boolean): Promise<void> {
     [list] as const,
   );
   // The switch draws the conversation a moment later.
-  await page.locator("#dialogue-area .msg-row.failed").waitFor();
+  await page.locator(failed ? "#dialogue-area .msg-row.failed" : "#dialogue-area .reply-cut").waitFor();
   if (!menu) return;
   await page.evaluate(() => {
     const app = (window as unknown as Win).app as unknown as { openMsgMenu(x: number, y: number, row: Element | null): void };
@@ -273,7 +274,18 @@ const STATES: State[] = [
     },
   },
   { name: "reply-control", run: (page) => replyControl(page, false) },
-  { name: "reply-control-menu", run: (page) => replyControl(page, true) },
+  { name: "reply-control-failed", run: (page) => replyControl(page, true) },
+  { name: "reply-control-menu", run: (page) => replyControl(page, true, true) },
+  {
+    name: "reply-control-edit",
+    run: async (page) => {
+      await replyControl(page, true);
+      await page.evaluate(() => {
+        const app = (window as unknown as Win).app as unknown as { editMsg(row: Element | null): void };
+        app.editMsg(document.querySelector("#dialogue-area .msg-row.failed"));
+      });
+    },
+  },
   { name: "plus-menu", run: (page) => call(page, "toggleInputPlusMenu") },
   { name: "picture-preview", run: (page) => showPicture(page, "preview") },
   { name: "lightbox", run: (page) => showPicture(page, "viewer") },
