@@ -5,7 +5,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { openApp, type Entry } from "./helpers";
+import { chatSim, openApp, type Entry } from "./helpers";
+import { simControl } from "../../sim/control";
+import type { RecordedRequest } from "../../sim/script";
 import { CRED, KEYS } from "../../src/platform/storage-keys";
 
 const BRIDGE = readFileSync(
@@ -22,7 +24,7 @@ const PLUGINS: Record<string, string[]> = {
   Browser: ["open"],
   Filesystem: ["writeFile"],
   FileOpener: ["openFile"],
-  CapacitorHttp: ["request"],
+  CapacitorHttp: ["request", "get"],
   LocalNotifications: ["schedule", "cancel", "checkPermissions", "requestPermissions", "removeDeliveredNotificationsById"],
   SecureStorage: ["internalGetItem", "internalSetItem", "internalRemoveItem", "internalGetPrefixedKeys", "internalClearItemsWithPrefix"],
 };
@@ -36,6 +38,14 @@ interface NativeCall {
 
 /** Installs the stand-in for the native side before any of the page's scripts run. */
 async function asPhone(page: Page): Promise<void> {
+  await page.exposeFunction("__nativeGet", async (url: string) => {
+    // The feed's host names are names of this machine (*.localhost), which the phone would resolve.
+    const u = new URL(url);
+    const host = u.host;
+    u.hostname = "127.0.0.1";
+    const r = await page.request.get(u.href, { headers: { host } });
+    return { status: r.status(), data: await r.text(), headers: {}, url };
+  });
   await page.addInitScript(
     ({ plugins }) => {
       type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> };
@@ -73,7 +83,14 @@ async function asPhone(page: Page): Promise<void> {
           const c = JSON.parse(json) as Call;
           if (c.pluginId === "Console") return;
           calls.push(c);
-          if (c.methodName === "addListener") listeners.set(`${c.pluginId}:${String(c.options.eventName)}`, c.callbackId);
+          if (c.pluginId === "CapacitorHttp" && c.methodName === "get") {
+            // Native HTTP has no cross-origin wall: the test's own side fetches.
+            const nativeGet = w.__nativeGet as (url: string) => Promise<unknown>;
+            void nativeGet(String(c.options.url)).then(
+              (r) => reply(c, r),
+              (e) => w.Capacitor!.fromNative({ ...c, options: undefined, success: false, error: { message: String(e) } }),
+            );
+          } else if (c.methodName === "addListener") listeners.set(`${c.pluginId}:${String(c.options.eventName)}`, c.callbackId);
           else if (c.methodName === "removeListener") listeners.delete(`${c.pluginId}:${String(c.options.eventName)}`);
           else reply(c, answer(c));
         },
@@ -208,4 +225,35 @@ test("她会想你: leaving sets her evening greeting, coming back cancels it, a
     () => (window as unknown as { app: { state: { histories: Map<string, Entry[]> } } }).app.state.histories.get("wanwan") ?? [],
   );
   expect(hist.filter((e) => e.text === line.body)).toHaveLength(1);
+});
+
+test("search fetches the feed natively, past the web build's cross-origin wall, and the results reach the reply request", async ({
+  page,
+}) => {
+  const token = "q" + Math.random().toString(36).slice(2, 10);
+  const key = await openApp(page);
+  const ctl = simControl(String(test.info().project.use.baseURL));
+  await chatSim(key).script([{ text: `「${token} 明天」。` }], { task: "query" });
+  // The feed sends no cross-origin permission, as the real one does not.
+  await ctl.script("search", [{}], { match: token });
+  await page.locator("#search-pill").click();
+  await page.locator("#player-input").fill("明天天气怎么样");
+  await page.locator("#player-input").press("Enter");
+  await expect.poll(async () => (await calls(page, "CapacitorHttp", "get")).length).toBe(1);
+  const get = (await calls(page, "CapacitorHttp", "get"))[0].options;
+  expect(get).toMatchObject({ responseType: "text", connectTimeout: 12000, readTimeout: 12000 });
+  expect(String(get.url)).toContain(token);
+  let content = "";
+  await expect
+    .poll(async () => {
+      const replies = (await chatSim(key).requests<RecordedRequest & { body: { messages: Array<{ content: unknown }> } }>()).filter(
+        (r) => r.task === "reply",
+      );
+      content = String(replies.at(-1)?.body.messages.at(-1)?.content ?? "");
+      return replies.length;
+    })
+    .toBe(1);
+  expect(content).toContain("【网络检索结果");
+  expect(content).toContain("明天天气怎么样");
+  await expect(page.locator("#toast")).not.toHaveText("网页版暂不支持联网搜索，请在手机 App 使用");
 });
