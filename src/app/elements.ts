@@ -134,6 +134,7 @@ export const ELEMENT_IDS = {
   backupExport: "backup-export",
   backupImport: "backup-import",
   toast: "toast",
+  srAnnouncer: "sr-announcer",
   storageBanner: "storage-banner",
   storageBannerMsg: "storage-banner-msg",
   storageBannerUsage: "storage-banner-usage",

@@ -46,6 +46,8 @@ function libraryRow(gf: GfRecord, enabled: boolean): HTMLElement {
   const name = h("div", "lib-name", gf.name);
   if (nonBlank(gf.mbti)) name.appendChild(h("span", "lib-mbti", gf.mbti));
   text.append(name, h("div", "lib-tag", typeof gf.tag === "string" ? gf.tag : ""));
+  // The row's words are the switch's label: a tap on them toggles it as well.
+  text.dataset.action = "toggle";
   row.appendChild(text);
   if (isCustomId(gf.id)) {
     const del = h("button", "lib-del", "删除");

@@ -5,6 +5,7 @@ import { historyWindowMethods } from "./history-window";
 import { composerMethods } from "./composer";
 import { voiceMenuMethods } from "./voice-menu";
 import { messageActionMethods, type EditRecord } from "./message-actions";
+import { announcerMethods } from "./announcer";
 
 export const conversationMethods = {
   ...messageRowMethods,
@@ -12,6 +13,7 @@ export const conversationMethods = {
   ...composerMethods,
   ...voiceMenuMethods,
   ...messageActionMethods,
+  ...announcerMethods,
 };
 
 /** What other folders may call. */
@@ -58,6 +60,7 @@ export type ConversationSurface = Pick<
   | "cancelEdit"
   | "openVoiceMenu"
   | "closeVoiceMenu"
+  | "announce"
 >;
 
 /** A memory chosen with "聊这个", waiting to be sent with the next message. */

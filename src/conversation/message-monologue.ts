@@ -100,10 +100,12 @@ export const messageMonologueMethods = {
     const av = h("img", "msg-avatar");
     showAvatar(av, gf);
     const bubble = h("div", "bubble typing-bubble");
+    bubble.setAttribute("role", "img");
     bubble.setAttribute("aria-label", "对方正在输入");
     bubble.append(h("i", "typing-dot"), h("i", "typing-dot"), h("i", "typing-dot"));
     row.append(av, bubble);
     area.appendChild(row);
+    this.announce(gf.name + "正在输入…");
     this.scrollToBottom(true);
   },
 

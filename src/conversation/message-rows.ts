@@ -225,6 +225,9 @@ const rowMethods = {
     const t = target ?? this.el.dialogueArea;
     if (!t) return;
     t.appendChild(row);
+    // Her bubble arriving live (not a batch being built, not a reply turned into its voice
+    // bubble, whose words were read as they came) is read out once.
+    if (role !== "player" && !target && !voice) this.announce(text);
     if (!noScroll) this.scrollToBottom(true);
   },
 

@@ -8,6 +8,8 @@ import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
 import { isSlotAction } from "../archives/snapshot-slots";
 import { bindSwipeClose } from "./swipe-close";
 import { NARROW_MAX } from "../conversation/popups";
+import { bindFocus } from "./focus";
+import { bindRowKeys } from "./row-keys";
 
 type Handler<E extends Event = Event> = (e: E) => void;
 
@@ -413,6 +415,8 @@ export const wiringMethods = {
         if (e.key !== "Escape" || e.isComposing || this.state.isComposing) return;
         if (this.closeTopLayer()) e.preventDefault();
       });
+      bindFocus(this);
+      bindRowKeys(this);
     } finally {
       binding = null;
     }

@@ -1,0 +1,154 @@
+// state: none
+// Keyboard focus around the layers: an overlay that opens takes the focus, Tab stays inside the
+// topmost one, and closing it gives the focus back to the control it came from. The closed drawer
+// of a narrow screen is inert, so neither Tab nor a screen reader wanders off-screen into it.
+import type { App } from "../app/App";
+import type { ElementName } from "../app/elements";
+import { NARROW_MAX } from "../conversation/popups";
+
+/** Layers that hold the focus while open, topmost first (the back button's order). */
+const TRAPS: ElementName[] = [
+  "lightbox",
+  "msgMenu",
+  "memMenu",
+  "apiPanel",
+  "createModal",
+  "libraryModal",
+  "wallModal",
+  "fontModal",
+  "backupModal",
+  "updateModal",
+  "profilePage",
+];
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Whether a person could move to `el` now: in the page, shown, and in no inert or hidden part. */
+export function canFocus(el: Element | null | undefined): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest("[hidden], [inert]")) return false;
+  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+}
+
+/** The controls of `root` that Tab reaches, in document order. */
+export function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(canFocus);
+}
+
+const isOpen = (el: HTMLElement | null): el is HTMLElement =>
+  !!el && (el.id === "sidebar" ? el.classList.contains("open") && !!el.dataset.drawer : !el.hidden);
+
+/** The narrow screen's drawer counts as a layer only while it slides over the chat. */
+function drawerMode(app: App): boolean {
+  return window.innerWidth <= NARROW_MAX && !!app.el.sidebar;
+}
+
+export function bindFocus(app: App): void {
+  const layers = (): HTMLElement[] => {
+    const list = TRAPS.map((n) => app.el[n]).filter((e): e is HTMLElement => !!e);
+    // Dialogs of the app that are drawn at run time (the yes/no question) lie above all of these.
+    const extra = [...document.querySelectorAll<HTMLElement>("[data-focus-layer]")];
+    if (app.el.sidebar) list.push(app.el.sidebar);
+    return [...extra, ...list];
+  };
+  const topmost = (): HTMLElement | null => layers().find(isOpen) ?? null;
+
+  /** The control each open layer gives the focus back to. */
+  const returnTo = new Map<HTMLElement, HTMLElement>();
+  /** The latest focused controls, newest last, so an opener is known even when the layer focused a field itself. */
+  const recent: HTMLElement[] = [];
+  app.listen(document, "focusin", (e) => {
+    const t = e.target;
+    if (!(t instanceof HTMLElement)) return;
+    const i = recent.indexOf(t);
+    if (i >= 0) recent.splice(i, 1);
+    recent.push(t);
+    if (recent.length > 12) recent.shift();
+  });
+
+  const fallback = (): HTMLElement | null => {
+    const candidates = [app.el.playerInput, app.el.menuBtn, app.el.gfInfoBtn];
+    return candidates.find(canFocus) ?? null;
+  };
+
+  const opened = (layer: HTMLElement) => {
+    const from = [...recent].reverse().find((el) => !layer.contains(el) && el.isConnected);
+    if (from) returnTo.set(layer, from);
+    if (layer.contains(document.activeElement)) return;
+    const first = focusablesIn(layer)[0];
+    if (first) first.focus({ preventScroll: true });
+    else {
+      if (!layer.hasAttribute("tabindex")) layer.tabIndex = -1;
+      layer.focus({ preventScroll: true });
+    }
+  };
+
+  const closed = (layer: HTMLElement) => {
+    let back = returnTo.get(layer);
+    returnTo.delete(layer);
+    // A drawer item cannot take the focus back once the drawer has closed: the button that opens it can.
+    if (back && app.el.sidebar?.contains(back) && !canFocus(back)) back = app.el.menuBtn ?? undefined;
+    const active = document.activeElement;
+    // Only a focus that was inside the layer (or fell to the page when it went) is moved.
+    if (active && active !== document.body && !layer.contains(active) && canFocus(active)) return;
+    // Another layer still open takes the focus before the page beneath it.
+    const below = topmost();
+    const target = (back && canFocus(back) && (!below || below.contains(back)) ? back : null) ?? (below ? null : fallback());
+    if (target) target.focus({ preventScroll: true });
+    else if (below) opened(below);
+  };
+
+  const syncDrawer = () => {
+    const sb = app.el.sidebar;
+    if (!sb) return;
+    const drawer = drawerMode(app);
+    if (drawer) sb.dataset.drawer = "1";
+    else delete sb.dataset.drawer;
+    sb.inert = drawer && !sb.classList.contains("open");
+  };
+  syncDrawer();
+  app.listen(window, "resize", syncDrawer);
+
+  const watched = new Map<HTMLElement, boolean>();
+  const check = () => {
+    syncDrawer();
+    for (const layer of layers()) {
+      const open = isOpen(layer);
+      const was = watched.get(layer) ?? false;
+      if (open === was) continue;
+      watched.set(layer, open);
+      if (open) opened(layer);
+      else closed(layer);
+    }
+  };
+  for (const layer of layers()) watched.set(layer, isOpen(layer));
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["hidden", "class"], childList: true });
+  app.onDispose(() => observer.disconnect());
+
+  app.listen(document, "keydown", (e) => {
+    const layer = topmost();
+    if (!layer) return;
+    if (e.key === "Tab") {
+      const items = focusablesIn(layer);
+      if (!items.length) {
+        e.preventDefault();
+        return;
+      }
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at < 0 || at === items.length - 1 ? 0 : at + 1;
+      e.preventDefault();
+      items[next].focus();
+      return;
+    }
+    // A menu moves between its entries with the arrow keys, as menus of the system do.
+    if (layer.getAttribute("role") === "menu" && (e.key === "ArrowDown" || e.key === "ArrowUp")) {
+      const items = focusablesIn(layer);
+      if (!items.length) return;
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const step = e.key === "ArrowDown" ? 1 : -1;
+      e.preventDefault();
+      items[(at + step + items.length) % items.length].focus();
+    }
+  });
+}

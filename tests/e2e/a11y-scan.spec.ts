@@ -1,0 +1,156 @@
+// Every screen and overlay, in the white and black themes at phone and desktop size, scanned by
+// axe for WCAG 2.2 A/AA problems; a serious or critical one fails the test.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { openApp, type E2eApp, type Entry } from "./helpers";
+
+type W = Window & { app: E2eApp & Record<string, (...a: unknown[]) => unknown> };
+
+const now = Date.now();
+const MIN = 60_000;
+const history: Entry[] = [
+  { role: "gf", text: "早呀～今天花房进了一批洋桔梗", ts: now - 3 * 60 * MIN, id: "h0" },
+  { role: "player", text: "今天加班到好晚，好累", ts: now - 3 * 60 * MIN + 60_000, id: "h1", imgLost: true },
+  { role: "gf", text: "辛苦啦\n我在这儿陪着你", ts: now - 3 * 60 * MIN + 90_000, id: "h2", inner: "先陪着就好。" },
+  { role: "player", text: "明天周末，要不要一起去看海？", ts: now - 12 * MIN, id: "h3" },
+  { role: "gf", text: "好呀！\n海边风大，你也多穿一点", ts: now - 11 * MIN, id: "h4" },
+];
+const favs = [{ id: "fav0", ts: now, text: "她喜欢淡紫色的洋桔梗", pinned: false, source: "auto" }];
+const mems = [{ id: "mem0", ts: now - 40 * 86_400_000, text: "第一次在花房门口躲雨", pinned: true, source: "auto", mood: "心动" }];
+const corr = [{ id: "cor0", ts: now, text: "不要叫他宝宝", pinned: false, source: "auto" }];
+
+const call = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => void (window as unknown as W).app[n as string](...(a as unknown[])), [name, args] as const);
+
+interface Screen {
+  name: string;
+  phoneOnly?: boolean;
+  open(page: Page): Promise<unknown>;
+}
+
+const SCREENS: Screen[] = [
+  { name: "conversation", open: async () => {} },
+  {
+    name: "typing and monologue",
+    open: (page) =>
+      page.evaluate(() => {
+        const app = (window as unknown as W).app;
+        app.showTyping();
+        app.createLiveReasoning("live");
+      }),
+  },
+  {
+    name: "quote bar",
+    open: (page) =>
+      page.evaluate(() => {
+        const app = (window as unknown as W).app;
+        (app.state as unknown as Record<string, unknown>).quote = {
+          type: "fav",
+          gfId: "wanwan",
+          id: "fav0",
+          title: "她的喜好",
+          text: "她喜欢淡紫色的洋桔梗",
+          ts: Date.now(),
+        };
+        app.showQuoteBar();
+      }),
+  },
+  { name: "drawer", phoneOnly: true, open: (page) => call(page, "toggleSidebar", true) },
+  { name: "library", open: (page) => call(page, "openLibraryModal") },
+  {
+    name: "message menu",
+    open: (page) =>
+      page.evaluate(() => {
+        const rows = document.querySelectorAll("#dialogue-area .msg-row.msg-gf[data-id]");
+        (window as unknown as W).app.openMsgMenu(200, 300, rows[rows.length - 1]);
+      }),
+  },
+  { name: "plus menu", open: (page) => call(page, "toggleInputPlusMenu") },
+  { name: "voice list", open: (page) => call(page, "openVoiceMenu") },
+  { name: "profile", open: (page) => call(page, "openProfile") },
+  {
+    name: "memory menu",
+    open: async (page) => {
+      await call(page, "openProfile");
+      await page.evaluate(() =>
+        (window as unknown as W).app.openMemMenuFor(document.querySelector("#profile-body [data-mem-id]"), 100, 200),
+      );
+    },
+  },
+  { name: "API panel", open: (page) => call(page, "openApiPanel") },
+  { name: "creation", open: (page) => call(page, "openCreateModal") },
+  { name: "font", open: (page) => call(page, "openFontModal") },
+  { name: "wallpaper", open: (page) => call(page, "openWallModal") },
+  {
+    name: "archives",
+    open: async (page) => {
+      await call(page, "openBackup");
+      await call(page, "toggleBackupFold");
+    },
+  },
+  {
+    name: "update",
+    open: (page) =>
+      page.evaluate(() => {
+        const el = (window as unknown as W).app.el as unknown as Record<string, HTMLElement>;
+        el.updateNotes.textContent = "· 新增：角色库\n· 修复：偶尔重复显示气泡";
+        el.updateModal.hidden = false;
+      }),
+  },
+  {
+    name: "picture viewer",
+    open: (page) =>
+      page.evaluate(() => {
+        const c = document.createElement("canvas");
+        c.width = 400;
+        c.height = 300;
+        const g = c.getContext("2d")!;
+        g.fillStyle = "#6b7fd7";
+        g.fillRect(0, 0, 400, 300);
+        (window as unknown as W).app.openLightbox(c.toDataURL("image/jpeg"));
+      }),
+  },
+  { name: "notice", open: (page) => call(page, "toast", "深度思考已关闭（回复更快）") },
+];
+
+const SIZES = [
+  { name: "phone", viewport: { width: 390, height: 844 }, touch: true },
+  { name: "desktop", viewport: { width: 1280, height: 800 }, touch: false },
+];
+
+for (const size of SIZES) {
+  for (const theme of ["white", "black"]) {
+    test.describe(`${theme} theme, ${size.name}`, () => {
+      test.use({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
+
+      test("every screen and overlay has no serious or critical accessibility problem", async ({ page }) => {
+        test.setTimeout(120_000);
+        await openApp(page, {
+          store: {
+            kova_theme: theme,
+            kova_mem_wanwan: JSON.stringify(mems),
+            kova_favs_wanwan: JSON.stringify(favs),
+            kova_corr_wanwan: JSON.stringify(corr),
+          },
+          histories: { wanwan: history },
+        });
+        const found: string[] = [];
+        for (const screen of SCREENS) {
+          if (screen.phoneOnly && !size.touch) continue;
+          await page.reload();
+          await page.waitForFunction(() => !!(window as unknown as W).app?.state.currentGf);
+          await page.evaluate(() => (window as unknown as W).app.closeApiPanel());
+          await screen.open(page);
+          await page.waitForTimeout(400);
+          const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"]).analyze();
+          for (const v of result.violations) {
+            if (v.impact !== "serious" && v.impact !== "critical") continue;
+            for (const n of v.nodes)
+              found.push(`${screen.name}: ${v.id} (${v.impact}) ${n.target.join(" ")} ${n.failureSummary?.split("\n")[1] ?? ""}`);
+          }
+        }
+        expect(found).toEqual([]);
+      });
+    });
+  }
+}
