@@ -407,6 +407,9 @@ const CONTRAST_TARGETS: Array<[string, string]> = [
   ["name", "#gf-name"],
   ["status", "#gf-status"],
   ["search pill", "#search-pill"],
+  ["thinking pill", "#think-pill"],
+  ["section title", "#sidebar .side-section-title"],
+  ["version", "#sidebar .version"],
   ["placeholder", "#player-input"],
 ];
 

@@ -2,6 +2,7 @@
 // axe for WCAG 2.2 A/AA problems; a serious or critical one fails the test.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
+import { CRED } from "../../src/platform/storage-keys";
 import { openApp, type E2eApp, type Entry } from "./helpers";
 
 type W = Window & { app: E2eApp & Record<string, (...a: unknown[]) => unknown> };
@@ -14,6 +15,8 @@ const history: Entry[] = [
   { role: "gf", text: "辛苦啦\n我在这儿陪着你", ts: now - 3 * 60 * MIN + 90_000, id: "h2", inner: "先陪着就好。" },
   { role: "player", text: "明天周末，要不要一起去看海？", ts: now - 12 * MIN, id: "h3" },
   { role: "gf", text: "好呀！\n海边风大，你也多穿一点", ts: now - 11 * MIN, id: "h4" },
+  { role: "player", text: "那我们几点出发", ts: now - 10 * MIN, id: "h5", audio: "data:audio/webm;base64,GkXfow==", dur: 3 },
+  { role: "gf", text: "（笑）早上八点吧", ts: now - 9 * MIN, id: "h6", vmode: true },
 ];
 const favs = [{ id: "fav0", ts: now, text: "她喜欢淡紫色的洋桔梗", pinned: false, source: "auto" }];
 const mems = [{ id: "mem0", ts: now - 40 * 86_400_000, text: "第一次在花房门口躲雨", pinned: true, source: "auto", mood: "心动" }];
@@ -25,6 +28,7 @@ const call = (page: Page, name: string, ...args: unknown[]) =>
 interface Screen {
   name: string;
   phoneOnly?: boolean;
+  desktopOnly?: boolean;
   open(page: Page): Promise<unknown>;
 }
 
@@ -55,6 +59,33 @@ const SCREENS: Screen[] = [
         app.showQuoteBar();
       }),
   },
+  {
+    name: "picture preview",
+    open: (page) =>
+      page.evaluate(async () => {
+        const c = document.createElement("canvas");
+        c.width = 320;
+        c.height = 240;
+        c.getContext("2d")!.fillRect(0, 0, 320, 240);
+        const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/png"));
+        await (window as unknown as W).app.handleChatImageFile(new File([blob], "p.png", { type: "image/png" }));
+      }),
+  },
+  {
+    name: "voice input",
+    desktopOnly: true,
+    open: (page) =>
+      page.evaluate(async (name) => {
+        const app = (window as unknown as W).app;
+        await app.platform.credentials.set(name, "sk-scan-voice");
+        app.toggleVoiceMode();
+      }, CRED.dashscope),
+  },
+  { name: "storage banner", open: (page) => call(page, "showStorageBanner", "有 1 项没能保存：聊天记录", true) },
+  {
+    name: "another window holds the data",
+    open: (page) => page.evaluate(() => void (document.getElementById("owned-elsewhere")!.hidden = false)),
+  },
   { name: "drawer", phoneOnly: true, open: (page) => call(page, "toggleSidebar", true) },
   { name: "library", open: (page) => call(page, "openLibraryModal") },
   {
@@ -77,6 +108,13 @@ const SCREENS: Screen[] = [
       );
     },
   },
+  {
+    name: "memory form",
+    open: async (page) => {
+      await call(page, "openProfile");
+      await call(page, "toggleMemForm", true);
+    },
+  },
   { name: "API panel", open: (page) => call(page, "openApiPanel") },
   { name: "creation", open: (page) => call(page, "openCreateModal") },
   { name: "font", open: (page) => call(page, "openFontModal") },
@@ -94,6 +132,7 @@ const SCREENS: Screen[] = [
       page.evaluate(() => {
         const el = (window as unknown as W).app.el as unknown as Record<string, HTMLElement>;
         el.updateNotes.textContent = "· 新增：角色库\n· 修复：偶尔重复显示气泡";
+        el.updateProgress.hidden = false;
         el.updateModal.hidden = false;
       }),
   },
@@ -136,7 +175,7 @@ for (const size of SIZES) {
         });
         const found: string[] = [];
         for (const screen of SCREENS) {
-          if (screen.phoneOnly && !size.touch) continue;
+          if ((screen.phoneOnly && !size.touch) || (screen.desktopOnly && size.touch)) continue;
           await page.reload();
           await page.waitForFunction(() => !!(window as unknown as W).app?.state.currentGf);
           await page.evaluate(() => (window as unknown as W).app.closeApiPanel());
