@@ -5,13 +5,16 @@
 import type { App } from "../app/App";
 import type { ElementName } from "../app/elements";
 import { NARROW_MAX } from "../conversation/popups";
+import { isYesNoOpen } from "../ui/yes-no";
 
 /** Layers that hold the focus while open, topmost first (the back button's order). */
 const TRAPS: ElementName[] = [
   "lightbox",
   "msgMenu",
   "memMenu",
+  "profileMenu",
   "apiPanel",
+  "cardModal",
   "createModal",
   "libraryModal",
   "wallModal",
@@ -46,10 +49,8 @@ function drawerMode(app: App): boolean {
 export function bindFocus(app: App): void {
   const layers = (): HTMLElement[] => {
     const list = TRAPS.map((n) => app.el[n]).filter((e): e is HTMLElement => !!e);
-    // Dialogs of the app that are drawn at run time (the yes/no question) lie above all of these.
-    const extra = [...document.querySelectorAll<HTMLElement>("[data-focus-layer]")];
     if (app.el.sidebar) list.push(app.el.sidebar);
-    return [...extra, ...list];
+    return list;
   };
   const topmost = (): HTMLElement | null => layers().find(isOpen) ?? null;
 
@@ -65,9 +66,15 @@ export function bindFocus(app: App): void {
     recent.push(t);
     if (recent.length > 12) recent.shift();
   });
+  // A tap on something that takes no focus leaves it nowhere: the layer it opens (the picture
+  // viewer from a picture) then has no opener to go back to, rather than an older field.
+  app.listen(document, "focusout", (e) => {
+    if (!e.relatedTarget && document.hasFocus()) recent.length = 0;
+  });
 
   const fallback = (): HTMLElement | null => {
-    const candidates = [app.el.playerInput, app.el.menuBtn, app.el.gfInfoBtn];
+    // A button, not the text field: focusing a field would raise a phone's keyboard unasked.
+    const candidates = [app.el.menuBtn, app.el.gfInfoBtn];
     return candidates.find(canFocus) ?? null;
   };
 
@@ -75,12 +82,13 @@ export function bindFocus(app: App): void {
     const from = [...recent].reverse().find((el) => !layer.contains(el) && el.isConnected);
     if (from) returnTo.set(layer, from);
     if (layer.contains(document.activeElement)) return;
-    const first = focusablesIn(layer)[0];
-    if (first) first.focus({ preventScroll: true });
-    else {
-      if (!layer.hasAttribute("tabindex")) layer.tabIndex = -1;
-      layer.focus({ preventScroll: true });
-    }
+    // A menu or the drawer hands the focus to its first entry. A dialog or panel takes it itself,
+    // so a screen reader reads its name and a phone's keyboard does not jump up for its first field.
+    const entryFirst = layer.getAttribute("role") === "menu" || layer === app.el.sidebar;
+    const first = entryFirst ? focusablesIn(layer)[0] : null;
+    const dialog = first ?? layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? layer;
+    if (!first && !dialog.hasAttribute("tabindex")) dialog.tabIndex = -1;
+    dialog.focus({ preventScroll: true });
   };
 
   const closed = (layer: HTMLElement) => {
@@ -127,6 +135,8 @@ export function bindFocus(app: App): void {
   app.onDispose(() => observer.disconnect());
 
   app.listen(document, "keydown", (e) => {
+    // The yes/no question above every layer keeps the focus on its answers itself.
+    if (e.defaultPrevented || isYesNoOpen()) return;
     const layer = topmost();
     if (!layer) return;
     if (e.key === "Tab") {

@@ -56,7 +56,10 @@ test("her bubbles are read out once each as they arrive, her typing once; a draw
 test.describe("on a desktop", () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test("a message is copied with the keyboard alone: to the newest bubble, up one, the menu key, Enter", async ({ page, context }) => {
+  test("a message is copied with the keyboard alone: to the newest bubble, up and to the first, the menu key, Enter", async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await openApp(page, { histories: { wanwan: history("晚晚") } });
     await page.locator("#player-input").focus();
@@ -66,14 +69,16 @@ test.describe("on a desktop", () => {
     expect(await focused(page)).toBe("晚晚3");
     await page.keyboard.press("ArrowUp");
     expect(await focused(page)).toBe("晚晚2");
+    await page.keyboard.press("Home");
+    expect(await focused(page)).toBe("晚晚0");
     await page.keyboard.press("Shift+F10");
     await expect(page.locator("#msg-menu")).toBeVisible();
     expect(await focused(page)).toBe("msg-menu-copy");
     await page.keyboard.press("Enter");
     await expect(page.locator("#toast")).toHaveText("已复制");
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("晚晚：今天好累");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("晚晚：在吗");
     await expect(page.locator("#msg-menu")).toBeHidden();
-    expect(await focused(page)).toBe("晚晚2");
+    expect(await focused(page)).toBe("晚晚0");
 
     // The context-menu key opens the same menu; the arrows walk it; Escape gives the focus back.
     await page.keyboard.press("ContextMenu");
@@ -84,7 +89,7 @@ test.describe("on a desktop", () => {
     expect(await focused(page)).toBe("msg-menu-copy");
     await page.keyboard.press("Escape");
     await expect(page.locator("#msg-menu")).toBeHidden();
-    expect(await focused(page)).toBe("晚晚2");
+    expect(await focused(page)).toBe("晚晚0");
   });
 
   test("a dialog keeps Tab inside it and gives the focus back to the control that opened it", async ({ page }) => {

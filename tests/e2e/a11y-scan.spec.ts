@@ -17,6 +17,8 @@ const history: Entry[] = [
   { role: "gf", text: "好呀！\n海边风大，你也多穿一点", ts: now - 11 * MIN, id: "h4" },
   { role: "player", text: "那我们几点出发", ts: now - 10 * MIN, id: "h5", audio: "data:audio/webm;base64,GkXfow==", dur: 3 },
   { role: "gf", text: "（笑）早上八点吧", ts: now - 9 * MIN, id: "h6", vmode: true },
+  { role: "player", text: "好，记得带伞", ts: now - 8 * MIN, id: "h7" },
+  { role: "gf", text: "嗯嗯，我", ts: now - 8 * MIN + 5000, id: "h8", partial: true },
 ];
 const favs = [{ id: "fav0", ts: now, text: "她喜欢淡紫色的洋桔梗", pinned: false, source: "auto" }];
 const mems = [{ id: "mem0", ts: now - 40 * 86_400_000, text: "第一次在花房门口躲雨", pinned: true, source: "auto", mood: "心动" }];
@@ -115,6 +117,22 @@ const SCREENS: Screen[] = [
       await call(page, "toggleMemForm", true);
     },
   },
+  { name: "profile menu", open: async (page) => (await call(page, "openProfile"), call(page, "toggleProfileMenu", true)) },
+  {
+    name: "card preview",
+    open: (page) =>
+      page.evaluate(async () => {
+        const card = {
+          spec: "chara_card_v2",
+          spec_version: "2.0",
+          data: { name: "白露", description: "旧书店的店主。", first_mes: "欢迎回来。", tags: ["温柔"] },
+        };
+        const app = (window as unknown as W).app;
+        await app.importCardFile(new File([JSON.stringify(card)], "bailu.json", { type: "application/json" }));
+      }),
+  },
+  { name: "a message that got no reply", open: (page) => call(page, "showFailedMark", "h7", true) },
+  { name: "yes/no question", open: (page) => call(page, "clearCurrentHistory") },
   { name: "API panel", open: (page) => call(page, "openApiPanel") },
   { name: "creation", open: (page) => call(page, "openCreateModal") },
   { name: "font", open: (page) => call(page, "openFontModal") },
