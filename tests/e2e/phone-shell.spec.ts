@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, openApp, type Entry } from "./helpers";
+import { chatSim, makeHistory, openApp, touchHold, type Entry } from "./helpers";
 import { simControl } from "../../sim/control";
 import type { RecordedRequest } from "../../sim/script";
 import { CRED, KEYS } from "../../src/platform/storage-keys";
@@ -256,4 +256,25 @@ test("search fetches the feed natively, past the web build's cross-origin wall, 
   expect(content).toContain("【网络检索结果");
   expect(content).toContain("明天天气怎么样");
   await expect(page.locator("#toast")).not.toHaveText("网页版暂不支持联网搜索，请在手机 App 使用");
+});
+
+test.describe("touch", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test("a long press on a message vibrates through the phone's haptics before its menu opens", async ({ page }) => {
+    await openApp(page, { histories: { wanwan: makeHistory(2, { prefix: "lp" }) } });
+    await touchHold(page, "#dialogue-area .msg-row[data-id='lp1'] .bubble", 650);
+    await expect(page.locator("#msg-menu")).toBeVisible();
+    expect((await calls(page, "Haptics", "vibrate")).map((c) => c.options)).toEqual([{ duration: 12 }]);
+  });
+});
+
+test("a key-page link leaves for the system browser", async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as { app: { openApiPanel(): void } }).app.openApiPanel());
+  await page.locator("#deepseek-link").click();
+  await expect.poll(async () => (await calls(page, "Browser", "open")).length).toBe(1);
+  // The e2e build points the key pages at the simulator.
+  expect((await calls(page, "Browser", "open"))[0].options.url).toMatch(/\/__sim\/keypage\/deepseek$/);
+  expect(page.url()).not.toContain("deepseek");
 });
