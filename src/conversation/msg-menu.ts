@@ -83,6 +83,8 @@ export const msgMenuMethods = {
     // yet stored then has nothing left to delete, and is gone all the same.
     const stopped = this.interruptReplyFor(id, mid);
     if (!this.deleteEntry(id, mid) && !stopped) return;
+    // An edit of the message that went has nothing left to replace; the composer keeps the text.
+    if (this._editing?.mid === mid) this.endEdit();
     this.renderHistory();
     this.toast("已删除");
   },
@@ -97,6 +99,7 @@ export const msgMenuMethods = {
     // A reply still streaming into this conversation stops first, so nothing of it lands in the cleared one.
     this.interruptReplyFor(id);
     void this.clearHistory(id);
+    if (this._editing?.gfId === id) this.endEdit();
     this.renderHistory();
     this.toast("已清空聊天记录");
   },

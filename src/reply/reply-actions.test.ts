@@ -234,6 +234,13 @@ describe("retry, regenerate and edit", () => {
     ]);
     expect(after[1].quote).toBe(question.quote);
     expect(document.querySelectorAll(".msg-player")).toHaveLength(1);
+
+    // An edit whose message is deleted meanwhile ends; the next send is a message of its own.
+    app.editMsg(playerRow(after[1].id));
+    stubConfirm(true);
+    await app.deleteMsg(playerRow(after[1].id));
+    expect(app.el.editBar!.hidden).toBe(true);
+    expect(app.el.playerInput!.value).toBe("送你一束洋桔梗");
     // The message was counted when it was first answered.
     expect(app.memoryWork.filter((w) => w.startsWith("updateDrives"))).toEqual(["updateDrives:wanwan:送你花"]);
   });

@@ -5,6 +5,7 @@ import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import type { Disposers } from "../app/disposers";
 import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
+import { onDialogueTap } from "./dialogue-taps";
 import { isSlotAction } from "../archives/snapshot-slots";
 import { bindSwipeClose } from "./swipe-close";
 import { NARROW_MAX } from "../conversation/popups";
@@ -119,40 +120,7 @@ function bindDialogue(app: App): void {
       }),
     );
   }
-  on(area, "click", (e) => {
-    const tts = elemOf(e.target)?.closest<HTMLButtonElement>(".tts-btn");
-    if (tts) {
-      // The tap goes on to the app-wide rules: an open menu closes as after any other tap.
-      app.speakBubble(tts);
-      return;
-    }
-    const hit = elemOf(e.target);
-    const cut = hit?.closest<HTMLElement>(".reply-cut-regen");
-    const cutFor = cut?.closest<HTMLElement>(".reply-cut")?.dataset.forMid;
-    if (cutFor) return void app.regenerateReply(cutFor);
-    const mark = hit?.closest<HTMLElement>(".fail-mark");
-    const markRow = mark?.closest<HTMLElement>(".msg-row[data-id]");
-    if (mark && markRow) {
-      const box = mark.getBoundingClientRect();
-      return app.openMsgMenu(box.left, box.bottom, markRow);
-    }
-    const op = hit?.closest<HTMLElement>(".msg-op[data-op]");
-    const row = op?.closest<HTMLElement>(".msg-row[data-id]");
-    if (!op || !row) return;
-    const mid = row.dataset.id ?? "";
-    switch (op.dataset.op) {
-      case "copy":
-        return app.copyMsg(row);
-      case "delete":
-        return void app.deleteMsg(row);
-      case "retry":
-        return void app.retryMessage(mid);
-      case "regenerate":
-        return void app.regenerateReply(mid);
-      case "edit":
-        return app.editMsg(row);
-    }
-  });
+  on(area, "click", (e) => onDialogueTap(app, elemOf(e.target)));
   // The hover buttons follow the conversation: only the newest message and reply offer more.
   on(area, "mouseover", (e) => {
     const row = elemOf(e.target)?.closest<HTMLElement>(".msg-row[data-id]");
