@@ -41,6 +41,10 @@ test("a stream that goes silent after a sentence ends 45 s later like a cut conn
   await expect(gfBubbles(page)).toHaveText([/.+/, "我一直在这里呢。", "你"]);
   await page.reload();
   await expect(gfBubbles(page)).toHaveText([/.+/, "我一直在这里呢。", "你"]);
+  // Kept as a reply that broke off, with the offer to ask again.
+  expect((await history(page)).at(-1)?.partial).toBe(true);
+  await expect(page.locator("#dialogue-area .reply-cut")).toHaveText("回复中断重新生成");
+  await expect(page.locator("#dialogue-area .reply-cut-regen")).toBeVisible();
 });
 
 test("a likes tag after a long clause stays in one bubble: it is never shown or stored raw, and the like is recorded", async ({ page }) => {
