@@ -202,3 +202,32 @@ for (const size of [
     });
   });
 }
+
+test.describe("the yes/no question on a desktop", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("is a small centred card of the app, never the browser's box; Escape answers no, Enter yes", async ({ page }) => {
+    page.on("dialog", () => {
+      throw new Error("the browser's own dialog was shown");
+    });
+    await openApp(page, { histories: { wanwan: makeHistory(6) } });
+    const dialog = page.locator("#yesno-modal");
+    await page.locator("#side-clear").click();
+    await expect(dialog.locator("#yesno-question")).toHaveText("确定清空与「苏晚晚」的聊天记录吗？");
+    const card = (await dialog.locator(".modal").boundingBox())!;
+    expect(card.width).toBeLessThanOrEqual(360);
+    expect(Math.abs(card.x + card.width / 2 - 640)).toBeLessThanOrEqual(2);
+    expect(Math.abs(card.y + card.height / 2 - 400)).toBeLessThanOrEqual(2);
+    await page.keyboard.press("Tab");
+    await expect(dialog.locator('[data-answer="no"]')).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(dialog.locator('[data-answer="yes"]')).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator("#dialogue-area .msg-row[data-id]")).toHaveCount(6);
+    await page.locator("#side-clear").click();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#toast")).toHaveText("已清空聊天记录");
+    await expect(page.locator("#dialogue-area .msg-row[data-id]")).toHaveCount(1);
+  });
+});
