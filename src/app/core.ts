@@ -1,8 +1,8 @@
-// state: none (working fields _idSeq, _toastTimer)
+// state: none (working fields _idSeq, _toastTimer, _toastWatch)
 // Small shared operations: the notice, escaping, dates, message ids, the text-character test.
 import type { App } from "./App";
 import { findElements } from "./elements";
-import { placeNotice } from "./notice-place";
+import { followLayers, placeNotice } from "./notice-place";
 
 /** Builds the text-character test; without Unicode property support it falls back to CJK, kana and ASCII. */
 export function makeTextRe(unicodeProps: boolean): RegExp {
@@ -57,9 +57,15 @@ export const coreMethods = {
     t.classList.add("show");
     t.hidden = false;
     placeNotice(t, true);
+    if (!this._toastWatch) {
+      this._toastWatch = followLayers(t);
+      this.onDispose(() => this._toastWatch?.(), "toastWatch");
+    }
     this.platform.timers.clearTimeout(this._toastTimer);
     this._toastTimer = this.platform.timers.setTimeout(() => {
       t.classList.remove("show");
+      this._toastWatch?.();
+      this._toastWatch = null;
       placeNotice(t, false);
       // The text leaves the page once the fade is over: a notice may quote a provider's answer,
       // and a hidden notice has nothing to say to a screen reader or to the page's other scripts.

@@ -72,6 +72,8 @@ export const appCoreState = (): AppCoreState => ({ histories: new Map() });
 export interface AppCoreFields {
   _idSeq: number;
   _toastTimer: TimerHandle | null;
+  /** Stops keeping the shown notice clear of layers that open after it; none while it is hidden. */
+  _toastWatch: (() => void) | null;
   /** Cached bubble texts per reply id; the history module drops an entry's on every change. */
   _segCache: Map<string, string[]>;
   /** Stored history elements that are not records, written back untouched on every save. */
@@ -87,6 +89,7 @@ export interface AppCoreFields {
 export const appCoreFields = (): AppCoreFields => ({
   _idSeq: 0,
   _toastTimer: null,
+  _toastWatch: null,
   _segCache: new Map(),
   _foreignHist: new Map(),
   _holds: new Map(),

@@ -73,3 +73,15 @@ export function placeNotice(toast: HTMLElement, shown: boolean): void {
     else area.style.removeProperty(NOTICE_ROOM_VAR);
   }
 }
+
+/**
+ * Keeps a shown notice in its place while layers come and go: a question or a dialog that opens
+ * just after the notice (a save that then asks something) would otherwise open over it, or under
+ * it. Returns the step that stops watching.
+ */
+export function followLayers(toast: HTMLElement): () => void {
+  if (typeof MutationObserver === "undefined" || !document.body) return () => {};
+  const watch = new MutationObserver(() => placeNotice(toast, true));
+  watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
+  return () => watch.disconnect();
+}

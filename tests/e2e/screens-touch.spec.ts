@@ -140,6 +140,28 @@ test.describe("on a touch phone", () => {
     await expect(page.locator("#dialogue-area .msg-row.pressed")).toHaveCount(0);
   });
 
+  test("a notice shown just before a question opens moves clear of it, and back once the question is answered", async ({ page }) => {
+    // Saving the first key says so and then asks whether to create a character, in that order.
+    await openApp(page, { key: false });
+    await page.locator("#deepseek-key").fill("sk-first");
+    await page.locator("#api-save").tap();
+    await expect(page.locator("#yesno-modal")).toBeVisible();
+    await expect(page.locator("#toast")).toHaveText("API Key 已保存");
+    // Measured once the sheet has slid into place.
+    await page.waitForTimeout(400);
+    const sheet = (await page.locator("#yesno-modal .modal").boundingBox())!;
+    await expect
+      .poll(async () => {
+        const t = (await page.locator("#toast").boundingBox())!;
+        return t.y + t.height;
+      })
+      .toBeLessThanOrEqual(sheet.y);
+    await page.locator("#yesno-modal [data-answer=no]").tap();
+    const composer = (await page.locator(".composer").boundingBox())!;
+    const toast = (await page.locator("#toast").boundingBox())!;
+    expect(toast.y + toast.height).toBeLessThanOrEqual(composer.y);
+  });
+
   /** A one-finger swipe through the browser's touch input. */
   async function swipe(page: Page, from: { x: number; y: number }, dx: number) {
     const cdp: CDPSession = await page.context().newCDPSession(page);
