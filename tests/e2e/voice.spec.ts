@@ -161,9 +161,13 @@ test.describe("hold to talk", () => {
   async function hold(page: Page, ms: number, slideOut = false): Promise<void> {
     const btn = page.locator("#hold-talk-btn");
     await btn.hover();
+    const pressed = Date.now();
     await page.mouse.down();
     await expect(btn).toHaveText("松开 发送 · 滑出取消");
-    await page.waitForTimeout(ms);
+    // A release before the microphone records is a cancel, and on a busy machine the grant can
+    // take longer than a short press: the release waits for the recorder, `ms` after the press.
+    await page.waitForFunction(() => !!(window as unknown as { app: { _recorder: unknown } }).app._recorder);
+    await page.waitForTimeout(Math.max(0, ms - (Date.now() - pressed)));
     if (slideOut) {
       const box = (await btn.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 4 });
