@@ -145,3 +145,11 @@ test("a new version waits, the sidebar says so, and a restart asked during her r
   const last = await page.evaluate(() => (window as unknown as W).app.state.histories.get("wanwan")?.at(-1)?.text);
   expect(last).toBe("第一句说完了。\n第二句也说完啦。");
 });
+
+test("a font file the first screen does not use is fetched when chosen and kept for the next offline start", async ({ page }) => {
+  await openApp(page);
+  await installed(page);
+  expect((await cachedUrls(page)).some((u) => u.includes("ar-pl-ukai"))).toBe(false);
+  await page.evaluate(() => (window as unknown as { app: { setFont(k: string): void } }).app.setFont("fangsong"));
+  await expect.poll(async () => (await cachedUrls(page)).some((u) => u.includes("ar-pl-ukai")), { timeout: 10_000 }).toBe(true);
+});
