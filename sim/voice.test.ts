@@ -38,7 +38,8 @@ describe("speech synthesis", () => {
     expect(long.length).toBeGreaterThan(short.length * 3);
     expect(mp3Frames(long)).toBeGreaterThan(mp3Frames(short));
     expect(speechSeconds("今天天气真好")).toBeCloseTo(6 / 4.5);
-  });
+    // Encoding real MP3 audio takes a few seconds of CPU on a busy machine.
+  }, 30_000);
 
   it.each([
     ["no key", good("你好"), "", 401],
