@@ -63,13 +63,19 @@ export function placeNotice(toast: HTMLElement, shown: boolean): void {
     return;
   }
   const safeTop = parseFloat(getComputedStyle(root).getPropertyValue("--safe-top")) || 0;
+  const over = overlayOpen();
+  // Over the conversation the notice is centred on its column (beside the sidebar on a wide
+  // screen); over a layer, on the window.
+  const column = over ? null : document.querySelector<HTMLElement>(".composer")?.getBoundingClientRect();
+  toast.style.left = column ? `${Math.round(column.left)}px` : "";
+  toast.style.right = column ? `${Math.round(window.innerWidth - column.right)}px` : "";
   const blocking = BLOCKING.map(shownRect);
   const place = noticePlace(toast.offsetHeight, { height: window.innerHeight, safeTop }, { resting: RESTING_ON.map(shownRect), blocking });
   toast.style.bottom = "auto";
   toast.style.top = `${Math.round(place.bottom - toast.offsetHeight)}px`;
   // Only a notice over the conversation itself needs room there; over a layer it takes none.
   if (area) {
-    if (place.room && !overlayOpen()) area.style.setProperty(NOTICE_ROOM_VAR, `${Math.round(place.room)}px`);
+    if (place.room && !over) area.style.setProperty(NOTICE_ROOM_VAR, `${Math.round(place.room)}px`);
     else area.style.removeProperty(NOTICE_ROOM_VAR);
   }
 }

@@ -228,6 +228,15 @@ for (const size of [
 test.describe("the yes/no question on a desktop", () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
+  test("a notice over the conversation is centred on its column, beside the sidebar", async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => (window as unknown as W).app.toast("已复制"));
+    const toast = (await page.locator("#toast").boundingBox())!;
+    const composer = (await page.locator(".composer").boundingBox())!;
+    expect(Math.abs(toast.x + toast.width / 2 - (composer.x + composer.width / 2))).toBeLessThanOrEqual(1);
+    expect(toast.y + toast.height).toBeLessThanOrEqual(composer.y);
+  });
+
   test("is a small centred card of the app, never the browser's box; Escape answers no, Enter yes", async ({ page }) => {
     page.on("dialog", () => {
       throw new Error("the browser's own dialog was shown");
