@@ -86,8 +86,11 @@ describe("demo replies", () => {
     const before = turns.flatMap(talker(VOICES[0])).join("\n");
     expect(before).toContain("宝贝");
     const say = talker(VOICES[0], { rules: ["她不再叫他宝贝"] });
-    expect(talker(VOICES[0])("以后不要叫我宝贝").join("\n")).toContain("以后不叫你宝贝了");
     expect(turns.flatMap(say).join("\n")).not.toContain("宝贝");
+    // Before the rule is learned, the request itself still carries what the user asked.
+    const asked = talker(VOICES[0]);
+    expect(asked("以后不要叫我宝贝").join("\n")).toContain("以后不叫你宝贝了");
+    expect(turns.slice(0, 4).flatMap(asked).join("\n")).not.toContain("宝贝");
   });
 
   it("keeps to a rule against emoji and one for brief replies", () => {

@@ -95,7 +95,7 @@ const LIKE_WORDS: [LikeKind, string[]][] = [
   ["food", ["吃", "饭", "饿", "喝", "奶茶", "咖啡", "茶", "蛋糕", "火锅", "甜品", "零食"]],
   ["flower", ["花"]],
   ["music", ["歌", "音乐", "听"]],
-  ["habit", ["习惯", "爱好", "平时", "喜欢什么", "周末"]],
+  ["habit", ["习惯", "爱好", "平时", "喜欢什么"]],
 ];
 
 function likeKindOf(text: string): LikeKind | undefined {
@@ -213,7 +213,9 @@ export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }, 
   // A quoted memory is an invitation to reminisce, whatever words come with it.
   if (turn.quote && (topic === "default" || topic === "question")) topic = "miss";
 
-  const rules = rulesOf(blockSection(messages, CORRECTIONS_MARK), turn.text);
+  // The learned rules, and what the user asked for in the messages the request still carries.
+  const asked = messages.filter((m) => m.role === "user").map((m) => textOf(m.content));
+  const rules = rulesOf([...blockSection(messages, CORRECTIONS_MARK), ...asked], turn.text);
   const book = new LineBook(said, repliesInRequest(messages), rules, voice.pet);
   const x = keyword(turn.text) || "嗯";
 
@@ -229,7 +231,8 @@ export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }, 
   if (promise) lead.push(promise);
 
   const pool = voice.lines[topic].length ? voice.lines[topic] : voice.lines.default;
-  let body = book.group(pool, seed % pool.length);
+  // Her topic's lines first, then her everyday ones; only then does she echo the user's words.
+  let body = book.group(pool, seed % pool.length) ?? book.group(voice.lines.default, seed % voice.lines.default.length);
   if (!body) {
     // The topic's lines are all said: she takes up the user's own words, then one line still fresh.
     const echo = book.frame(voice.echo, x, seed % voice.echo.length);
@@ -245,9 +248,9 @@ export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }, 
   while (lines.length > Math.max(voice.maxLines, lead.length + 1)) lines.splice(lead.length + 1, 1);
 
   const kind = likeKindOf(turn.text);
-  const asked = ASKED_RE.test(turn.text) && !SOLEMN.includes(topic);
+  const askedLike = ASKED_RE.test(turn.text) && !SOLEMN.includes(topic);
   const open = voice.reveals.filter((r) => !revealed(r, messages) && book.fresh(r.line));
-  if (asked && voice.reveals.length) {
+  if (askedLike && voice.reveals.length) {
     // Asked outright: the like is the answer; one already told is told again in other words.
     // A question about one kind of like is answered with that kind; a general one with any.
     const ofKind = voice.reveals.some((r) => r.kind === kind);
