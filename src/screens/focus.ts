@@ -24,6 +24,16 @@ const TRAPS: ElementName[] = [
   "profilePage",
 ];
 
+/** Popups above the composer: they take the focus and give it back, but Tab may leave them. */
+const POPUPS: ElementName[] = ["voiceList", "plusMenu"];
+
+/** Where the focus goes when a layer closes and its opener can no longer take it. */
+const FALLBACK: Partial<Record<ElementName, ElementName>> = {
+  voiceList: "plusBtn",
+  plusMenu: "plusBtn",
+  profileMenu: "profileMore",
+};
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -47,12 +57,20 @@ function drawerMode(app: App): boolean {
 }
 
 export function bindFocus(app: App): void {
-  const layers = (): HTMLElement[] => {
+  const traps = (): HTMLElement[] => {
     const list = TRAPS.map((n) => app.el[n]).filter((e): e is HTMLElement => !!e);
     if (app.el.sidebar) list.push(app.el.sidebar);
     return list;
   };
-  const topmost = (): HTMLElement | null => layers().find(isOpen) ?? null;
+  const layers = (): HTMLElement[] => [...(POPUPS.map((n) => app.el[n]).filter(Boolean) as HTMLElement[]), ...traps()];
+  const topmost = (): HTMLElement | null => traps().find(isOpen) ?? null;
+  const fallbackOf = (layer: HTMLElement): HTMLElement | null => {
+    const name = (Object.keys(FALLBACK) as ElementName[]).find((n) => app.el[n] === layer);
+    if (name) return app.el[FALLBACK[name]!] ?? null;
+    // A message deleted through its menu is gone: the conversation's one Tab stop takes the focus.
+    if (layer === app.el.msgMenu) return app.el.dialogueArea?.querySelector<HTMLElement>('.msg-row[tabindex="0"]') ?? null;
+    return null;
+  };
 
   /** The control each open layer gives the focus back to. */
   const returnTo = new Map<HTMLElement, HTMLElement>();
@@ -84,8 +102,11 @@ export function bindFocus(app: App): void {
     if (layer.contains(document.activeElement)) return;
     // A menu or the drawer hands the focus to its first entry. A dialog or panel takes it itself,
     // so a screen reader reads its name and a phone's keyboard does not jump up for its first field.
-    const entryFirst = layer.getAttribute("role") === "menu" || layer === app.el.sidebar;
-    const first = entryFirst ? focusablesIn(layer)[0] : null;
+    const popup = POPUPS.some((n) => app.el[n] === layer);
+    const entryFirst = popup || layer.getAttribute("role") === "menu" || layer === app.el.sidebar;
+    // A list that marks its chosen entry (the voices) starts there.
+    const chosen = layer.querySelector<HTMLElement>('[aria-current="true"]');
+    const first = entryFirst ? (chosen && canFocus(chosen) ? chosen : focusablesIn(layer)[0]) : null;
     const dialog = first ?? layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? layer;
     if (!first && !dialog.hasAttribute("tabindex")) dialog.tabIndex = -1;
     dialog.focus({ preventScroll: true });
@@ -101,7 +122,9 @@ export function bindFocus(app: App): void {
     if (active && active !== document.body && !layer.contains(active) && canFocus(active)) return;
     // Another layer still open takes the focus before the page beneath it.
     const below = topmost();
-    const target = (back && canFocus(back) && (!below || below.contains(back)) ? back : null) ?? (below ? null : fallback());
+    const own = fallbackOf(layer);
+    const fits = (el: HTMLElement | null | undefined): el is HTMLElement => !!el && canFocus(el) && (!below || below.contains(el));
+    const target = (fits(back) ? back : fits(own) ? own : null) ?? (below ? null : fallback());
     if (target) target.focus({ preventScroll: true });
     else if (below) opened(below);
   };

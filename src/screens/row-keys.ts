@@ -11,10 +11,10 @@ const MEM_ITEM = "[data-mem-id]";
 /** The context-menu key, or Shift+F10 where a keyboard has none. */
 export const isMenuKey = (e: KeyboardEvent): boolean => e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey);
 
-/** A point inside the item, near its start, where a menu opened by keyboard is placed. */
+/** Where a menu opened by keyboard is placed: under the item's start, so its words stay in view. */
 function anchorOf(item: HTMLElement): [number, number] {
   const box = (item.querySelector<HTMLElement>(".bubble") ?? item).getBoundingClientRect();
-  return [Math.round(box.left + Math.min(24, box.width / 2)), Math.round(box.top + box.height / 2)];
+  return [Math.round(box.left + Math.min(24, box.width / 2)), Math.round(box.bottom + 4)];
 }
 
 /**

@@ -116,6 +116,21 @@ test.describe("on a desktop", () => {
     await page.keyboard.press("Escape");
     expect(await focused(page)).toBe("gf-info-btn");
   });
+
+  test("the plus menu and the voice list take the focus, and give it back to the plus button", async ({ page }) => {
+    await openApp(page);
+    await page.locator("#plus-btn").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#plus-menu")).toBeVisible();
+    expect(await focused(page)).toBe("tile-camera");
+    await page.locator("#tile-voice").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#voice-list")).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-current"))).toBe("true");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#voice-list")).toBeHidden();
+    expect(await focused(page)).toBe("plus-btn");
+  });
 });
 
 test.describe("on a phone", () => {

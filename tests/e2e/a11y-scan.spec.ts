@@ -132,6 +132,14 @@ const SCREENS: Screen[] = [
       }),
   },
   { name: "a message that got no reply", open: (page) => call(page, "showFailedMark", "h7", true) },
+  {
+    name: "editing the newest message",
+    open: (page) =>
+      page.evaluate(() => {
+        const rows = document.querySelectorAll<HTMLElement>('#dialogue-area .msg-row[data-id="h7"]');
+        (window as unknown as W).app.editMsg(rows[rows.length - 1]);
+      }),
+  },
   { name: "yes/no question", open: (page) => call(page, "clearCurrentHistory") },
   { name: "API panel", open: (page) => call(page, "openApiPanel") },
   { name: "creation", open: (page) => call(page, "openCreateModal") },
