@@ -117,6 +117,27 @@ test.describe("on a desktop", () => {
     expect(await focused(page)).toBe("gf-info-btn");
   });
 
+  test("on the profile page the memories take turns as one Tab stop and the menu key opens a memory's menu", async ({ page }) => {
+    const mem = (id: string, text: string, ago: number) => ({ id, ts: now - ago, text, pinned: false, source: "auto", mood: "心动" });
+    await openApp(page, { store: { kova_mem_wanwan: JSON.stringify([mem("m1", "第一次躲雨", 2e8), mem("m2", "一起看海", 1e8)]) } });
+    await page.locator("#gf-info-btn").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#profile-page")).toBeVisible();
+    expect(await page.locator('#profile-body [data-mem-id][tabindex="0"]').count()).toBe(1);
+    await page.locator('#profile-body [data-mem-id][tabindex="0"]').focus();
+    const first = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.memId);
+    await page.keyboard.press("ArrowDown");
+    const second = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.memId);
+    expect([first, second].sort()).toEqual(["m1", "m2"]);
+    await page.keyboard.press("Shift+F10");
+    await expect(page.locator("#mem-menu")).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("menuitem");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#mem-menu")).toBeHidden();
+    await expect(page.locator("#profile-page")).toBeVisible();
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.memId)).toBe(second);
+  });
+
   test("the plus menu and the voice list take the focus, and give it back to the plus button", async ({ page }) => {
     await openApp(page);
     await page.locator("#plus-btn").focus();
