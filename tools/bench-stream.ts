@@ -8,6 +8,7 @@ import type { Page } from "@playwright/test";
 import { readSseContent } from "../src/reply/sse-reader";
 import { MonologueGate } from "../src/reply/monologue-gate";
 import { BubbleCutter } from "../src/reply/bubble-cutter";
+import { plainStreamRead } from "./bench-phone";
 
 const STREAM_BYTES = 2 * 1024 * 1024;
 const SENTENCES = [
@@ -211,22 +212,9 @@ export async function benchStreamChromium(page: Page, baseUrl: string): Promise<
   await page.goto(baseUrl);
   await page.waitForFunction(() => !!(window as unknown as PageApp).app);
   // The same stream read plainly in the page first: bytes decoded, nothing else.
-  const plainMs = await page.evaluate(async (k) => {
-    const t = performance.now();
-    const res = await fetch("./v1/chat/completions", {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: "Bearer " + k },
-      body: JSON.stringify({ model: "deepseek-flash", stream: true, messages: [{ role: "user", content: "plain" }] }),
-    });
-    const reader = res.body!.getReader();
-    const dec = new TextDecoder();
-    for (;;) {
-      const r = await reader.read();
-      if (r.done) break;
-      dec.decode(r.value, { stream: true });
-    }
-    return performance.now() - t;
-  }, plainKey);
+  const plainStart = Date.now();
+  await page.evaluate(plainStreamRead, plainKey);
+  const plainMs = Date.now() - plainStart;
   await page.evaluate(async (k) => {
     const w = window as unknown as PageApp;
     await w.app.platform.credentials.set("deepseek_api_key", k);

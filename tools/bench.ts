@@ -1,39 +1,65 @@
 // `npm run bench`: builds the e2e app, serves it with the simulator, and prints every benchmark's figures.
+// The phone comparisons print the app's figure, a baseline measured in the same run and their ratio.
+//   --only=<part of a name>   runs only the matching benchmarks;  --no-build   uses the last build.
 import { execSync } from "node:child_process";
 import { resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { startSim } from "../sim/server";
 import { benchStartup } from "./bench-startup";
 import { benchScreens } from "./bench-screens";
 import { benchStream } from "./bench-stream";
+import { CPU_SLOWDOWN, PLAIN_PAGE, phoneContext, round, writeBaselinePage, type BenchResult, type Comparison } from "./bench-phone";
+import { benchPhoneStart } from "./bench-phone-start";
+import { benchPhoneRows } from "./bench-phone-rows";
+import { benchPhoneInput } from "./bench-phone-input";
 
-type Runner = { name: string; run: (page: Page, baseUrl: string) => Promise<Record<string, number>> };
+type Runner = {
+  name: string;
+  /** Runs on the phone profile (390×844 at DPR 3, touch); the CPU slowdown is set by the benchmark where it measures. */
+  phone?: boolean;
+  run: (page: Page, baseUrl: string, dist: string, browser: Browser) => Promise<BenchResult | Record<string, number>>;
+};
 
 // Each benchmark gets a fresh browser context (its own IndexedDB).
 const runners: Runner[] = [
+  { name: "phone: cold start, heap and bytes", phone: true, run: benchPhoneStart },
+  { name: "phone: rows, batches and bubbles", phone: true, run: benchPhoneRows },
+  { name: "phone: typing and scrolling", phone: true, run: benchPhoneInput },
   { name: "start-up and persistence", run: benchStartup },
   { name: "stream path", run: benchStream },
   { name: "opening a conversation and older batches", run: benchScreens },
 ];
 
 const root = resolve(import.meta.dirname, "..");
-const dist = process.env.E2E_DIST ?? "dist-e2e";
+const dist = resolve(root, process.env.E2E_DIST ?? "dist-e2e");
 if (!process.argv.includes("--no-build")) execSync(`npx vite build --mode e2e --outDir ${dist}`, { cwd: root, stdio: "inherit" });
-const sim = await startSim({ port: Number(process.env.E2E_PORT ?? 4390), host: "127.0.0.1", staticDir: resolve(root, dist) });
+writeBaselinePage(dist, "bench-plain.html", PLAIN_PAGE);
+const sim = await startSim({ port: Number(process.env.E2E_PORT ?? 4390), host: "127.0.0.1", staticDir: dist });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
 });
+
+const fmt = (n: number, unit: string) => `${round(n)}${unit ? " " + unit : ""}`;
+function printComparison(c: Comparison): void {
+  const ratio = c.app / c.base;
+  const goal = c.goal === undefined ? "" : ratio <= c.goal ? `  (goal ≤ ${c.goal}×: met)` : `  (goal ≤ ${c.goal}×: NOT met)`;
+  console.log(`  ${c.name}: app ${fmt(c.app, c.unit)} | ${c.baseName} ${fmt(c.base, c.unit)} | ${round(ratio)}×${goal}`);
+}
+
 const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
 try {
   for (const r of runners) {
     if (only && !r.name.includes(only)) continue;
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const ctx = r.phone ? await phoneContext(browser) : await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await ctx.newPage();
-    const figures = await r.run(page, sim.url + "/");
-    console.log(`\n${r.name}`);
-    for (const [k, v] of Object.entries(figures)) console.log(`  ${k}: ${v}`);
+    const out = await r.run(page, sim.url + "/", dist, browser);
+    console.log(`\n${r.name}${r.phone ? ` (CPU ×${CPU_SLOWDOWN}, 390×844 at DPR 3)` : ""}`);
+    const result: BenchResult =
+      "comparisons" in out || "figures" in out ? (out as BenchResult) : { figures: out as Record<string, number> };
+    for (const c of result.comparisons ?? []) printComparison(c);
+    for (const [k, v] of Object.entries(result.figures ?? {})) console.log(`  ${k}: ${v}`);
     await ctx.close();
   }
 } finally {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { appOnScreen, type TestApp } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
+import { GROUP_BATCHES, LIVE_BATCH_ROWS } from "./history-batches";
 
 const MIN = 60_000;
 
@@ -56,7 +57,7 @@ describe("redrawing a conversation", () => {
       { role: "gf", text: "好呀\n\n明天见", ts: 1_699_000_060_000, id: "b", inner: "他来了" },
     ]);
     app.renderHistory();
-    const rows = [...area().children].map((r) =>
+    const rows = [...area().querySelectorAll(".hist-batch > *")].map((r) =>
       r.classList.contains("reasoning-row") ? "monologue" : r.classList.contains("time-divider") ? "divider" : r.textContent,
     );
     expect(rows).toEqual(["divider", "在吗", "monologue", "好呀", "明天见"]);
@@ -125,6 +126,31 @@ describe("adding older batches", () => {
     expect(
       [...area().querySelectorAll<HTMLElement>(".msg-row[data-id]")].map((r) => r.dataset.id).filter((id, i, all) => all.indexOf(id) === i),
     ).toEqual(history(120).map((e) => e.id));
+  });
+
+  it("keeps each batch in a box of its own, older ones in groups under the marker, live rows in boxes of limited size", () => {
+    const app = appOnScreen(history(600));
+    app.renderHistory();
+    const shape = () =>
+      [...area().children].map((c) =>
+        c.id === "hist-sentinel" ? "marker" : c.classList.contains("hist-group") ? `group of ${c.childElementCount}` : c.className,
+      );
+    app.loadOlderBatch();
+    expect(shape()).toEqual(["marker", "group of 1", "hist-batch"]);
+    // Eleven older batches in all: the first eight fill a group, the rest start a new one above it.
+    while (app._renderStart > 0) app.loadOlderBatch();
+    expect(shape()).toEqual([`group of ${11 - GROUP_BATCHES}`, `group of ${GROUP_BATCHES}`, "hist-batch"]);
+    expect(drawnIds()).toEqual(history(600).map((e) => e.id));
+
+    for (let i = 0; i < LIVE_BATCH_ROWS + 5; i++) app.appendMessage("player", `live${i}`, true, "wanwan", `live${i}`);
+    app.showTyping("wanwan");
+    expect(shape().slice(3)).toEqual(["hist-batch hist-live", "hist-batch hist-live"]);
+    expect(area().lastElementChild!.childElementCount).toBe(6);
+    const ids = [...area().querySelectorAll<HTMLElement>(".msg-row")].map((r) => r.dataset.id ?? r.id);
+    expect(ids.slice(-3)).toEqual([`live${LIVE_BATCH_ROWS + 3}`, `live${LIVE_BATCH_ROWS + 4}`, "typing-indicator"]);
+    // A redraw starts over with the window alone.
+    app.renderHistory();
+    expect(shape()).toEqual(["marker", "hist-batch"]);
   });
 
   it("ignores a request while a batch is being added", () => {

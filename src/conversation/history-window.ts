@@ -6,6 +6,7 @@ import { historyScrollMethods } from "./history-scroll";
 import { historyKeyboardMethods } from "./history-keyboard";
 import { cancelPrebuild, olderRange, schedulePrebuild, takePrebuilt } from "./history-prebuild";
 import { dividerDue } from "./message-dividers";
+import { batchBox, browserAnchorsScroll, historyBatchMethods, insertOlderBatch } from "./history-batches";
 
 /** The top marker counts as reached when it comes this close (px) to the visible part. */
 export const SENTINEL_MARGIN = 160;
@@ -48,10 +49,10 @@ const windowMethods = {
       return;
     }
     this._renderStart = this.alignBatchStart(hist, Math.max(0, hist.length - this.RENDER_BATCH));
-    const batch = document.createDocumentFragment();
-    if (this._renderStart > 0) batch.appendChild(this.buildSentinel());
+    const batch = batchBox();
     this.renderSlice(hist, this._renderStart, hist.length, batch);
-    area.appendChild(batch);
+    if (this._renderStart > 0) area.append(this.buildSentinel(), batch);
+    else area.appendChild(batch);
     this.observeHistSentinel();
     this.scrollToBottom(false);
     schedulePrebuild(this);
@@ -136,19 +137,20 @@ const windowMethods = {
       const range = olderRange(this, hist);
       if (!range) return dropMarker();
       const [start, end] = range;
-      let batch = takePrebuilt(this, id, hist, start, end);
-      if (!batch) {
-        batch = document.createDocumentFragment();
-        this.renderSlice(hist, start, end, batch);
-      }
-      const height = area.scrollHeight;
+      const batch = batchBox();
+      const prepared = takePrebuilt(this, id, hist, start, end);
+      if (prepared) batch.appendChild(prepared);
+      else this.renderSlice(hist, start, end, batch);
+      // The browser keeps the rows in view where they are when the batch goes in above them (scroll
+      // anchoring), so nothing is measured here. At offset 0 it does not: the growth is added by hand.
       const offset = area.scrollTop;
-      if (sentinel) sentinel.after(batch);
-      else area.prepend(batch);
+      const byHand = offset <= 0 || !browserAnchorsScroll();
+      const height = byHand ? area.scrollHeight : 0;
+      insertOlderBatch(area, sentinel, batch);
       this._renderStart = start;
       // The marker goes before measuring, so its own height does not shift the rows.
       if (start === 0) dropMarker();
-      area.scrollTop = offset + (area.scrollHeight - height);
+      if (byHand) area.scrollTop = offset + (area.scrollHeight - height);
       if (start > 0 && sentinel && this._histObserver) {
         // Watching afresh reports the marker's position once more: a batch too short to push the
         // marker out of reach is followed by the next one without the user having to scroll.
@@ -162,4 +164,4 @@ const windowMethods = {
   },
 };
 
-export const historyWindowMethods = { ...windowMethods, ...historyScrollMethods, ...historyKeyboardMethods };
+export const historyWindowMethods = { ...windowMethods, ...historyBatchMethods, ...historyScrollMethods, ...historyKeyboardMethods };

@@ -34,7 +34,7 @@ export const messageDividerMethods = {
 
   /** Appends a divider labelled for `ts` to `target` (default: the dialogue area). */
   appendTimeDivider(this: App, ts: number, target?: ParentNode | null): void {
-    const t = target ?? this.el.dialogueArea;
+    const t = target ?? this.liveRowTarget();
     t?.appendChild(this.buildTimeDivider(ts));
   },
 };

@@ -51,7 +51,7 @@ export const messageMonologueMethods = {
 
   /** Appends a finished, collapsed monologue row holding `reasoning`, without scrolling. */
   appendReasoningBlock(this: App, mid: string, reasoning: string, target?: ParentNode | null): void {
-    (target ?? this.el.dialogueArea)?.appendChild(this.buildReasoningBlock(mid, reasoning));
+    (target ?? this.liveRowTarget())?.appendChild(this.buildReasoningBlock(mid, reasoning));
   },
 
   /** Appends a monologue row in its live "thinking" form to the dialogue area and returns it. */
@@ -60,7 +60,7 @@ export const messageMonologueMethods = {
     row.classList.add("thinking");
     const btn = row.querySelector<HTMLButtonElement>(".reasoning-toggle");
     if (btn) btn.disabled = true;
-    this.el.dialogueArea?.appendChild(row);
+    this.liveRowTarget()?.appendChild(row);
     this.scrollToBottom(true);
     return row;
   },
@@ -104,7 +104,7 @@ export const messageMonologueMethods = {
     bubble.setAttribute("aria-label", "对方正在输入");
     bubble.append(h("i", "typing-dot"), h("i", "typing-dot"), h("i", "typing-dot"));
     row.append(av, bubble);
-    area.appendChild(row);
+    this.liveRowTarget()?.appendChild(row);
     this.announce(gf.name + "正在输入…");
     this.scrollToBottom(true);
   },

@@ -222,7 +222,7 @@ const rowMethods = {
       return;
     }
     const row = this.buildMessageRow(role, text, owner, mid, media, voice);
-    const t = target ?? this.el.dialogueArea;
+    const t = target ?? this.liveRowTarget();
     if (!t) return;
     t.appendChild(row);
     // Her bubble arriving live (not a batch being built, not a reply turned into its voice

@@ -1,0 +1,182 @@
+// Input on the phone profile, each beside a bare page in the same run:
+//   - key-to-paint in the composer against a bare textarea, idle and while a fast reply streams in
+//     (one SSE line per read, 200 lines a second; the bare page reads the same stream plainly);
+//   - a touch scroll upwards through a conversation of 10,000 entries against a static list of
+//     10,000 rows: frames missed and the longest frame.
+import type { CDPSession, Page } from "@playwright/test";
+import {
+  addPaintProbe,
+  benchHistory,
+  plainStreamRead,
+  framesDuring,
+  keyToPaint,
+  median,
+  round,
+  scrollUp,
+  throttle,
+  type BenchResult,
+  type Comparison,
+} from "./bench-phone";
+
+const GF = "wanwan";
+const KEYS = 25;
+const KEY_GAP = 120;
+/** Lines of the fast stream: 200 a second for 12 s. */
+const STREAM_LINES = 2400;
+const SCROLL_ENTRIES = 10_000;
+const SCROLL_RUNS = 3;
+const SCROLL_DISTANCE = 12_000;
+/** px/s: a brisk flick-by-flick scroll through an old conversation. */
+const SCROLL_SPEED = 3000;
+
+type W = Window & {
+  app: {
+    closeApiPanel(): void;
+    setHistory(id: string, list: unknown[]): Promise<void>;
+    switchGf(id: string, silent?: boolean): void;
+    el: { dialogueArea: HTMLElement };
+    platform: { credentials: { set(k: string, v: string): Promise<void> } };
+  };
+  __fill(n: number): void;
+};
+
+const PARAGRAPH = "今天花房进了一批洋桔梗，颜色是很淡的紫。我给你留了一支！你下班路上记得带伞。晚上想吃什么？要不要周末一起去看海……";
+
+/** One content piece of one to three characters per SSE line, a line every 5 ms. */
+function fastStream(): Array<{ content: string } | { delayMs: number }> {
+  const out: Array<{ content: string } | { delayMs: number }> = [];
+  const chars = [...PARAGRAPH];
+  let at = 0;
+  for (let i = 0; i < STREAM_LINES; i++) {
+    const n = 1 + (i % 3);
+    let piece = "";
+    for (let j = 0; j < n; j++) piece += chars[at++ % chars.length];
+    out.push({ content: piece }, { delayMs: 5 });
+  }
+  return out;
+}
+
+async function openApp(page: Page, baseUrl: string, key: string): Promise<void> {
+  await addPaintProbe(page);
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
+  await page.evaluate(async (k) => {
+    const app = (window as unknown as W).app;
+    await app.platform.credentials.set("deepseek_api_key", k);
+    app.closeApiPanel();
+  }, key);
+  await page.waitForTimeout(500);
+}
+
+async function typing(page: Page, cdp: CDPSession, selector: string): Promise<number> {
+  await throttle(page, undefined, cdp);
+  const t = median(await keyToPaint(page, selector, KEYS, KEY_GAP));
+  await throttle(page, 1, cdp);
+  return t;
+}
+
+/** Frames during the scroll, and how far the content moved (px, drawn content added above included). */
+async function scrolling(page: Page, cdp: CDPSession, areaSelector: string): Promise<{ missed: number; longest: number; moved: number }> {
+  const box = (await page.locator(areaSelector).boundingBox())!;
+  const fromBottom = (sel: string) =>
+    page.evaluate((s) => {
+      const a = document.querySelector(s)!;
+      return a.scrollHeight - a.scrollTop;
+    }, sel);
+  const before = await fromBottom(areaSelector);
+  await throttle(page, undefined, cdp);
+  const r = await framesDuring(page, () => scrollUp(cdp, box.x + box.width / 2, box.y + box.height * 0.4, SCROLL_DISTANCE, SCROLL_SPEED));
+  await throttle(page, 1, cdp);
+  return { ...r, moved: (await fromBottom(areaSelector)) - before };
+}
+
+export async function benchPhoneInput(page: Page, baseUrl: string): Promise<BenchResult> {
+  const sim = (data: unknown) => page.request.post(baseUrl + "__sim/script", { data });
+  const appKey = "sk-bench-typing";
+  const plainKey = "sk-bench-typing-plain";
+  for (const key of [appKey, plainKey]) await sim({ service: "chat", key, answers: [{ chunks: fastStream() }] });
+
+  const cdp = await page.context().newCDPSession(page);
+  await openApp(page, baseUrl, appKey);
+  const plain = await page.context().newPage();
+  await addPaintProbe(plain);
+  await plain.goto(baseUrl + "bench-plain.html");
+  const plainCdp = await plain.context().newCDPSession(plain);
+  await plain.evaluate(() => (window as unknown as W).__fill(60));
+
+  const idleApp = await typing(page, cdp, "#player-input");
+  const idlePlain = await typing(plain, plainCdp, "#box");
+
+  // While the reply streams: the app sends, the bare page reads the same stream with one decode per read.
+  await page.locator("#player-input").fill("给我讲一个很长很长的故事");
+  await page.locator("#player-input").press("Enter");
+  await page.waitForSelector("#dialogue-area .msg-row.msg-gf:not(.from-history)", { timeout: 20_000 });
+  const streamApp = await typing(page, cdp, "#player-input");
+  // Not awaited: the keys are pressed while it reads.
+  void plain.evaluate(plainStreamRead, plainKey);
+  await plain.waitForTimeout(500);
+  const streamPlain = await typing(plain, plainCdp, "#box");
+
+  // Scrolling: a conversation of 10,000 entries opened at its newest batch, against a static list.
+  await page.evaluate(
+    async ({ gf, list }) => {
+      const app = (window as unknown as W).app;
+      await app.setHistory(gf, list);
+      app.switchGf("tangtang", true);
+      app.switchGf(gf, true);
+    },
+    { gf: GF, list: benchHistory(SCROLL_ENTRIES, "s-") },
+  );
+  await plain.evaluate((n) => (window as unknown as W).__fill(n), SCROLL_ENTRIES);
+  const appScroll: Array<{ missed: number; longest: number; moved: number }> = [];
+  const plainScroll: Array<{ missed: number; longest: number; moved: number }> = [];
+  for (let k = 0; k < SCROLL_RUNS; k++) {
+    await page.evaluate(() => {
+      const a = (window as unknown as W).app;
+      a.switchGf("tangtang", true);
+      a.switchGf("wanwan", true);
+    });
+    await page.waitForTimeout(900);
+    appScroll.push(await scrolling(page, cdp, "#dialogue-area"));
+    await plain.evaluate(() => {
+      const l = document.getElementById("list")!;
+      l.scrollTop = l.scrollHeight;
+    });
+    await plain.waitForTimeout(300);
+    plainScroll.push(await scrolling(plain, plainCdp, "#list"));
+  }
+  await plain.close();
+  const comparisons: Comparison[] = [
+    { name: "composer key-to-paint, idle", app: idleApp, base: idlePlain, baseName: "bare textarea", unit: "ms", goal: 1.3 },
+    {
+      name: "composer key-to-paint while a reply streams (200 lines/s)",
+      app: streamApp,
+      base: streamPlain,
+      baseName: "bare textarea",
+      unit: "ms",
+      goal: 1.3,
+    },
+    {
+      name: `scrolling up ${SCROLL_ENTRIES} entries: frames missed`,
+      app: median(appScroll.map((r) => r.missed)),
+      base: median(plainScroll.map((r) => r.missed)),
+      baseName: "static list",
+      unit: "",
+      goal: 1.3,
+    },
+    {
+      name: `scrolling up ${SCROLL_ENTRIES} entries: longest frame`,
+      app: median(appScroll.map((r) => r.longest)),
+      base: median(plainScroll.map((r) => r.longest)),
+      baseName: "static list",
+      unit: "ms",
+    },
+  ];
+  return {
+    comparisons,
+    figures: {
+      "scroll runs, frames missed (app)": appScroll.map((r) => round(r.missed)).join(" / "),
+      "scroll runs, distance moved (app / static list, px)": `${appScroll.map((r) => round(r.moved)).join(" / ")} | ${plainScroll.map((r) => round(r.moved)).join(" / ")}`,
+    },
+  };
+}
