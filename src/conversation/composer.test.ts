@@ -30,6 +30,32 @@ describe("the growing input", () => {
   });
 });
 
+describe("fitting the input while typing", () => {
+  it("only raises the height while text is added, and measures afresh when text goes away", () => {
+    const app = appOnScreen();
+    const input = app.el.playerInput!;
+    input.style.lineHeight = "24px";
+    input.style.paddingTop = "8px";
+    input.style.paddingBottom = "8px";
+    const measure = (value: string, scroll: number, client: number) => {
+      input.value = value;
+      Object.defineProperty(input, "scrollHeight", { configurable: true, value: scroll });
+      Object.defineProperty(input, "clientHeight", { configurable: true, value: client });
+      app.autoResizeInput(true);
+      return input.style.height;
+    };
+    expect(measure("", 40, 0)).toBe("40px");
+    // Still fits the held height: nothing is let go (a fresh measure would have said 30 px).
+    expect(measure("今天", 30, 40)).toBe("40px");
+    expect(measure("今天好累啊", 64, 40)).toBe("64px");
+    expect(measure("今天好累啊，想你了，想你了", 300, 64)).toBe("76px");
+    expect(input.style.overflowY).toBe("auto");
+    // Text taken away: measured from scratch, so the input shrinks again.
+    expect(measure("今天", 40, 76)).toBe("40px");
+    expect(input.style.overflowY).toBe("hidden");
+  });
+});
+
 describe("clearing the input", () => {
   it("does nothing while an input method is composing, and otherwise empties the input", () => {
     const app = appOnScreen();

@@ -10,15 +10,27 @@ export const INPUT_MAX_LINES = 2.5;
 /** The cap when the line height cannot be read. */
 export const INPUT_FALLBACK_CAP = 120;
 
+/** The length of the input's text when it was last fitted. */
+const typedLength = new WeakMap<HTMLTextAreaElement, number>();
+
 const composerOwnMethods = {
-  /** Fits the input to its text, at most two and a half lines; beyond that it scrolls. */
-  autoResizeInput(this: App): void {
+  /**
+   * Fits the input to its text, at most two and a half lines; beyond that it scrolls. After typing
+   * that only added text (`typed`), the text can only have grown: the height is measured where it
+   * is and raised when the text overflows it. Only otherwise is the height let go to be measured
+   * afresh, which lays out the whole chat column twice: too much for every key press.
+   */
+  autoResizeInput(this: App, typed = false): void {
     const input = this.el.playerInput;
     if (!input) return;
+    const length = input.value.length;
+    const grewOnly = typed && length >= (typedLength.get(input) ?? Infinity) && !!input.style.height;
+    typedLength.set(input, length);
+    if (grewOnly && input.scrollHeight <= input.clientHeight) return;
     // Measuring at the natural height lets the conversation grow for a moment, which pulls a view
     // at the bottom up from it; a pinned view is put back at the bottom once the height is set.
     const pinned = this._pinnedToBottom;
-    input.style.height = "auto";
+    if (!grewOnly) input.style.height = "auto";
     const cs = getComputedStyle(input);
     const line = parseFloat(cs.lineHeight);
     const pad = (parseFloat(cs.paddingTop) || 0) + (parseFloat(cs.paddingBottom) || 0);

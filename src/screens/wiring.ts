@@ -65,7 +65,7 @@ function bindComposer(app: App): void {
   });
   on(input, "compositionstart", () => app.setComposing(true));
   on(input, "compositionend", () => app.setComposing(false));
-  on(input, "input", () => app.autoResizeInput());
+  on(input, "input", () => app.autoResizeInput(true));
   on(el.voiceModeBtn, "click", () => app.toggleVoiceMode());
   on(el.holdTalkBtn, "pointerdown", (e) => app.startHoldTalk(e));
   on(el.holdTalkBtn, "pointerup", () => app.endHoldTalk(false));
