@@ -19,6 +19,10 @@ async function boot() {
     performance.measure("init", "init-start");
     app.reportStoreProblem();
     app.reportClearedStore();
+    // The persona prompts are needed only by a send: their chunk comes once the first screen is painted.
+    platform.timers.requestFrame(() =>
+      platform.timers.setTimeout(() => void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e)), 0),
+    );
   };
   if (document.readyState === "loading")
     await new Promise<void>((r) => document.addEventListener("DOMContentLoaded", () => r(), { once: true }));

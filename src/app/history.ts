@@ -6,9 +6,10 @@
 // apart through a change made somewhere else.
 import type { App } from "./App";
 import type { HistoryEntry } from "./records";
+import type { HistoryMap } from "./history-map";
 
 /** The live lists, writable: only this module holds them so. */
-const lists = (app: App): Map<string, HistoryEntry[]> => app.state.histories as Map<string, HistoryEntry[]>;
+const lists = (app: App): HistoryMap => app.state.histories as HistoryMap;
 
 function listOf(app: App, gfId: string): HistoryEntry[] {
   const all = lists(app);
@@ -81,6 +82,17 @@ export const historyMethods = {
     return save ? this.saveHistory(gfId) : Promise.resolve();
   },
 
+  /** Leaves a stored history to be read when it is first asked for (loading a character not in the chat list). */
+  deferHistory(this: App, gfId: string, load: () => HistoryEntry[]): void {
+    this.forgetSegments(gfId);
+    lists(this).defer(gfId, load);
+  },
+
+  /** Whether the character's history is in memory already (loaded, set or changed this run). */
+  historyHeld(this: App, gfId: string): boolean {
+    return lists(this).peek(gfId) !== undefined;
+  },
+
   /** Forgets a removed character's history in memory; its stored key goes with its other keys. */
   dropHistory(this: App, gfId: string): void {
     this.forgetSegments(gfId);
@@ -102,6 +114,7 @@ export const historyMethods = {
 
   /** Drops the cached segments of every entry of the character's history. */
   forgetSegments(this: App, gfId: string): void {
-    for (const e of lists(this).get(gfId) ?? []) this._segCache.delete(e.id);
+    // A history not loaded yet has no cached segments: no need to load it for this.
+    for (const e of lists(this).peek(gfId) ?? []) this._segCache.delete(e.id);
   },
 };

@@ -8,6 +8,7 @@ import { storageNoticeMethods } from "./storage-notices";
 import { listLoadingMethods } from "./list-loading";
 import type { HistoryEntry } from "./records";
 import { Disposers } from "./disposers";
+import { HistoryMap } from "./history-map";
 
 export const appCoreMethods = {
   ...coreMethods,
@@ -67,7 +68,7 @@ export interface AppCoreState {
   histories: ReadonlyMap<string, readonly HistoryEntry[]>;
 }
 
-export const appCoreState = (): AppCoreState => ({ histories: new Map() });
+export const appCoreState = (): AppCoreState => ({ histories: new HistoryMap() });
 
 export interface AppCoreFields {
   _idSeq: number;

@@ -11,20 +11,36 @@ import { capLoadedList, readStoredList, type StoredList } from "./stored-lists";
 export const DAMAGED_HISTORY_NOTICE = "有一段聊天记录无法读取，已另存备份";
 
 export const listLoadingMethods = {
-  /** Loads the four lists of every character, enabled or not; one unreadable value touches only its own list. */
+  /**
+   * Loads the four lists of every character, enabled or not; one unreadable value touches only its
+   * own list. The histories of the characters in the chat list are read at once, the others when
+   * first asked for; a history's stored text is not kept once it is parsed.
+   */
   loadAllHistories(this: App): void {
     let damagedHistory = false;
+    const enabled = this.state.enabledGfs;
     for (const id of this.allGfs().keys()) {
-      const key = histKey(id);
-      const hist = this.readListKeepingDamage(key, "[loadAllHistories]");
-      if (hist.kind === "damaged") damagedHistory = true;
-      const items = hist.kind === "absent" ? [] : hist.items;
-      for (const e of items) if (typeof e.id !== "string" || !e.id) e.id = this.nextId();
-      void this.setHistory(id, items as unknown as HistoryEntry[]);
-      if (hist.kind !== "absent" && hist.foreign.length) this._foreignHist.set(id, hist.foreign);
-      else this._foreignHist.delete(id);
-      // Once the copy has landed the readable part goes back in place, so the next start reads it clean.
-      if (hist.kind === "damaged") void this.saveHistory(id);
+      // Read already this run (its text was taken): the list in memory is the master copy.
+      const held = this.platform.kv.get(histKey(id)) === null && this.historyHeld(id);
+      if (!held && enabled && !enabled.has(id)) {
+        this.deferHistory(id, () => {
+          const read = this.readStoredHistory(id);
+          if (read.damaged) {
+            this.toast(DAMAGED_HISTORY_NOTICE);
+            // The list is in place once this loader has returned.
+            queueMicrotask(() => void this.saveHistory(id));
+          }
+          return read.list;
+        });
+      } else if (!held) {
+        const read = this.readStoredHistory(id);
+        void this.setHistory(id, read.list);
+        // Once the copy has landed the readable part goes back in place, so the next start reads it clean.
+        if (read.damaged) {
+          damagedHistory = true;
+          void this.saveHistory(id);
+        }
+      }
       this.state.favs.set(id, this.loadMemList(favsKey(id), this.MAX_FAVS));
       this.state.memories.set(id, this.loadMemList(memsKey(id), this.MAX_MEMS));
       this.state.corrections.set(id, this.loadMemList(corrKey(id), this.MAX_CORRS));
@@ -32,9 +48,24 @@ export const listLoadingMethods = {
     if (damagedHistory) this.toast(DAMAGED_HISTORY_NOTICE);
   },
 
-  /** Reads one stored list; a damaged value is kept aside first, and its key held until the copy has landed. */
-  readListKeepingDamage(this: App, key: string, tag: string): StoredList {
+  /** One character's stored history, parsed, its text no longer held by the store. */
+  readStoredHistory(this: App, id: string): { list: HistoryEntry[]; damaged: boolean } {
+    const hist = this.readListKeepingDamage(histKey(id), "[loadAllHistories]", true);
+    const items = hist.kind === "absent" ? [] : hist.items;
+    for (const e of items) if (typeof e.id !== "string" || !e.id) e.id = this.nextId();
+    if (hist.kind !== "absent" && hist.foreign.length) this._foreignHist.set(id, hist.foreign);
+    else this._foreignHist.delete(id);
+    return { list: items as unknown as HistoryEntry[], damaged: hist.kind === "damaged" };
+  },
+
+  /**
+   * Reads one stored list; a damaged value is kept aside first, and its key held until the copy has
+   * landed. `take`: the caller keeps the list parsed, so the store need not keep its text as well.
+   */
+  readListKeepingDamage(this: App, key: string, tag: string, take = false): StoredList {
     const read = readStoredList(this.platform.kv.get(key));
+    // A damaged value's text stays: it is the one copy of what could not be read.
+    if (take && read.kind !== "damaged") this.platform.kv.take(key);
     if (read.kind === "damaged") {
       console.warn(tag, "a stored list could not be read and is kept aside:", key, read.items.length, "entries recovered");
       this.keepAside(key, read.raw);

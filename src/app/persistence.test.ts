@@ -111,6 +111,27 @@ describe("loading every character's lists", () => {
     expect(again).toEqual(expect.arrayContaining([42, "odd", null]));
   });
 
+  it("reads the chat list's histories at once and the others when first asked for, keeping no stored text", () => {
+    const stored = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => entry(i)));
+    const app = makeTestApp({ store: { kova_hist_wanwan: stored(3), kova_hist_linle: stored(2), kova_gf_enabled: '["wanwan"]' } });
+    app.loadEnabledGfs();
+    app.loadAllHistories();
+    const kv = app.platform.kv;
+    expect([kv.get("kova_hist_wanwan"), kv.get("kova_hist_linle")]).toEqual([null, stored(2)]);
+    expect(app.state.histories.get("linle")).toHaveLength(2);
+    expect(kv.get("kova_hist_linle")).toBeNull();
+    // Loading again finds no text for what is held: the lists in memory stay, and a save keeps them.
+    app.loadAllHistories();
+    expect([app.state.histories.get("wanwan")!.length, app.state.histories.get("linle")!.length]).toEqual([3, 2]);
+    void app.appendEntry("linle", entry(9));
+    expect(JSON.parse(kv.get("kova_hist_linle")!).map((e: HistoryEntry) => e.id)).toEqual(["m0", "m1", "m9"]);
+    // A walk over every history reads the ones still waiting.
+    const walked = makeTestApp({ store: { kova_hist_jiying: stored(4), kova_gf_enabled: '["wanwan"]' } });
+    walked.loadEnabledGfs();
+    walked.loadAllHistories();
+    expect(new Map([...walked.state.histories].map(([id, h]) => [id, h.length])).get("jiying")).toBe(4);
+  });
+
   it("writes back fields that older versions stored, on entries and on memory items", () => {
     const older = { ...entry(1), mood: "开心", extra: { n: 1 } };
     const like = { ...mem(1), weight: 3 };

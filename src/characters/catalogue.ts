@@ -3,12 +3,7 @@
 import type { App } from "../app/App";
 import type { GfRecord } from "./types";
 import { BUILTIN_CONTENT } from "./profiles";
-import wanwanPrompt from "./personas/wanwan.md?raw";
-import tangtangPrompt from "./personas/tangtang.md?raw";
-import jiyingPrompt from "./personas/jiying.md?raw";
-import ouyangyuePrompt from "./personas/ouyangyue.md?raw";
-import jiangyePrompt from "./personas/jiangye.md?raw";
-import linlePrompt from "./personas/linle.md?raw";
+import { builtinPrompt } from "./persona-prompts";
 import { KEYS } from "../platform/storage-keys";
 
 export const DEFAULT_QUICK_EMOJI = ["😊", "哈哈", "嗯嗯", "好的", "✨", "\u2764\uFE0F"];
@@ -32,7 +27,6 @@ type BuiltinSeed = Pick<GfRecord, "id" | "name" | "tag" | "mbti" | "color" | "av
   quickEmoji: string[];
   labels: [string, string, string, string];
   likesTitle: string;
-  prompt: string;
 };
 
 const SEEDS: BuiltinSeed[] = [
@@ -46,7 +40,6 @@ const SEEDS: BuiltinSeed[] = [
     quickEmoji: ["🌸", "～", "嗯～", "你呢～"],
     labels: ["年龄", "职业", "宠物", "状态"],
     likesTitle: "她的喜好",
-    prompt: wanwanPrompt,
   },
   {
     id: "tangtang",
@@ -58,7 +51,6 @@ const SEEDS: BuiltinSeed[] = [
     quickEmoji: ["🍰", "✨", "🎉", "🥰", HEART, "🔥", "🍪"],
     labels: ["年龄", "职业", "特长", "状态"],
     likesTitle: "她的喜好",
-    prompt: tangtangPrompt,
   },
   {
     id: "jiying",
@@ -70,7 +62,6 @@ const SEEDS: BuiltinSeed[] = [
     quickEmoji: ["🌙", "嗯……", "跟你说个小事", "晚安，好梦"],
     labels: ["年龄", "职业", "负责", "状态"],
     likesTitle: "她的喜好",
-    prompt: jiyingPrompt,
   },
   {
     id: "ouyangyue",
@@ -82,7 +73,6 @@ const SEEDS: BuiltinSeed[] = [
     quickEmoji: ["✅", "嗯", "在", "你说"],
     labels: ["年龄", "身份", "阵地", "状态"],
     likesTitle: "他的喜好",
-    prompt: ouyangyuePrompt,
   },
   {
     id: "jiangye",
@@ -94,7 +84,6 @@ const SEEDS: BuiltinSeed[] = [
     quickEmoji: ["👌", "来", "尝尝", "稳了"],
     labels: ["年龄", "身份", "开店", "状态"],
     likesTitle: "他的喜好",
-    prompt: jiangyePrompt,
   },
   {
     id: "linle",
@@ -106,7 +95,6 @@ const SEEDS: BuiltinSeed[] = [
     quickEmoji: ["哈哈哈哈", "🤣", "快看这个", "猫片预警"],
     labels: ["年龄", "职业", "宠物", "状态"],
     likesTitle: "他的喜好",
-    prompt: linlePrompt,
   },
 ];
 
@@ -133,7 +121,10 @@ function buildRecord(s: BuiltinSeed): GfRecord {
         { title: s.likesTitle, type: "placeholder", note: PLACEHOLDER_NOTE },
       ],
     },
-    prompt: s.prompt,
+    // Read from the prompts' own chunk, which arrives after the first paint (persona-prompts.ts).
+    get prompt() {
+      return builtinPrompt(s.id);
+    },
   };
 }
 

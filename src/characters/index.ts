@@ -9,6 +9,7 @@ import { creationDialogMethods } from "./creation-dialog";
 import { createCharacterMethods } from "./create-character";
 import { cardImportMethods, type CardDraft } from "./cards/card-import";
 import { cardExportMethods } from "./cards/card-export";
+import { personaPromptMethods } from "./persona-prompts";
 
 export const charactersMethods = {
   ...catalogueMethods,
@@ -19,6 +20,7 @@ export const charactersMethods = {
   ...createCharacterMethods,
   ...cardImportMethods,
   ...cardExportMethods,
+  ...personaPromptMethods,
 };
 
 /** What other folders may call. */
@@ -26,6 +28,8 @@ export type CharactersSurface = Pick<
   typeof charactersMethods,
   | "allGfs"
   | "gfById"
+  | "loadPersonaPrompts"
+  | "personaPrompt"
   | "loadCustomGfs"
   | "saveCustomGfs"
   | "replaceCustomGfs"

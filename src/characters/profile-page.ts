@@ -41,7 +41,16 @@ export const profilePageMethods = {
 
     const fmt = (ts: number): string => this.fmtDate(ts);
     // The page names the character as its own persona does: 他 for the boyfriends, 她 otherwise.
+    // A built-in's persona may still be on its way (persona-prompts.ts): the page is drawn again
+    // once it is in, if it still shows the same character.
     const p = gfPronoun(gf);
+    if (!gf.prompt && !this.state.customGfs.has(id)) {
+      void this.loadPersonaPrompts()
+        .then(() => {
+          if (!page.hidden && this.state.currentGf === id && gf.prompt) this.openProfile();
+        })
+        .catch(() => {});
+    }
     const parts = [basicSection(Array.isArray(prof.basic) ? prof.basic : [], gf.mbti ?? "", this.drivesText(id), p)];
     if (prof.bio) parts.push(bioSection(prof.bio, p));
     parts.push(memoriesSection(mems, this._profileMemOpen, fmt), favsSection(favs, this._profileFavOpen, p));

@@ -46,14 +46,23 @@ export class MemoryKeyValueStore implements KeyValueStore {
   /** Keys refused since their last landed write; each is announced with its first refusal. */
   private readonly failingKeys = new Set<string>();
   private readonly listeners: PersistFailureListener[] = [];
+  /** Keys handed out with `take`: `map` keeps their value as the stored one, `get` no longer shows it. */
+  private readonly taken = new Set<string>();
   get(key: string): string | null {
-    return this.map.has(key) ? (this.map.get(key) as string) : null;
+    return this.map.has(key) && !this.taken.has(key) ? (this.map.get(key) as string) : null;
+  }
+  take(key: string): string | null {
+    const v = this.get(key);
+    if (v !== null) this.taken.add(key);
+    return v;
   }
   set(key: string, value: string): Promise<void> {
+    this.taken.delete(key);
     this.map.set(key, String(value));
     return this.outcome(key, String(value));
   }
   remove(key: string): Promise<void> {
+    this.taken.delete(key);
     this.map.delete(key);
     return this.outcome(key, null);
   }

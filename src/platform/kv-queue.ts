@@ -51,6 +51,8 @@ export const NOT_OWNER = "NotOwnerError";
 
 export class PersistentKeyValueStore implements KeyValueStore {
   private readonly mem: Map<string, string>;
+  /** Keys whose stored value the app holds parsed (`take`): present, but their text is not kept here. */
+  private readonly taken = new Set<string>();
   private pending = new Map<string, Queued>();
   /** Sequence number of the newest write per key not yet known to be persisted. */
   private readonly newest = new Map<string, number>();
@@ -85,19 +87,30 @@ export class PersistentKeyValueStore implements KeyValueStore {
     return v === undefined ? null : v;
   }
 
+  take(key: string): string | null {
+    const v = this.get(key);
+    if (v !== null) {
+      this.mem.delete(key);
+      this.taken.add(key);
+    }
+    return v;
+  }
+
   set(key: string, value: string): Promise<void> {
     const text = String(value);
+    this.taken.delete(key);
     this.mem.set(key, text);
     return this.enqueue(key, text);
   }
 
   remove(key: string): Promise<void> {
+    this.taken.delete(key);
     this.mem.delete(key);
     return this.enqueue(key, null);
   }
 
   keys(): string[] {
-    return [...this.mem.keys()];
+    return [...this.mem.keys(), ...this.taken];
   }
 
   /** Starts writing everything queued (failing keys too, without their wait) and settles when all of it has landed or failed. */

@@ -13,6 +13,12 @@ export interface KeyValueStore {
   /** Updates memory at once; the promise rejects when persisting the value failed. */
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Reads a value that the caller goes on to keep in parsed form, and stops holding its text in
+   * memory: the stored value stays as it is and `keys` still lists it, but `get` gives null for it
+   * until it is set again. A whole history need not live twice, as text and as records.
+   */
+  take(key: string): string | null;
   keys(): string[];
   /** Persists every queued write now (page hide). */
   flush(): Promise<void>;

@@ -168,7 +168,6 @@ export const sendPipelineMethods = {
     }
 
     // The chat request; every delta goes through the monologue gate into the cutter.
-    const gf = this.gfById(gfId);
     const onDelta = (d: string): void => {
       if (this.state.typingActive) this.removeTyping();
       const body = gate.push(d);
@@ -177,7 +176,7 @@ export const sendPipelineMethods = {
     const ticket: SendTicket = { gfId, questionId: entry.id, replyId, interrupted: false };
     this.state.activeSend = ticket;
     try {
-      await this.callLLM(gf?.prompt ?? "", gfId, message, onDelta, img);
+      await this.callLLM(await this.personaPrompt(gfId), gfId, message, onDelta, img);
     } catch (err) {
       // Only this send's own mark counts: a newer send that fails at once reports its failure.
       const abandoned = ticket.interrupted || (err instanceof LlmError && err.kind === "cancelled" && !err.timedOut);

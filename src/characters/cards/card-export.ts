@@ -79,6 +79,8 @@ const jsonBytes = (v: unknown): Uint8Array => new TextEncoder().encode(JSON.stri
 export const cardExportMethods = {
   /** The current character's card as a file's bytes: the PNG with both card chunks, or the V3 JSON. */
   async buildCardFile(this: App, gf: GfRecord, format: CardFormat): Promise<{ name: string; bytes: Uint8Array; mime: string }> {
+    // A built-in's persona is the card's description: its chunk must be in first.
+    if (!this.state.customGfs.has(gf.id)) await this.loadPersonaPrompts();
     const cards = recordToCards(gf, this.accentOf(gf.id));
     if (format === "json") return { name: cardFileName(gf.name, "json"), bytes: jsonBytes(cards.v3), mime: "application/json" };
     const picture = await avatarPicture(this, gf);

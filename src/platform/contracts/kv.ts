@@ -212,6 +212,24 @@ const sequences: Array<{ name: string; before?: Record<string, string>; steps: S
 
 export const kvPersistenceContract: ContractCase<KvPersistenceHarness>[] = [
   {
+    name: "a taken value is held no longer but stays stored, until the key is written again",
+    async run(h) {
+      await Promise.all([h.store.set("kova_hist_a", "[1]"), h.store.set("kova_hist_b", "[2]")]);
+      expectEqual(h.store.take("kova_hist_a"), "[1]");
+      expectEqual(h.store.get("kova_hist_a"), null, "after the take");
+      expectEqual(h.store.take("kova_hist_a"), null, "a second take");
+      expectEqual(h.store.take("kova_absent"), null, "an absent key");
+      expectEqual(sorted(h.store.keys()), ["kova_hist_a", "kova_hist_b"]);
+      expectEqual((await h.reload()).get("kova_hist_a"), "[1]", "after a reload");
+      await h.store.set("kova_hist_a", "[3]");
+      expectEqual(h.store.get("kova_hist_a"), "[3]", "written again");
+      h.store.take("kova_hist_b");
+      await h.store.remove("kova_hist_b");
+      expectEqual(sorted(h.store.keys()), ["kova_hist_a"], "a taken key removed");
+      expectEqual((await h.reload()).get("kova_hist_b"), null, "removed after a reload");
+    },
+  },
+  {
     name: "a write that has landed is there after a reload",
     async run(h) {
       await h.store.set("kova_theme", "gf");
