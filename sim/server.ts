@@ -18,6 +18,7 @@ import { createReadStream, promises as fs } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 import { handleChat } from "./chat";
 import { handleSearch } from "./search";
 import { readBody, sendError, sendJson, sendText } from "./http";
@@ -94,6 +95,9 @@ const ROUTES: Route[] = [
     handle: (ctx) => handleUpdate(ctx, updateRouteOf(ctx.url.pathname) ?? "raw"),
   },
 ];
+
+/** Types a web host compresses; pictures, fonts and sound are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg)/;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -216,9 +220,25 @@ async function serveStatic(root: string, url: URL, req: IncomingMessage, res: Se
   // Paths without an extension are the app's own routes; a missing asset stays a 404.
   const file = (await fileOf(target)) ?? (extname(rel) ? undefined : await fileOf(join(root, "index.html")));
   if (!file) return false;
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  // Text files go compressed when the browser takes it, as any web host serves them, so that the
+  // bytes a first visit costs are measured as a user's network carries them.
+  if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+    const body = gzipSync(await fs.readFile(file));
+    res.writeHead(200, {
+      "Content-Type": type,
+      "Content-Encoding": "gzip",
+      "Content-Length": body.length,
+      "Cache-Control": "no-cache",
+      Vary: "Accept-Encoding",
+      ...FRAME_HEADERS,
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
+    return true;
+  }
   const size = (await fs.stat(file)).size;
   res.writeHead(200, {
-    "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Content-Type": type,
     "Content-Length": size,
     "Cache-Control": "no-cache",
     ...FRAME_HEADERS,

@@ -6,6 +6,9 @@ import { createBrowserPlatform, createSingleWriter } from "./platform/browser";
 import { reloadPage, takeoverMark } from "./platform/single-writer";
 import { startSingleWindow } from "./app/single-window";
 
+/** Wait (ms) after the first frame before the persona prompts' chunk is fetched. */
+const PERSONAS_AFTER_MS = 1000;
+
 async function boot() {
   const App = composeApp();
   const platform = await createBrowserPlatform({ serviceWorker: import.meta.env.PROD });
@@ -19,9 +22,13 @@ async function boot() {
     performance.measure("init", "init-start");
     app.reportStoreProblem();
     app.reportClearedStore();
-    // The persona prompts are needed only by a send: their chunk comes once the first screen is painted.
+    // The persona prompts are needed only by a send: their chunk comes once the first screen is
+    // painted and the conversation has had time to be drawn (a send before that waits for it).
     platform.timers.requestFrame(() =>
-      platform.timers.setTimeout(() => void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e)), 0),
+      platform.timers.setTimeout(
+        () => void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e)),
+        PERSONAS_AFTER_MS,
+      ),
     );
   };
   if (document.readyState === "loading")

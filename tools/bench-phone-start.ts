@@ -148,6 +148,8 @@ async function firstVisitBytes(browser: Browser, url: string): Promise<{ bytes: 
 export async function benchPhoneStart(page: Page, baseUrl: string, dist: string, browser: Browser): Promise<BenchResult> {
   await seed(page, baseUrl);
   await captureFloor(page, baseUrl, dist);
+  // One window writes the store at a time: the seeding one leaves before each cold start.
+  await page.goto("about:blank");
   const app = { painted: [] as number[], fcp: [] as number[] };
   const floor = { painted: [] as number[], fcp: [] as number[] };
   let appHeap = 0;

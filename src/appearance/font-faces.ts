@@ -5,6 +5,7 @@
 // files, each with the unicode range it covers; the browser then fetches only the files whose
 // characters are on screen. Families are added when first needed, never at start for all.
 import type { FontFaces } from "../platform/types";
+import { SLICED_FACES, SLICES } from "./font-slices";
 
 export interface FaceFile {
   /** File name under assets/fonts/. */
@@ -22,7 +23,44 @@ export interface FaceFamily {
 /** The handwriting face of her bubbles under "系统默认"; its own name keeps it apart from "楷体". */
 export const CHAT_FAMILY = "LXGW WenKai Chat";
 
-const WENKAI: FaceFamily = { local: ["LXGW WenKai", "LXGW WenKai Regular", "LXGWWenKai-Regular"], files: [{ file: "lxgw-wenkai.woff2" }] };
+/** The CSS unicode-range of a set of characters: code points sorted, runs merged. */
+export function unicodeRange(chars: Iterable<string>): string {
+  const cps = [...new Set([...chars].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  const parts: string[] = [];
+  const hex = (n: number) => n.toString(16).toUpperCase();
+  for (let i = 0; i < cps.length;) {
+    let j = i;
+    while (j + 1 < cps.length && cps[j + 1] === cps[j] + 1) j++;
+    parts.push(i === j ? `U+${hex(cps[i])}` : `U+${hex(cps[i])}-${hex(cps[j])}`);
+    i = j + 1;
+  }
+  return parts.join(", ");
+}
+
+const sliced = new Map<string, FaceFile[]>();
+/**
+ * A shipped face's files: the common characters in slices, most frequent first (font-slices.ts),
+ * each with the range it covers, so the browser fetches only the slices of the characters on screen.
+ */
+export function slicedFiles(key: keyof typeof SLICED_FACES): FaceFile[] {
+  let files = sliced.get(key);
+  if (!files) {
+    const { stem, latin } = SLICED_FACES[key];
+    files = SLICES.map((text, i) => ({
+      file: `${stem}-${String(i).padStart(2, "0")}.woff2`,
+      unicodeRange: unicodeRange([...text].filter((ch) => latin || ch.codePointAt(0)! > 0x7e)),
+    }));
+    sliced.set(key, files);
+  }
+  return files;
+}
+
+const WENKAI: FaceFamily = {
+  local: ["LXGW WenKai", "LXGW WenKai Regular", "LXGWWenKai-Regular"],
+  get files() {
+    return slicedFiles("kai");
+  },
+};
 
 export const FACE_FAMILIES: Record<string, FaceFamily> = {
   // "宋体": Noto Serif CJK SC is Source Han Serif SC under another name.
@@ -34,7 +72,9 @@ export const FACE_FAMILIES: Record<string, FaceFamily> = {
       "Noto Serif CJK SC",
       "NotoSerifCJKsc-Regular",
     ],
-    files: [{ file: "source-han-serif-sc.woff2" }],
+    get files() {
+      return slicedFiles("song");
+    },
   },
   // "楷体".
   "LXGW WenKai": WENKAI,
@@ -43,7 +83,9 @@ export const FACE_FAMILIES: Record<string, FaceFamily> = {
   // fixed-width glyphs would look typed: Latin comes from the stack's serif.
   "Zhuque Fangsong": {
     local: ["Zhuque Fangsong", "Zhuque Fangsong (technical preview)", "ZhuqueFangsong-Regular"],
-    files: [{ file: "ar-pl-ukai-cn.woff2" }],
+    get files() {
+      return slicedFiles("fangsong");
+    },
   },
   // Shares the "楷体" file, so the browser fetches it once for both names.
   [CHAT_FAMILY]: WENKAI,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appOnScreen, type TestApp } from "../test-support/test-app";
-import { FACE_FAMILIES, shippedFamily } from "./font-faces";
+import { FACE_FAMILIES, shippedFamily, slicedFiles } from "./font-faces";
+import { BUILTIN_CONTENT } from "../characters/profiles";
 
 const root = () => document.documentElement;
 const options = (app: TestApp) =>
@@ -30,19 +31,57 @@ describe("applyFont", () => {
     app.applyFont();
     expect(root().dataset.font).toBe(mark);
     expect(root().hasAttribute("data-font")).toBe(mark !== undefined);
-    expect(app.platform.fonts.added.map((a) => a.family)).toEqual([face]);
-    expect(app.platform.fonts.added[0].source).toMatch(/^local\(.*url\("\/assets\/fonts\/[\w-]+\.woff2"\) format\("woff2"\)$/);
+    const added = app.platform.fonts.added;
+    expect([...new Set(added.map((a) => a.family))]).toEqual([face]);
+    // One face per slice, each its own file for its own characters.
+    expect(added.length).toBe(FACE_FAMILIES[face].files.length);
+    for (const a of added) {
+      expect(a.source).toMatch(/^local\(.*url\("\/assets\/fonts\/[\w-]+-\d\d\.woff2"\) format\("woff2"\)$/);
+      expect(a.descriptors.unicodeRange).toMatch(/^U\+[0-9A-F]+/);
+    }
   });
 
   it("adds each face to the document once however often the font is applied", () => {
     const app = withFont("song");
     app.applyFont();
+    const once = app.platform.fonts.added.length;
     app.applyFont();
-    expect(app.platform.fonts.added).toHaveLength(1);
+    expect(app.platform.fonts.added).toHaveLength(once);
   });
 
   it("every typeface list ends in a face the app ships", () => {
     for (const stack of Object.values(withFont().FONT_STACKS)) expect(FACE_FAMILIES[shippedFamily(stack)!]).toBeDefined();
+  });
+});
+
+describe("the shipped slices", () => {
+  /** The code points a unicode-range names. */
+  const covered = (range: string): number[] =>
+    range.split(", ").flatMap((part) => {
+      const [a, b] = part
+        .slice(2)
+        .split("-")
+        .map((h) => parseInt(h, 16));
+      return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
+    });
+
+  it.each(["song", "kai", "fangsong"] as const)("%s: no character in two slices, and the characters' own words all covered", (key) => {
+    const files = slicedFiles(key);
+    const seen = new Map<number, string>();
+    for (const f of files)
+      for (const cp of covered(f.unicodeRange!)) {
+        expect(seen.get(cp), `U+${cp.toString(16)} in ${f.file}`).toBeUndefined();
+        seen.set(cp, f.file);
+      }
+    const speech =
+      Object.values(BUILTIN_CONTENT)
+        .map((c) => c.greeting + c.bio + c.signature)
+        .join("") + "唧槿叽岚汀";
+    const missing = [...speech].filter((ch) => /\p{Script=Han}/u.test(ch) && !seen.has(ch.codePointAt(0)!));
+    expect(missing.join("")).toBe("");
+    // A first screen (her greeting) needs the first slice only.
+    const greetings = Object.values(BUILTIN_CONTENT).flatMap((c) => [...c.greeting]);
+    expect(new Set(greetings.map((ch) => seen.get(ch.codePointAt(0)!)).filter(Boolean))).toEqual(new Set([files[0].file]));
   });
 });
 

@@ -119,9 +119,10 @@ test("an exported archive restores every chat and memory on a fresh profile; dec
   await other.evaluate(() => (window as unknown as W).app.platform.kv.flush());
   await other.reload();
   await other.waitForFunction(() => !!(window as unknown as W).app?.state.currentGf);
+  // The history as the reload read it from the store (the store keeps no text of a parsed history).
   const kept = await other.evaluate(() => {
-    const kv = (window as unknown as W).app.platform.kv;
-    return { linle: JSON.parse(kv.get("kova_hist_linle")!), mem: JSON.parse(kv.get("kova_mem_wanwan")!) };
+    const app = (window as unknown as W).app;
+    return { linle: app.state.histories.get("linle")!, mem: JSON.parse(app.platform.kv.get("kova_mem_wanwan")!) };
   });
   expect(kept.linle.map((x: Entry) => x.text)).toEqual(["猫呢？", "在睡觉"]);
   expect(kept.mem).toEqual(MEMORY);

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
+import * as prettier from "prettier";
 import subsetFont from "subset-font";
 import { ASSETS_DIR, ROOT, writeAsset } from "./common.ts";
 
@@ -124,6 +125,16 @@ export function gb2312Level1(): string {
   return out;
 }
 
+/** GB 2312 level 2, the 3008 less common characters: rows 56–87 of the code table, in GB order. */
+export function gb2312Level2(): string {
+  const decoder = new TextDecoder("gb18030");
+  let out = "";
+  for (let hi = 0xd8; hi <= 0xf7; hi++) {
+    for (let lo = 0xa1; lo <= 0xfe; lo++) out += decoder.decode(new Uint8Array([hi, lo]));
+  }
+  return out;
+}
+
 /** GB 2312 rows 1 and 3: CJK punctuation and symbols, and the full-width forms of ASCII. */
 function gb2312Punctuation(): string {
   const decoder = new TextDecoder("gb18030");
@@ -159,12 +170,57 @@ export function missingFromSubset(text: string): string {
   return [...missing].sort().join("");
 }
 
-export function subsetText(latin: boolean): string {
+/** How often each Han character occurs in the given files and folders of the sources. */
+function hanCounts(paths: string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  const visit = (path: string) => {
+    if (statSync(path).isDirectory()) {
+      for (const name of readdirSync(path).sort()) visit(join(path, name));
+    } else {
+      for (const ch of readFileSync(path, "utf8")) if (/\p{Script=Han}/u.test(ch)) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+    }
+  };
+  for (const p of paths) if (existsSync(join(ROOT, p))) visit(join(ROOT, p));
+  return counts;
+}
+
+const byCount = (counts: Map<string, number>): string[] =>
+  [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([ch]) => ch);
+
+/** The built-ins' greetings as the catalogue's table writes them, the first character's first. */
+function greetings(): string {
+  const table = readFileSync(join(ROOT, "src/characters/profiles.ts"), "utf8");
+  return [...table.matchAll(/greeting:\s*"([^"]*)"/g)].map((m) => m[1]).join("");
+}
+
+/**
+ * Every character a face is shipped for, as the slices are cut. The first slice is what a first
+ * screen shows in her face: ASCII (for faces whose Latin is used), the everyday punctuation and the
+ * characters of the greetings. Then, most frequent first: the characters' profiles (signatures,
+ * bios), the words of their personas, which their replies are made of, the rest of GB 2312 level 1
+ * (the 3755 characters of everyday text), the chat words above, level 2 and the rarer symbols.
+ * Only these texts, which change rarely, decide the order, so that a new word elsewhere in the code
+ * does not cut every slice anew (the fonts are the largest files of the app).
+ */
+export function charactersByFrequency(latin: boolean): { first: string[]; rest: string[] } {
   let ascii = "";
   if (latin) for (let c = 0x20; c <= 0x7e; c++) ascii += String.fromCharCode(c);
-  const all = new Set([...ascii, ...gb2312Level1(), ...gb2312Punctuation(), ...EXTRA_HAN, ...EXTRA_SYMBOLS]);
-  return [...all].sort().join("");
+  const han = (text: string) => [...text].filter((ch) => /\p{Script=Han}/u.test(ch));
+  const first = new Set([...ascii, ...EXTRA_SYMBOLS, ...han(greetings())]);
+  const rest = new Set([
+    ...byCount(hanCounts(["src/characters/profiles.ts"])),
+    ...byCount(hanCounts(["src/characters/personas"])),
+    ...gb2312Level1(),
+    ...EXTRA_HAN,
+    ...gb2312Level2(),
+    ...gb2312Punctuation(),
+  ]);
+  for (const ch of first) rest.delete(ch);
+  return { first: [...first], rest: [...rest] };
 }
+
+/** Characters per slice: a slice of a CJK face is then some 20–40 KB. */
+export const SLICE_CHARS = 180;
 
 // Only the features that horizontal running text uses: keeping every feature would pull the
 // vertical, traditional, Japanese and width variants of each glyph into the subset.
@@ -174,31 +230,87 @@ const DROP_TABLES = ["vhea", "vmtx", "VORG", "BASE", "DSIG"];
 // Copyright, names, version, and the licence description and URL, so the notice travels inside the file.
 const NAME_IDS = [0, 1, 2, 3, 4, 5, 6, 13, 14];
 
+/** Where the list of shipped slices is written for the app's one font-loading place. */
+const SLICES_MODULE = join(ROOT, "src/appearance/font-slices.ts");
+
+/** Runs `jobs` with at most `n` at a time, keeping their order in the results. */
+async function limited<T>(n: number, jobs: Array<() => Promise<T>>): Promise<T[]> {
+  const out: T[] = new Array(jobs.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (next < jobs.length) {
+        const i = next++;
+        out[i] = await jobs[i]();
+      }
+    }),
+  );
+  return out;
+}
+
 export async function generateFonts(): Promise<string[]> {
   ensureSources();
   const dir = join(ASSETS_DIR, "fonts");
   const written: string[] = [];
   const licences: string[] = [];
-  for (const face of Object.values(FACES)) {
+  const cut = (latin: boolean): string[][] => {
+    const { first, rest } = charactersByFrequency(latin);
+    return [
+      first,
+      ...Array.from({ length: Math.ceil(rest.length / SLICE_CHARS) }, (_, i) => rest.slice(i * SLICE_CHARS, (i + 1) * SLICE_CHARS)),
+    ];
+  };
+  const faces: Record<string, { stem: string; latin: boolean }> = {};
+  for (const [key, face] of Object.entries(FACES)) {
     const source = extractFace(readFileSync(face.path), face.index);
-    const woff2 = await subsetFont(source, subsetText(face.latin), {
-      targetFormat: "woff2",
-      keepFeatures: KEEP_FEATURES,
-      dropTables: DROP_TABLES,
-      preserveNameIds: NAME_IDS,
-      noHinting: true,
-    });
-    const path = join(dir, face.file);
-    writeAsset(path, woff2);
-    written.push(path);
+    const stem = face.file.replace(/\.woff2$/, "");
+    const files = await limited(
+      4,
+      cut(face.latin).map((chars, i) => async () => {
+        const woff2 = await subsetFont(source, chars.join(""), {
+          targetFormat: "woff2",
+          keepFeatures: KEEP_FEATURES,
+          dropTables: DROP_TABLES,
+          preserveNameIds: NAME_IDS,
+          noHinting: true,
+        });
+        const path = join(dir, sliceFile(stem, i));
+        writeAsset(path, woff2);
+        return path;
+      }),
+    );
+    faces[key] = { stem, latin: face.latin };
+    written.push(...files);
     licences.push(
-      `${face.file}\n  subset of ${face.path.split("/").pop()} (face ${face.index}), Debian package ${face.debianPackage}\n\n${readFileSync(face.licenceFile, "utf8")}`,
+      `${stem}-*.woff2\n  subsets of ${face.path.split("/").pop()} (face ${face.index}), Debian package ${face.debianPackage}\n\n${readFileSync(face.licenceFile, "utf8")}`,
     );
   }
-  const missing = missingFromSubset(subsetText(true));
-  if (missing) console.log(`  not in the font subsets (add to EXTRA_HAN if they are shown): ${missing}`);
+  // Files of an earlier cut that this one no longer writes.
+  const keep = new Set(written.map((p) => p.split("/").pop()));
+  for (const name of readdirSync(dir)) if (name.endsWith(".woff2") && !keep.has(name)) rmSync(join(dir, name));
   const notice = join(dir, "LICENSES.txt");
   writeAsset(notice, `Licences of the font subsets in this folder.\n\n${licences.join(`\n${"=".repeat(72)}\n\n`)}`);
   written.push(notice);
+  // The characters of each slice as text: the app derives each slice's unicode-range from them
+  // (a third the size of the ranges written out). A face without Latin has no ASCII in its first.
+  const options = (await prettier.resolveConfig(SLICES_MODULE)) ?? {};
+  const module =
+    "// Made by tools/assets/fonts.ts (npm run assets): the slices each shipped face is served as, most\n" +
+    "// frequent characters first. File i of a face is `${stem}-${i}.woff2` (two digits) and covers the\n" +
+    "// characters of SLICES[i]; a face without Latin leaves ASCII out of its first slice.\n\n" +
+    `export const SLICES: readonly string[] = ${JSON.stringify(
+      cut(true).map((c) => c.join("")),
+      null,
+      2,
+    )};\n\n` +
+    `export const SLICED_FACES: Record<"song" | "kai" | "fangsong", { stem: string; latin: boolean }> = ${JSON.stringify(faces, null, 2)};\n`;
+  writeAsset(SLICES_MODULE, await prettier.format(module, { ...options, filepath: SLICES_MODULE }));
+  written.push(SLICES_MODULE);
+  const all = charactersByFrequency(true);
+  const missing = missingFromSubset([...all.first, ...all.rest].join(""));
+  if (missing) console.log(`  not in the font slices (add to EXTRA_HAN if they are shown): ${missing}`);
   return written;
 }
+
+/** The file name of slice `i` of a face. */
+export const sliceFile = (stem: string, i: number): string => `${stem}-${String(i).padStart(2, "0")}.woff2`;
