@@ -221,15 +221,16 @@ test("the font dialog switches her bubbles and the interface; 系统默认 remov
   });
   await openApp(page);
   await page.evaluate(() => document.fonts.ready);
-  // At start only her handwriting face is wanted; the dialog's faces come when it opens.
-  expect(fetched).not.toContain("ar-pl-ukai-cn.woff2");
+  // At start only her handwriting face is wanted, and of it only the slice her greeting is in;
+  // the dialog's faces come when it opens.
+  expect([...new Set(fetched)]).toEqual(["lxgw-wenkai-00.woff2"]);
   const bubbleFont = () => page.evaluate(() => getComputedStyle(document.querySelector("#dialogue-area .msg-gf .bubble")!).fontFamily);
   const uiFont = () => page.evaluate(() => getComputedStyle(document.body).fontFamily);
   expect(await bubbleFont()).toMatch(/^"LXGW WenKai Chat"/);
   await page.locator("#menu-btn").click();
   await page.locator("#side-font").click();
   await expect(page.locator("#font-options .font-option")).toHaveCount(4);
-  await expect.poll(() => fetched).toContain("ar-pl-ukai-cn.woff2");
+  await expect.poll(() => fetched.some((f) => f.startsWith("ar-pl-ukai-cn-"))).toBe(true);
   await expect(page.locator("#font-options .font-option.selected .font-label")).toHaveText("系统默认 ✓");
   await page.locator('#font-options [data-font-key="kai"]').click();
   await expect(page.locator("#toast")).toHaveText("字体已切换");
