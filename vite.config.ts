@@ -37,8 +37,8 @@ export default defineConfig(({ mode }) => {
 
 /**
  * The installed web app's service worker. It precaches what the first screen needs (the shell,
- * scripts, styles, pictures, the send sound and the handwriting face of her bubbles), keeps the other
- * font files once a screen first uses them, and answers nothing else: chat, speech, search and
+ * scripts, styles, pictures, the send sound and the first slice of the handwriting face of her
+ * bubbles), keeps the other font files once a screen first uses them, and answers nothing else: chat, speech, search and
  * update requests always go to the network. A new version waits until the app is restarted.
  */
 function installedApp() {
@@ -54,7 +54,8 @@ function installedApp() {
         "manifest.webmanifest",
         "bundle/*.{js,css}",
         "assets/*.{webp,png,mp3}",
-        "assets/fonts/lxgw-wenkai*.woff2",
+        // Of her face only the slice of the greetings: the others come as text needs them (below).
+        "assets/fonts/lxgw-wenkai-00.woff2",
       ],
       globIgnores: ["**/contract*"],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -67,7 +68,8 @@ function installedApp() {
         {
           urlPattern: /\/assets\/fonts\/[^/]+\.woff2$/,
           handler: "CacheFirst",
-          options: { cacheName: "brindlet-fonts", expiration: { maxEntries: 30 }, cacheableResponse: { statuses: [200] } },
+          // Room for every slice of the faces (tools/assets/fonts.ts cuts each into some forty).
+          options: { cacheName: "brindlet-fonts", expiration: { maxEntries: 150 }, cacheableResponse: { statuses: [200] } },
         },
       ],
       cleanupOutdatedCaches: true,
