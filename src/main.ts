@@ -6,9 +6,6 @@ import { createBrowserPlatform, createSingleWriter } from "./platform/browser";
 import { reloadPage, takeoverMark } from "./platform/single-writer";
 import { startSingleWindow } from "./app/single-window";
 
-/** Wait (ms) after the first frame before the persona prompts' chunk is fetched. */
-const PERSONAS_AFTER_MS = 1000;
-
 async function boot() {
   const App = composeApp();
   const platform = await createBrowserPlatform({ serviceWorker: import.meta.env.PROD });
@@ -22,13 +19,10 @@ async function boot() {
     performance.measure("init", "init-start");
     app.reportStoreProblem();
     app.reportClearedStore();
-    // The persona prompts are needed only by a send: their chunk comes once the first screen is
-    // painted and the conversation has had time to be drawn (a send before that waits for it).
+    // The persona prompts are needed only by a send: their chunk is fetched once the first screen
+    // is painted (a send that comes before it has arrived waits for it).
     platform.timers.requestFrame(() =>
-      platform.timers.setTimeout(
-        () => void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e)),
-        PERSONAS_AFTER_MS,
-      ),
+      platform.timers.setTimeout(() => void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e)), 0),
     );
   };
   if (document.readyState === "loading")
