@@ -29,10 +29,11 @@ function roving(app: App, container: HTMLElement, selector: string, newest: "las
     if (item) item.tabIndex = 0;
   };
   const items = () => [...container.querySelectorAll<HTMLElement>(selector)];
+  // Runs on every row added: only the newest item is looked for, not every one (a conversation
+  // may hold thousands).
   const sync = () => {
     if (current?.isConnected && container.contains(document.activeElement)) return;
-    const all = items();
-    make(all.length ? all[newest === "last" ? all.length - 1 : 0] : null);
+    make(newest === "last" ? lastItem(container, selector) : container.querySelector<HTMLElement>(selector));
   };
   sync();
   const observer = new MutationObserver(sync);
@@ -58,6 +59,16 @@ function roving(app: App, container: HTMLElement, selector: string, newest: "las
     make(next);
     next.focus();
   });
+}
+
+/** The last element matching `selector` in `container`, looked for from the end, one child at a time. */
+function lastItem(container: Element, selector: string): HTMLElement | null {
+  for (let child = container.lastElementChild; child; child = child.previousElementSibling) {
+    const inside = child.querySelectorAll<HTMLElement>(selector);
+    if (inside.length) return inside[inside.length - 1];
+    if (child instanceof HTMLElement && child.matches(selector)) return child;
+  }
+  return null;
 }
 
 export function bindRowKeys(app: App): void {
