@@ -183,6 +183,42 @@ const SIZES = [
   { name: "desktop", viewport: { width: 1280, height: 800 }, touch: false },
 ];
 
+/** Opens each screen on a fresh page (as `gfId` when given) and lists its serious and critical findings. */
+async function scan(page: Page, screens: Screen[], touch: boolean, gfId?: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const screen of screens) {
+    if ((screen.phoneOnly && !touch) || (screen.desktopOnly && touch)) continue;
+    await page.reload();
+    await page.waitForFunction(() => !!(window as unknown as W).app?.state.currentGf);
+    await page.evaluate((id) => {
+      const app = (window as unknown as W).app;
+      app.closeApiPanel();
+      if (id) app.switchGf(id, true);
+    }, gfId ?? null);
+    await screen.open(page);
+    await page.waitForTimeout(400);
+    const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"]).analyze();
+    for (const v of result.violations) {
+      if (v.impact !== "serious" && v.impact !== "critical") continue;
+      for (const n of v.nodes)
+        found.push(
+          `${gfId ? gfId + " " : ""}${screen.name}: ${v.id} (${v.impact}) ${n.target.join(" ")} ${n.failureSummary?.split("\n")[1] ?? ""}`,
+        );
+    }
+  }
+  return found;
+}
+
+const seeded = (theme: string, ids: string[]) => {
+  const store: Record<string, string> = { kova_theme: theme };
+  for (const id of ids) {
+    store[`kova_mem_${id}`] = JSON.stringify(mems);
+    store[`kova_favs_${id}`] = JSON.stringify(favs);
+    store[`kova_corr_${id}`] = JSON.stringify(corr);
+  }
+  return { store, histories: Object.fromEntries(ids.map((id) => [id, history])) };
+};
+
 for (const size of SIZES) {
   for (const theme of ["white", "black"]) {
     test.describe(`${theme} theme, ${size.name}`, () => {
@@ -190,32 +226,25 @@ for (const size of SIZES) {
 
       test("every screen and overlay has no serious or critical accessibility problem", async ({ page }) => {
         test.setTimeout(120_000);
-        await openApp(page, {
-          store: {
-            kova_theme: theme,
-            kova_mem_wanwan: JSON.stringify(mems),
-            kova_favs_wanwan: JSON.stringify(favs),
-            kova_corr_wanwan: JSON.stringify(corr),
-          },
-          histories: { wanwan: history },
-        });
-        const found: string[] = [];
-        for (const screen of SCREENS) {
-          if ((screen.phoneOnly && !size.touch) || (screen.desktopOnly && size.touch)) continue;
-          await page.reload();
-          await page.waitForFunction(() => !!(window as unknown as W).app?.state.currentGf);
-          await page.evaluate(() => (window as unknown as W).app.closeApiPanel());
-          await screen.open(page);
-          await page.waitForTimeout(400);
-          const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"]).analyze();
-          for (const v of result.violations) {
-            if (v.impact !== "serious" && v.impact !== "critical") continue;
-            for (const n of v.nodes)
-              found.push(`${screen.name}: ${v.id} (${v.impact}) ${n.target.join(" ")} ${n.failureSummary?.split("\n")[1] ?? ""}`);
-          }
-        }
-        expect(found).toEqual([]);
+        await openApp(page, seeded(theme, ["wanwan"]));
+        expect(await scan(page, SCREENS, size.touch)).toEqual([]);
       });
     });
   }
 }
+
+test.describe("white theme, desktop, other characters", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  // Each character brings her own accent; the light yellow and the grey-blue ones are the hardest
+  // to read as text on the white theme's pale surfaces.
+  test("the screens tinted by her accent stay readable for every built-in character", async ({ page }) => {
+    test.setTimeout(120_000);
+    const ids = ["tangtang", "jiying", "ouyangyue", "jiangye", "linle"];
+    await openApp(page, seeded("white", ["wanwan", ...ids]));
+    const tinted = SCREENS.filter((s) => ["conversation", "profile", "library", "API panel", "font", "plus menu"].includes(s.name));
+    const found: string[] = [];
+    for (const id of ids) found.push(...(await scan(page, tinted, false, id)));
+    expect(found).toEqual([]);
+  });
+});
