@@ -80,6 +80,7 @@ export const rosterUiMethods = {
       const card = h("button", "gf-card" + (gf.id === this.state.currentGf ? " active" : ""));
       card.type = "button";
       card.setAttribute("role", "listitem");
+      if (gf.id === this.state.currentGf) card.setAttribute("aria-current", "true");
       card.dataset.gfId = gf.id;
       const text = h("span", "gf-card-text");
       text.append(h("span", "gf-card-name", gf.name), h("span", "gf-card-tag", typeof gf.tag === "string" ? gf.tag : ""));
@@ -187,6 +188,9 @@ export const rosterUiMethods = {
 
     for (const card of this.el.gfList?.querySelectorAll<HTMLElement>(".gf-card[data-gf-id]") ?? []) {
       card.classList.toggle("active", card.dataset.gfId === id);
+      // A screen reader says which character is on screen, as the highlight shows it.
+      if (card.dataset.gfId === id) card.setAttribute("aria-current", "true");
+      else card.removeAttribute("aria-current");
     }
     this.refreshNavUnread();
 

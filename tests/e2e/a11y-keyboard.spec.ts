@@ -42,6 +42,8 @@ test("her bubbles are read out once each as they arrive, her typing once; a draw
   });
   await expect(page.locator("#dialogue-area .msg-gf .bubble-text", { hasText: "晚晚：在呢" })).toHaveCount(1);
   expect(await heard(page)).toEqual([]);
+  // The card of the character on screen is the current one for a screen reader too.
+  await expect(page.locator('#gf-list [aria-current="true"]')).toHaveAttribute("data-gf-id", "wanwan");
 
   await scriptChat(key, "一起看海吗", [{ chunks: [{ content: "好呀！\n" }, { delayMs: 300 }, { content: "我带上小饼干\n海边风大" }] }]);
   await page.locator("#player-input").fill("周末一起看海吗");
