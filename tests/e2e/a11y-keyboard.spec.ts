@@ -25,6 +25,9 @@ async function listen(page: Page): Promise<void> {
 }
 const heard = (page: Page) => page.evaluate(() => (window as unknown as W).__heard);
 
+/** Two frames: a scroll that moving the focus started has reached its listeners (a scroll closes the menus). */
+const settled = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
 /** The element that has the focus, by id or by its text. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -73,6 +76,7 @@ test.describe("on a desktop", () => {
     expect(await focused(page)).toBe("晚晚2");
     await page.keyboard.press("Home");
     expect(await focused(page)).toBe("晚晚0");
+    await settled(page);
     await page.keyboard.press("Shift+F10");
     await expect(page.locator("#msg-menu")).toBeVisible();
     expect(await focused(page)).toBe("msg-menu-copy");
@@ -131,6 +135,7 @@ test.describe("on a desktop", () => {
     await page.keyboard.press("ArrowDown");
     const second = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.memId);
     expect([first, second].sort()).toEqual(["m1", "m2"]);
+    await settled(page);
     await page.keyboard.press("Shift+F10");
     await expect(page.locator("#mem-menu")).toBeVisible();
     expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("menuitem");
