@@ -112,8 +112,8 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
   await page.locator("#player-input").press("Enter");
   await page.waitForSelector("#dialogue-area .msg-row.msg-gf:not(.from-history)", { timeout: 20_000 });
   const streamApp = await typing(page, cdp, "#player-input");
-  // Not awaited: the keys are pressed while it reads.
-  void plain.evaluate(plainStreamRead, plainKey);
+  // Not awaited: the keys are pressed while it reads; the page closes before the stream may end.
+  void plain.evaluate(plainStreamRead, plainKey).catch(() => 0);
   await plain.waitForTimeout(500);
   const streamPlain = await typing(plain, plainCdp, "#box");
 
