@@ -30,6 +30,7 @@ import type {
 import type { KvBackend } from "./kv-queue";
 import { FakeFiles, FakeImages } from "./fake-images";
 import { WebCryptoDigest } from "./digest";
+import { concatBytes } from "./bytes";
 
 export { FakeFiles, FakeImages, FakePicture, FakeSurface, type Rgba } from "./fake-images";
 import { FakeAudioConverter, FakeMicrophone, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
@@ -309,16 +310,7 @@ export class FakeHttp implements Http {
 export function fakeResponse(status: number, chunks: Array<string | Uint8Array> = [], headers: Record<string, string> = {}): HttpResponse {
   const enc = new TextEncoder();
   const parts = chunks.map((c) => (typeof c === "string" ? enc.encode(c) : c));
-  const all = () => {
-    const n = parts.reduce((a, p) => a + p.length, 0);
-    const out = new Uint8Array(n);
-    let o = 0;
-    for (const p of parts) {
-      out.set(p, o);
-      o += p.length;
-    }
-    return out;
-  };
+  const all = () => concatBytes(parts);
   const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
   return {
     status,

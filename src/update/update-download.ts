@@ -5,6 +5,7 @@
 // the manifest gives a checksum, installed only if its SHA-256 matches.
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
+import { concatBytes } from "../platform/bytes";
 
 export const APK_TYPE = "application/vnd.android.package-archive";
 /** How long the browser download's temporary address stays valid. */
@@ -52,16 +53,6 @@ export function base64Of(bytes: Uint8Array): string {
   }
   out.push(line);
   return out.join("");
-}
-
-function joinChunks(chunks: Uint8Array[], size: number): Uint8Array {
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return all;
 }
 
 export const updateDownloadMethods = {
@@ -124,9 +115,8 @@ export const updateDownloadMethods = {
       } else {
         const whole = new Uint8Array(await res.arrayBuffer());
         chunks.push(whole);
-        received = whole.length;
       }
-      const bytes = joinChunks(chunks, received);
+      const bytes = concatBytes(chunks);
       if (sha256) {
         const got = await this.platform.digest.sha256(bytes);
         if (got !== sha256) throw new Error(`package checksum ${got} does not match the manifest's ${sha256}`);

@@ -168,3 +168,19 @@ export function chatSim(key: string) {
 export function scriptChat(key: string, match: string, answers: unknown[]): Promise<void> {
   return chatSim(key).script(answers, { match, task: "reply" });
 }
+
+/** Types a message into the composer and sends it with Enter. */
+export async function send(page: Page, text: string): Promise<void> {
+  await page.locator("#player-input").fill(text);
+  await page.locator("#player-input").press("Enter");
+}
+
+/** The live history of a character as the app holds it (including an unfinished reply). */
+export const history = (page: Page, gf = "wanwan"): Promise<Entry[]> =>
+  page.evaluate(
+    (id) => [...((window as unknown as { app: { state: { histories: Map<string, Entry[]> } } }).app.state.histories.get(id) ?? [])],
+    gf,
+  );
+
+/** Her bubbles on screen, without the monologue and typing rows. */
+export const gfBubbles = (page: Page) => page.locator("#dialogue-area .msg-gf:not(.reasoning-row):not(.typing-row) .bubble-text");

@@ -2,25 +2,17 @@
 // message is marked and sent again, a reply that broke off is marked and asked for again, the
 // newest reply regenerates, the newest message is edited and sent in its place.
 import { expect, test, type Page } from "@playwright/test";
-import { answerQuestion, chatSim, openApp, openWithKey, touchHold, uniqueKey, type Entry } from "./helpers";
+import { answerQuestion, chatSim, gfBubbles, history, openApp, openWithKey, send, touchHold, uniqueKey, type Entry } from "./helpers";
 import { storedKv } from "./storage-steps";
 import { drivesKey, histKey } from "../../src/platform/storage-keys";
 
 type W = { app: { state: { histories: Map<string, Entry[]> }; platform: { kv: { flush(): Promise<void> } } } };
 type ReplyRequest = { task?: string; body: { messages: Array<{ role: string; content: unknown }> } };
 
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator("#player-input").fill(text);
-  await page.locator("#player-input").press("Enter");
-}
-
-const history = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => [...((window as unknown as W).app.state.histories.get("wanwan") ?? [])]);
 const stored = async (page: Page): Promise<Record<string, string>> => {
   await page.evaluate(() => (window as unknown as W).app.platform.kv.flush());
   return storedKv(page);
 };
-const gfBubbles = (page: Page) => page.locator("#dialogue-area .msg-gf:not(.reasoning-row):not(.typing-row) .bubble-text");
 const row = (page: Page, id: string) => page.locator(`#dialogue-area .msg-row[data-id="${id}"]`);
 const menuItem = (page: Page, text: string) => page.locator("#msg-menu button:visible", { hasText: text });
 

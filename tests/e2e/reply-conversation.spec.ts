@@ -1,7 +1,7 @@
 // A whole conversation through the real composer against the simulator: streamed replies, paced
 // bubbles, the monologue, every failure notice, interruption and the request fields.
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, openWithKey, uniqueKey, type Entry } from "./helpers";
+import { chatSim, gfBubbles, history, openWithKey, send, uniqueKey, type Entry } from "./helpers";
 
 type W = {
   app: {
@@ -34,17 +34,8 @@ async function startWithKey(page: Page, key: string): Promise<void> {
   await expect(page.locator("#dialogue-area .msg-gf").first()).toBeVisible();
 }
 
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator("#player-input").fill(text);
-  await page.locator("#player-input").press("Enter");
-}
-
-const history = (page: Page, gf = "wanwan"): Promise<Entry[]> =>
-  page.evaluate((id) => [...((window as unknown as W).app.state.histories.get(id) ?? [])], gf);
 /** The entries of finished messages: a reply still arriving is kept as an unfinished entry meanwhile. */
 const finished = async (page: Page, gf = "wanwan"): Promise<Entry[]> => (await history(page, gf)).filter((e) => !e.partial);
-
-const gfBubbles = (page: Page) => page.locator("#dialogue-area .msg-gf:not(.reasoning-row):not(.typing-row) .bubble-text");
 
 const sseLine = (content: string): string => "data: " + JSON.stringify({ choices: [{ index: 0, delta: { content } }] }) + "\n\n";
 

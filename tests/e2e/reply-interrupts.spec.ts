@@ -1,18 +1,10 @@
 // Acting on a conversation while its reply streams: clearing it, deleting the question or the
 // reply, and a newer send, through the real controls against the simulator.
 import { expect, test, type Page } from "@playwright/test";
-import { answerQuestion, chatSim, openWithKey, uniqueKey, type Entry } from "./helpers";
+import { answerQuestion, chatSim, gfBubbles, history, openWithKey, send, uniqueKey, type Entry } from "./helpers";
 
 type W = { app: { state: { histories: Map<string, Entry[]>; activeController: unknown } } };
 
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator("#player-input").fill(text);
-  await page.locator("#player-input").press("Enter");
-}
-
-const history = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => [...((window as unknown as W).app.state.histories.get("wanwan") ?? [])]);
-const gfBubbles = (page: Page) => page.locator("#dialogue-area .msg-gf:not(.reasoning-row):not(.typing-row) .bubble-text");
 const streaming = (page: Page): Promise<boolean> => page.evaluate(() => !!(window as unknown as W).app.state.activeController);
 
 /** A reply that shows its first sentence and then keeps streaming for half a minute. */

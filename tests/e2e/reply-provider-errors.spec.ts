@@ -1,7 +1,7 @@
 // A custom provider that reports failures its own way, driven through the composer against the
 // simulator: errors inside the stream, whole JSON answers to a streamed request, odd chunks.
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, openWithKey, uniqueKey, type Entry } from "./helpers";
+import { chatSim, gfBubbles, history, openWithKey, send, uniqueKey, type Entry } from "./helpers";
 
 const FALLBACK = "……（她好像走神了，再说一次？）";
 
@@ -16,18 +16,6 @@ async function startOnCustomProvider(page: Page, custom: string): Promise<void> 
   await page.locator("#api-save").click();
   await expect(page.locator("#api-status")).toHaveText("自定义供应商已启用 ✓");
 }
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator("#player-input").fill(text);
-  await page.locator("#player-input").press("Enter");
-}
-
-const history = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => [
-    ...((window as unknown as { app: { state: { histories: Map<string, Entry[]> } } }).app.state.histories.get("wanwan") ?? []),
-  ]);
-
-const gfBubbles = (page: Page) => page.locator("#dialogue-area .msg-gf:not(.reasoning-row):not(.typing-row) .bubble-text");
 
 const wrongKey = { error: { message: "Incorrect API key provided: sk-wrong-123", type: "invalid_request_error", code: "invalid_api_key" } };
 

@@ -1,18 +1,9 @@
 // A reply that never hangs and never splits what must stay whole, driven through the composer
 // against the simulator.
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, openWithKey, uniqueKey, type Entry } from "./helpers";
+import { chatSim, gfBubbles, history, openWithKey, send, uniqueKey, type Entry } from "./helpers";
 
 type W = { app: { state: { histories: Map<string, Entry[]>; favs: Map<string, Array<{ text: string }>>; typingActive: boolean } } };
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator("#player-input").fill(text);
-  await page.locator("#player-input").press("Enter");
-}
-
-const history = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => [...((window as unknown as W).app.state.histories.get("wanwan") ?? [])]);
-const gfBubbles = (page: Page) => page.locator("#dialogue-area .msg-gf:not(.reasoning-row):not(.typing-row) .bubble-text");
 
 test("a stream that goes silent after a sentence ends 45 s later like a cut connection; keep-alive comments do not count", async ({
   page,

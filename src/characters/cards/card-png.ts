@@ -10,6 +10,7 @@ import encodeChunks from "png-chunks-encode";
 import * as pngText from "png-chunk-text";
 import { Unzlib } from "fflate";
 import { CardError, MAX_CARD_BYTES } from "./card-json";
+import { concatBytes } from "../../platform/bytes";
 
 export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** The keywords of the card chunks, V3 first: when both are present the V3 card is the one read. */
@@ -82,13 +83,7 @@ function inflateBounded(data: Uint8Array, limit = MAX_CARD_BYTES): Uint8Array {
   } catch (e) {
     throw e instanceof CardError ? e : new CardError("bad compressed text");
   }
-  const out = new Uint8Array(total);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 const latin1 = (b: Uint8Array): string => {

@@ -1,0 +1,12 @@
+// Byte buffers put together from the pieces a stream or a decoder hands over one by one.
+
+/** The pieces joined into one buffer, in order. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
