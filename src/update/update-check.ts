@@ -4,7 +4,8 @@
 import type { App } from "../app/App";
 import { isRecord } from "../app/records";
 import { SERVICE } from "../app/settings";
-import { cleanVersion, compareVersions } from "./versions";
+import { isAllowedPackageUrl, UPDATE_INFO_INVALID, UPDATE_URL_INVALID } from "./update-download";
+import { cleanVersion, compareVersions, isSafeVersion } from "./versions";
 
 /** The whole check, both sources together. */
 export const CHECK_LIMIT_MS = 15_000;
@@ -12,6 +13,8 @@ export const CHECK_LIMIT_MS = 15_000;
 export const FIRST_SOURCE_MS = 6_000;
 /** Lines of the release notes the dialog shows. */
 export const NOTE_LINES = 6;
+/** Characters shown of one line of the notes; a longer line ends in "…". */
+export const NOTE_LINE_MAX = 300;
 
 export interface Manifest {
   version: string;
@@ -42,11 +45,31 @@ export function readManifest(data: unknown): Manifest {
   };
 }
 
+/**
+ * The first NOTE_LINES lines of the notes, each cut to NOTE_LINE_MAX characters. The manifest comes
+ * from outside: one line of megabytes would take seconds to lay out and push the dialog's buttons
+ * off the screen, so only the part shown is ever looked at.
+ */
+export function shownNotes(notes: string): string {
+  const lines: string[] = [];
+  let from = 0;
+  while (lines.length < NOTE_LINES && from <= notes.length) {
+    const nl = notes.indexOf("\n", from);
+    const end = nl < 0 ? notes.length : nl;
+    // Code points, not units, so a cut never splits a character in two.
+    const head = Array.from(notes.slice(from, Math.min(end, from + NOTE_LINE_MAX * 2 + 2)));
+    lines.push(head.length > NOTE_LINE_MAX ? head.slice(0, NOTE_LINE_MAX).join("") + "…" : head.join(""));
+    if (nl < 0) break;
+    from = nl + 1;
+  }
+  return lines.join("\n");
+}
+
 /** The dialog text: both versions, then the first lines of the notes. */
 export function updateText(current: string, m: Manifest): string {
   const notes = m.notes.trim();
   const head = `当前版本 v${current}，发现新版本 v${m.version}。`;
-  return notes ? head + "\n\n" + notes.split("\n").slice(0, NOTE_LINES).join("\n") : head;
+  return notes ? head + "\n\n" + shownNotes(notes) : head;
 }
 
 export const updateCheckMethods = {
@@ -115,6 +138,12 @@ export const updateCheckMethods = {
       this.toast("已是最新版本 v" + current);
       return;
     }
+    // The version names the package file: an update whose version could not name one is refused here.
+    if (!isSafeVersion(m.version)) {
+      console.error("[checkUpdate] refused version", JSON.stringify(m.version.slice(0, 80)));
+      this.toast(UPDATE_INFO_INVALID);
+      return;
+    }
     const el = this.el;
     if (el.updateNotes) el.updateNotes.textContent = updateText(current, m);
     const btn = el.updateDownloadBtn;
@@ -132,10 +161,14 @@ export const updateCheckMethods = {
     if (this.el.updateModal) this.el.updateModal.hidden = true;
   },
 
-  /** Copies the held package address for a manual download. */
+  /** Copies the held package address for a manual download: only an address the download itself would fetch. */
   async copyUpdateUrl(this: App): Promise<void> {
     const url = this.el.updateDownloadBtn?.dataset.url ?? "";
     if (!url) return;
+    if (!isAllowedPackageUrl(url)) {
+      console.error("[copyUpdateUrl] refused package address", url.slice(0, 200));
+      return this.toast(UPDATE_URL_INVALID);
+    }
     try {
       await this.platform.clipboard.writeText(url);
       this.toast("下载链接已复制，粘贴到浏览器打开即可");

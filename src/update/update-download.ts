@@ -6,10 +6,13 @@
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import { concatBytes } from "../platform/bytes";
+import { packageFileName } from "./versions";
 
 export const APK_TYPE = "application/vnd.android.package-archive";
 /** How long the browser download's temporary address stays valid. */
 export const DOWNLOAD_URL_KEEP_MS = 8000;
+export const UPDATE_URL_INVALID = "更新链接无效";
+export const UPDATE_INFO_INVALID = "更新信息无效";
 
 const originOf = (url: string): string | null => {
   try {
@@ -78,11 +81,11 @@ export const updateDownloadMethods = {
 
   /** Downloads the package at `url` and hands it over; a second press while downloading does nothing. */
   async performUpdate(this: App, url: string): Promise<void> {
-    if (!url) return this.toast("更新链接无效");
+    if (!url) return this.toast(UPDATE_URL_INVALID);
     if (this._updateBusy) return;
     if (!isAllowedPackageUrl(url)) {
-      console.error("[performUpdate] refused package address", url);
-      return this.toast("更新链接无效");
+      console.error("[performUpdate] refused package address", url.slice(0, 200));
+      return this.toast(UPDATE_URL_INVALID);
     }
     const el = this.el;
     const btn = el.updateDownloadBtn;
@@ -90,7 +93,12 @@ export const updateDownloadMethods = {
     const held = btn?.dataset.url === url ? btn.dataset : undefined;
     const version = held?.version || this.APP_VERSION;
     const sha256 = held?.sha256 ?? "";
-    const name = `brindlet-${version}.apk`;
+    // The file write takes this name as a path inside the cache folder.
+    const name = packageFileName(version);
+    if (!name) {
+      console.error("[performUpdate] refused version", JSON.stringify(version.slice(0, 80)));
+      return this.toast(UPDATE_INFO_INVALID);
+    }
     const bridge = this.platform.bridge;
     this._updateBusy = true;
     if (btn) btn.disabled = true;

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTestApp, type TestApp } from "../test-support/test-app";
 import { fakeResponse } from "../platform/fakes";
 import type { HttpRequest, HttpResponse } from "../platform/types";
-import { compareVersions } from "./versions";
+import { compareVersions, packageFileName } from "./versions";
 import { isAllowedPackageUrl } from "./update-download";
+import { shownNotes } from "./update-check";
 
 const flush = async (n = 3) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
@@ -39,6 +40,56 @@ describe("comparing versions", () => {
     ["2", "10", -1],
   ])("%s against %s gives %d", (a, b, r) => {
     expect(compareVersions(a, b)).toBe(r);
+  });
+});
+
+describe("the package file name", () => {
+  it.each([
+    ["0.5.0", "brindlet-0.5.0.apk"],
+    ["1.2.0-beta.1", "brindlet-1.2.0-beta.1.apk"],
+    ["2.0.0+build_7", "brindlet-2.0.0+build_7.apk"],
+    ["9.9.9/../../../files/www/index", null],
+    ["9.9.9\\..\\index", null],
+    ["1..2", null],
+    ["..", null],
+    [".5", null],
+    ["beta", null],
+    ["1.0 ", null],
+    ["1.0%2f..", null],
+    ["1.0\u0000", null],
+    ["１.0", null],
+    ["1." + "0".repeat(30), "brindlet-1." + "0".repeat(30) + ".apk"],
+    ["1." + "0".repeat(31), null],
+  ])("%j gives %j", (version, name) => {
+    expect(packageFileName(version)).toBe(name);
+  });
+});
+
+describe("the notes the dialog shows", () => {
+  const long = (n: number, ch = "字") => ch.repeat(n);
+  it.each([
+    ["short lines as they are", "一\n二\n三", "一\n二\n三"],
+    ["a line of 300 characters whole", long(300), long(300)],
+    ["a longer line cut with …", long(301), long(300) + "…"],
+    ["a line of 10 MB cut", long(10_000_000, "a"), long(300, "a") + "…"],
+    ["never half a character", long(400, "😀"), long(300, "😀") + "…"],
+    [
+      "six lines at most, each bounded",
+      Array(8).fill(long(500)).join("\n"),
+      Array(6)
+        .fill(long(300) + "…")
+        .join("\n"),
+    ],
+    ["empty lines count", "\n\n\n\n\n\nseventh", "\n\n\n\n\n"],
+  ])("%s", (_, notes, shown) => {
+    expect(shownNotes(notes)).toBe(shown);
+  });
+
+  it("reads a 10 MB line in well under the time the dialog may take", () => {
+    const notes = long(10_000_000, "长");
+    const t = performance.now();
+    shownNotes(notes);
+    expect(performance.now() - t).toBeLessThan(50);
   });
 });
 
@@ -260,6 +311,17 @@ describe("downloading the package", () => {
     expect(a.platform.http.requests).toEqual([]);
   });
 
+  it("refuses a version that cannot name the package file, before any request", async () => {
+    const a = app();
+    await dialogFor(a);
+    $("update-download-btn").dataset.version = "9.9.9/../../../files/www/index";
+    Object.assign(a.platform.bridge, { native: true, fileOpener: true });
+    await a.performUpdate(APK);
+    expect(toast()).toBe("更新信息无效");
+    expect(a.platform.http.requests.filter((r) => r.url === APK)).toEqual([]);
+    expect(a.platform.bridge.written).toEqual([]);
+  });
+
   it("lets the simulator's plain-http address through only in simulated builds", () => {
     expect(isAllowedPackageUrl("https://any.example/x.apk", false)).toBe(true);
     expect(isAllowedPackageUrl("http://raw.githubusercontent.com/x.apk", false)).toBe(false);
@@ -267,7 +329,31 @@ describe("downloading the package", () => {
   });
 });
 
+describe("an update whose manifest names an unsafe version", () => {
+  it("says 更新信息无效 and opens no dialog", async () => {
+    const a = app({ [CONTENTS]: () => manifest({ version: "9.9.9/../../../files/www/index", apk_url: APK }) });
+    await a.checkUpdate();
+    expect(toast()).toBe("更新信息无效");
+    expect($("update-modal").hidden).toBe(true);
+  });
+});
+
 describe("copying the package address", () => {
+  it.each([
+    "javascript:alert(1)",
+    "file:///sdcard/x.apk",
+    "http://mirror.example/x.apk",
+    "data:application/octet-stream;base64,AAAA",
+    "not a url",
+  ])("copies %j no more than the download would fetch it", async (url) => {
+    const a = app({ [CONTENTS]: () => manifest({ version: "0.5.0", apk_url: url }) });
+    await a.checkUpdate();
+    a.platform.clipboard.text = "before";
+    await a.copyUpdateUrl();
+    expect(a.platform.clipboard.text).toBe("before");
+    expect(toast()).toBe("更新链接无效");
+  });
+
   it("copies the held address, names it when the clipboard refuses, and does nothing without one", async () => {
     const a = app({ [CONTENTS]: () => manifest({ version: "0.5.0", apk_url: APK }) });
     await a.copyUpdateUrl();

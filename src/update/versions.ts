@@ -17,3 +17,18 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+/** The longest version text a package file name is built from. */
+export const MAX_VERSION_LENGTH = 32;
+
+/**
+ * Whether `v` may go into the package file name: a digit first, then digits, letters, dots and
+ * "+", "_" or "-" ("0.5.0", "1.2.0-beta.1"), at most 32 characters. The manifest comes from
+ * outside: a version such as "9.9.9/../../files/www/index" would make the file write leave the
+ * cache folder.
+ */
+export const isSafeVersion = (v: string): boolean =>
+  v.length <= MAX_VERSION_LENGTH && /^[0-9][0-9A-Za-z.+_-]*$/.test(v) && !v.includes("..");
+
+/** "brindlet-<version>.apk", or null when the version is not safe to name a file with. */
+export const packageFileName = (version: string): string | null => (isSafeVersion(version) ? `brindlet-${version}.apk` : null);

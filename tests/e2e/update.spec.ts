@@ -98,3 +98,37 @@ test("a package without content-length keeps 下载中 0% at the minimum bar unt
   expect(await page.locator("#update-progress-bar").evaluate((b) => (b as HTMLElement).style.width)).toBe("100%");
   expect((await sim.requests()).map((r) => r.task)).toEqual(["contents", "package"]);
 });
+
+test("notes of one 10 MB line open the dialog at once, bounded, with its buttons on the screen", async ({ page }) => {
+  const line = "很长的更新说明".repeat(1_500_000);
+  await openScoped(page, [
+    { task: "contents", answer: { manifest: { version: "0.5.0", notes: line + "\n第二行", apk_url: `${origin()}/x.apk` } } },
+  ]);
+  // From the manifest in hand to the dialog drawn: the fetch of 10 MB is not the dialog's own time.
+  const ms = await page.evaluate(async (notes) => {
+    const app = (window as unknown as { app: { showUpdate(m: unknown): void } }).app;
+    const t = performance.now();
+    app.showUpdate({ version: "0.5.0", notes, apkUrl: "", sha256: "" });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return performance.now() - t;
+  }, line);
+  console.log(`dialog with a 10 MB note line drawn in ${Math.round(ms)} ms`);
+  expect(ms).toBeLessThan(500);
+  await page.evaluate(() => (window as unknown as { app: { closeUpdate(): void } }).app.closeUpdate());
+
+  await checkUpdate(page);
+  await expect(page.locator("#update-modal")).toBeVisible({ timeout: 15_000 });
+  // The sheet rises into place: its buttons are measured where it comes to rest.
+  await page.locator("#update-modal .modal").evaluate((m) => Promise.all(m.getAnimations().map((a) => a.finished)));
+  const shown = await page.locator("#update-notes").evaluate((n) => n.textContent ?? "");
+  expect(shown.length).toBeLessThan(2000);
+  expect(shown).toContain("第二行");
+  await page.screenshot({ path: "/tmp/hshots/update-long-notes.png" });
+  for (const id of ["#update-copy", "#update-later", "#update-download-btn"]) {
+    const box = (await page.locator(id).boundingBox())!;
+    expect(box.y + box.height, id).toBeLessThanOrEqual(844);
+    expect(box.x + box.width, id).toBeLessThanOrEqual(390);
+  }
+  await page.locator("#update-later").tap();
+  await expect(page.locator("#update-modal")).toBeHidden();
+});
