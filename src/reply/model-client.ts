@@ -36,6 +36,9 @@ export interface CustomLlmCfg {
  */
 export type LlmFailureKind = "no_key" | "http" | "cancelled" | "network" | "unusable";
 
+/** Code units kept of an error answer's body. */
+export const ERROR_BODY_MAX = 400;
+
 /** A stream that brings no data event for this long after its head is treated as cut. */
 export const STREAM_IDLE_MS = 45_000;
 
@@ -45,7 +48,7 @@ export class LlmError extends Error {
     message: string,
     readonly kind: LlmFailureKind,
     readonly status?: number,
-    /** The provider's own words (a body excerpt or its error message), as received: redact before showing. */
+    /** The provider's own words (a redacted body excerpt, or its error message as received): redact before showing. */
     readonly body?: string,
     /** For "cancelled": the wait for the response head ran out (else a newer message interrupted). */
     readonly timedOut = false,
@@ -142,7 +145,8 @@ async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
     if (!res.ok) {
       let body: string | undefined;
       try {
-        body = (await res.text()).slice(0, 400);
+        // Redacted whole before the excerpt is cut: a key cut at the edge would no longer be found.
+        body = app.redact(await res.text()).slice(0, ERROR_BODY_MAX);
       } catch {
         body = undefined;
       }

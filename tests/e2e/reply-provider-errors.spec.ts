@@ -94,3 +94,29 @@ test("a JSON completion answered to a streamed request, and role-only, null and 
   const h = await history(page);
   expect(h.slice(1).map((e) => e.text)).toEqual(["第一句", "今天好开心！\n你呢？", "第二句", "我也很好呀"]);
 });
+
+test("a key echoed at the edge of the error excerpt, JSON-escaped or URL-encoded never reaches the console", async ({ page }) => {
+  const custom = `cust/K4SECRET${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}+55==`;
+  const logs: string[] = [];
+  page.on("console", (m) => logs.push(m.text()));
+  await startOnCustomProvider(page, custom);
+  const escaped = JSON.stringify(custom).slice(1, -1).replaceAll("/", "\\/");
+  // The excerpt is 400 units long; the key starts 12 units before its end ("cust/K4SECRE").
+  const atEdge = "x".repeat(388) + custom + " was refused";
+  await chatSim(custom).script(
+    [
+      { status: 500, body: atEdge },
+      { status: 500, body: `{"error":{"message":"bad key ${escaped}","type":"server_error"}}` },
+      { status: 500, body: `upstream GET /v1/models?api_key=${encodeURIComponent(custom)} failed` },
+    ],
+    { task: "reply" },
+  );
+  for (const text of ["第一次", "第二次", "第三次"]) {
+    await send(page, text);
+    await expect(page.locator("#dialogue-area .msg-player.failed")).toHaveCount(["第一次", "第二次", "第三次"].indexOf(text) + 1);
+  }
+  await expect.poll(() => logs.filter((l) => l.startsWith("[sendMessage]")).length).toBe(3);
+  const all = logs.join("\n");
+  expect(all).toContain("xxxx");
+  for (const piece of ["K4SECR", "cust/K4", "cust\\/K4", "cust%2FK4"]) expect(all).not.toContain(piece);
+});
