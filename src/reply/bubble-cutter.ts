@@ -47,10 +47,11 @@ const graphemes: ((text: string) => string[]) | null =
 /**
  * A cluster ending in one of these may still grow with the next increment: an emoji may get a
  * skin tone, a variation selector or a joiner and another emoji, a flag letter its second half, a
- * mark another mark. Such a cluster waits for more text (or the end) before it is cut; any other
- * character is complete as it arrives, so the bubbles of a live stream do not lag behind it.
+ * mark another mark, a digit, "#" or "*" the rest of a keycap ("1️⃣"). Such a cluster waits for
+ * more text (or the end) before it is cut; any other character is complete as it arrives, so the
+ * bubbles of a live stream do not lag behind it.
  */
-const MAY_GROW = /[\p{Extended_Pictographic}\p{Regional_Indicator}\p{M}\u200D\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]$/u;
+const MAY_GROW = /[\p{Extended_Pictographic}\p{Regional_Indicator}\p{M}\u200D\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}0-9#*]$/u;
 
 /**
  * Text in which every code point is a cluster of its own and can be extended by nothing that
@@ -75,8 +76,15 @@ export class BubbleCutter {
 
   /** Feeds text the gate let through. */
   feed(text: string): void {
-    if (!graphemes || (!this.pending && SIMPLE.test(text))) {
+    if (!graphemes) {
       for (const ch of text) this.feedChar(ch);
+      return;
+    }
+    if (!this.pending && SIMPLE.test(text)) {
+      // Every code point here is a cluster of its own; only a last digit may still become a keycap.
+      const hold = MAY_GROW.test(text) ? text.slice(-1) : "";
+      for (const ch of hold ? text.slice(0, -1) : text) this.feedChar(ch);
+      this.pending = hold;
       return;
     }
     const clusters = graphemes(this.pending + text);

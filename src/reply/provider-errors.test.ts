@@ -38,7 +38,10 @@ describe("a provider's in-answer error takes the row of the failure table it nam
   it.each([
     { value: { error: { message: "m", code: "c", type: "t", status: "401" } }, out: { message: "m", code: "c", type: "t", status: 401 } },
     { value: { error: "quota exceeded" }, out: { message: "quota exceeded" } },
-    { value: { error: { message: "m" }, choices: [] }, out: null },
+    { value: { error: { message: "m" }, choices: [] }, out: { message: "m" } },
+    { value: { choices: [{ delta: {}, finish_reason: "error", error: { message: "m", code: 500 } }] }, out: { message: "m", code: 500 } },
+    { value: { choices: [{ delta: {}, finish_reason: "error" }] }, out: { message: "finish_reason: error" } },
+    { value: { choices: [{ delta: {}, finish_reason: "stop", error: { message: "m" } }] }, out: null },
     { value: { error: null, choices: [{ delta: { content: "a" } }] }, out: null },
     { value: { id: "x" }, out: null },
   ])("reads $value", ({ value, out }) => {

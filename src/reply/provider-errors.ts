@@ -17,18 +17,33 @@ const int = (v: unknown): number | undefined => {
   return Number.isInteger(n) && n >= 100 && n <= 599 ? n : undefined;
 };
 
+const absent = (v: unknown): boolean => v === undefined || v === null || v === false;
+
 /**
- * The provider error carried by a decoded JSON value: `{ error: {...} }` (or `{ error: "..." }`)
- * without `choices`. With `bare`, an object without an `error` field is read as the error itself
- * (the body of an SSE `event: error`).
+ * The error of a chunk or completion that carries `choices`: an `error` field beside them, or its
+ * first choice ending with `finish_reason: "error"` (with that choice's own `error`, if any).
+ * Gateways report a failure of the model behind them this way once streaming has begun.
+ */
+function choicesError(o: Record<string, unknown>, choices: unknown[]): unknown {
+  if (!absent(o.error)) return o.error;
+  const first = choices[0];
+  if (!first || typeof first !== "object") return undefined;
+  const c = first as Record<string, unknown>;
+  if (c.finish_reason !== "error") return undefined;
+  return absent(c.error) ? { message: "finish_reason: error" } : c.error;
+}
+
+/**
+ * The provider error carried by a decoded JSON value: `{ error: {...} }` (or `{ error: "..." }`),
+ * also beside `choices`, or a first choice that finished with "error". With `bare`, an object
+ * without an `error` field is read as the error itself (the body of an SSE `event: error`).
  */
 export function providerErrorOf(value: unknown, bare = false): ProviderError | null {
   if (!value || typeof value !== "object" || Array.isArray(value)) return null;
   const o = value as Record<string, unknown>;
-  if (Array.isArray(o.choices)) return null;
-  let e: unknown = o.error;
-  if (e === undefined || e === null || e === false) {
-    if (!bare) return null;
+  let e: unknown = Array.isArray(o.choices) ? choicesError(o, o.choices) : o.error;
+  if (absent(e)) {
+    if (!bare || Array.isArray(o.choices)) return null;
     e = o;
   }
   if (typeof e === "string") return { message: e };

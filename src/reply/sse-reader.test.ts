@@ -111,6 +111,28 @@ describe("failures a provider reports inside a success answer", () => {
       afterContent: false,
     },
     { name: "an SSE error event with a plain body", text: "event: error\ndata: boom\n\n", deltas: [], afterContent: false },
+    {
+      name: "a choice that finishes with error, its text not read as content",
+      text: data({ choices: [{ index: 0, delta: { content: "Error: upstream overloaded" }, finish_reason: "error" }] }),
+      deltas: [],
+      afterContent: false,
+    },
+    {
+      name: "a choice that finishes with error after content",
+      text:
+        line({ content: "我在" }) +
+        data({ choices: [{ index: 0, delta: {}, finish_reason: "error", error: { message: "model crashed", code: 502 } }] }),
+      deltas: ["我在"],
+      afterContent: true,
+    },
+    {
+      name: "an error field beside choices",
+      text:
+        data({ choices: [{ index: 0, delta: { content: "" } }], error: { message: "quota", code: "insufficient_quota" } }) +
+        line({ content: "x" }),
+      deltas: [],
+      afterContent: false,
+    },
   ])("$name", async ({ text, deltas, afterContent }) => {
     const seen: string[] = [];
     const p = readSseContent(streamOf(bytesSplit(text, 4)), (d) => seen.push(d));
@@ -125,9 +147,20 @@ describe("failures a provider reports inside a success answer", () => {
     });
   });
 
-  it("an event named otherwise, and an error field beside choices, stay content", async () => {
-    const text = "event: message\n" + line({ content: "a" }) + data({ choices: [{ delta: { content: "b" } }], error: null });
-    expect((await read(text)).deltas).toEqual(["a", "b"]);
+  it("an event named otherwise, an empty error field beside choices and other endings stay content", async () => {
+    const text =
+      "event: message\n" +
+      line({ content: "a" }) +
+      data({ choices: [{ delta: { content: "b" } }], error: null }) +
+      data({ choices: [{ delta: { content: "c" }, finish_reason: "stop", error: null }] }) +
+      data({ choices: [{ delta: { content: "d" }, finish_reason: "length" }] });
+    expect((await read(text)).deltas).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("reads the words of an error inside choices", async () => {
+    const chunk = { choices: [{ delta: {}, finish_reason: "error", error: { message: "key revoked", code: "invalid_api_key" } }] };
+    const p = readSseContent(streamOf([enc.encode(data(chunk))]), () => {});
+    await expect(p).rejects.toMatchObject({ detail: { message: "key revoked", code: "invalid_api_key" } });
   });
 });
 
@@ -143,6 +176,11 @@ describe("a streamed request answered with one JSON completion", () => {
 
   it.each([
     { name: "an error body", body: '{"error":{"message":"bad key","code":"invalid_api_key"}}', error: "ProviderFailure" },
+    {
+      name: "a completion whose choice finished with error",
+      body: '{"choices":[{"message":{"content":"Error"},"finish_reason":"error"}]}',
+      error: "ProviderFailure",
+    },
     { name: "not JSON", body: "<html>gateway</html>", error: "UnusableAnswer" },
     { name: "JSON that is no completion", body: '{"id":"x"}', error: "UnusableAnswer" },
   ])("$name fails", ({ body, error }) => {

@@ -89,6 +89,10 @@ describe("bubble cutter", () => {
     { name: "a ZWJ family", text: "啊".repeat(45) + family + "好", bubbles: ["啊".repeat(45) + family, "好"] },
     { name: "two flags side by side", text: "啊".repeat(49) + "🇨🇳🇺🇸", bubbles: ["啊".repeat(49) + "🇨🇳", "🇺🇸"] },
     { name: "a skin-toned thumb", text: "啊".repeat(48) + "👍🏽", bubbles: ["啊".repeat(48) + "👍🏽"] },
+    { name: "a keycap", text: "啊".repeat(49) + "1️⃣好", bubbles: ["啊".repeat(49) + "1️⃣", "好"] },
+    { name: "keycaps side by side", text: "啊".repeat(48) + "#️⃣*️⃣2️⃣", bubbles: ["啊".repeat(48) + "#️⃣", "*️⃣2️⃣"] },
+    { name: "a keycap after plain text", text: "a".repeat(49) + "9️⃣", bubbles: ["a".repeat(49) + "9️⃣"] },
+    { name: "plain digits", text: "我们明天见吧。8点" + "1".repeat(45), bubbles: ["我们明天见吧。", "8点" + "1".repeat(45)] },
   ])("never cuts inside $name, whatever the split into increments", ({ text, bubbles }) => {
     for (const parts of splits(text)) expect(shape(parts).bubbles).toEqual(bubbles);
   });

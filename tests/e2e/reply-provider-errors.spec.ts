@@ -43,6 +43,32 @@ test.describe("failures reported inside a success answer take their row of the f
       notice: "网络似乎不太稳定，稍后再试试",
     },
     {
+      name: "a choice that finishes with error (rate limit), its text not shown",
+      answer: {
+        chunks: [
+          {
+            data: {
+              choices: [{ index: 0, delta: { content: "Error: 429" }, finish_reason: "error", error: { message: "slow down", code: 429 } }],
+            },
+          },
+        ],
+        done: false,
+      },
+      notice: "请求太频繁了，稍等一下再发",
+    },
+    {
+      name: "an error field beside choices after content",
+      answer: {
+        chunks: [
+          { content: "先说一句好不好。" },
+          { data: { choices: [{ index: 0, delta: { content: "" } }], error: { message: "upstream reset" } } },
+        ],
+        done: false,
+      },
+      notice: "网络连接失败，请检查手机网络后重试",
+      reply: "先说一句好不好。",
+    },
+    {
       name: "an error event after content",
       answer: { chunks: [{ content: "先说一句好不好。" }, { data: wrongKey }], done: false },
       notice: "网络连接失败，请检查手机网络后重试",
@@ -119,4 +145,18 @@ test("a key echoed at the edge of the error excerpt, JSON-escaped or URL-encoded
   const all = logs.join("\n");
   expect(all).toContain("xxxx");
   for (const piece of ["K4SECR", "cust/K4", "cust\\/K4", "cust%2FK4"]) expect(all).not.toContain(piece);
+});
+
+test("a keycap split across two increments stays one character in one bubble", async ({ page }) => {
+  const custom = uniqueKey("gw");
+  await startOnCustomProvider(page, custom);
+  // The 50-unit cut falls right after the digit: its variation selector and keycap mark come next.
+  const head = "啊".repeat(49);
+  await chatSim(custom).script([{ chunks: [{ content: head + "1" }, { delayMs: 150 }, { content: "\uFE0F\u20E3号出口见" }] }], {
+    task: "reply",
+  });
+  await send(page, "在哪见");
+  await expect(gfBubbles(page).last()).toHaveText("号出口见");
+  await expect(gfBubbles(page).nth(-2)).toHaveText(head + "1\uFE0F\u20E3");
+  expect((await history(page)).at(-1)?.text).toBe(head + "1\uFE0F\u20E3\n号出口见");
 });
