@@ -61,6 +61,7 @@ export type ConversationSurface = Pick<
   | "openVoiceMenu"
   | "closeVoiceMenu"
   | "announce"
+  | "clearAnnouncements"
 >;
 
 /** A memory chosen with "聊这个", waiting to be sent with the next message. */

@@ -85,6 +85,7 @@ export const msgMenuMethods = {
     if (!this.deleteEntry(id, mid) && !stopped) return;
     // An edit of the message that went has nothing left to replace; the composer keeps the text.
     if (this._editing?.mid === mid) this.endEdit();
+    this.clearAnnouncements();
     this.renderHistory();
     this.toast("已删除");
   },
@@ -99,6 +100,7 @@ export const msgMenuMethods = {
     // A reply still streaming into this conversation stops first, so nothing of it lands in the cleared one.
     this.interruptReplyFor(id);
     void this.clearHistory(id);
+    this.clearAnnouncements();
     if (this._editing?.gfId === id) this.endEdit();
     this.renderHistory();
     this.toast("已清空聊天记录");

@@ -91,6 +91,7 @@ export const replyActionMethods = {
     this.takeStream(gfId);
     this.dropQueuedReply(mid);
     this.deleteEntry(gfId, mid);
+    this.clearAnnouncements();
     this.renderHistory();
     await this.answerMessage(gfId, question, counted);
   },
@@ -109,6 +110,7 @@ export const replyActionMethods = {
       this.dropQueuedReply(e.id);
       this.deleteEntry(gfId, e.id);
     }
+    this.clearAnnouncements();
     this.renderHistory();
     return counted;
   },

@@ -1,7 +1,7 @@
 // A screen reader hears her bubbles and her typing once, never the drawn history; every action of
 // the conversation is reachable by keyboard; layers hold the focus and give it back.
 import { expect, test, type Page } from "@playwright/test";
-import { openApp, scriptChat, type E2eApp, type Entry } from "./helpers";
+import { answerQuestion, openApp, scriptChat, type E2eApp, type Entry } from "./helpers";
 
 type W = Window & { app: E2eApp; __heard: string[] };
 
@@ -56,6 +56,37 @@ test("her bubbles are read out once each as they arrive, her typing once; a draw
   // The region keeps a few lines, not the conversation.
   expect(await page.locator("#sr-announcer > *").count()).toBeLessThanOrEqual(3);
   await expect(page.locator("#dialogue-area")).not.toHaveAttribute("aria-live", /.+/);
+});
+
+test("the live region lets go of a line once it was read, and of everything at once on delete and on clear", async ({ page }) => {
+  const key = await openApp(page, { histories: { wanwan: history("晚晚") } });
+  const region = page.locator("#sr-announcer");
+  const reply = async (ask: string, answer: string) => {
+    await scriptChat(key, ask, [{ chunks: [{ content: answer }] }]);
+    await page.locator("#player-input").fill(ask);
+    await page.locator("#player-input").press("Enter");
+    await expect(page.locator("#dialogue-area .msg-gf .bubble-text", { hasText: answer })).toHaveCount(1, { timeout: 15_000 });
+    await expect(region).toContainText(answer);
+  };
+
+  await reply("再说一遍", "那个秘密我只告诉你");
+  await page.locator("#dialogue-area .msg-gf .bubble", { hasText: "那个秘密我只告诉你" }).click({ button: "right" });
+  await page.locator("#msg-menu-delete").click();
+  await answerQuestion(page, true, "删除这条消息？");
+  await expect(page.locator("#toast")).toHaveText("已删除");
+  expect(await region.evaluate((r) => r.textContent)).toBe("");
+
+  await reply("还记得吗", "记得你说过的秘密");
+  // Read once, then gone: a screen reader browsing later finds nothing.
+  await expect(region).toBeEmpty({ timeout: 8000 });
+
+  await reply("最后一句", "晚安啦");
+  await page.locator("#menu-btn").click();
+  await page.locator("#side-clear").click();
+  await answerQuestion(page, true);
+  await expect(page.locator("#toast")).toHaveText("已清空聊天记录");
+  // Only her greeting, seeded again as a new message, may be there.
+  expect(await region.evaluate((r) => r.textContent)).not.toContain("晚安啦");
 });
 
 test.describe("on a desktop", () => {
