@@ -100,7 +100,8 @@ test("a package without content-length keeps 下载中 0% at the minimum bar unt
 });
 
 test("notes of one 10 MB line open the dialog at once, bounded, with its buttons on the screen", async ({ page }) => {
-  const line = "很长的更新说明".repeat(1_500_000);
+  // A run without a break first, then Chinese: 10 MB in all.
+  const line = "x".repeat(400) + "很长的更新说明".repeat(1_500_000);
   await openScoped(page, [
     { task: "contents", answer: { manifest: { version: "0.5.0", notes: line + "\n第二行", apk_url: `${origin()}/x.apk` } } },
   ]);
@@ -123,6 +124,8 @@ test("notes of one 10 MB line open the dialog at once, bounded, with its buttons
   const shown = await page.locator("#update-notes").evaluate((n) => n.textContent ?? "");
   expect(shown.length).toBeLessThan(2000);
   expect(shown).toContain("第二行");
+  // The run without a break wraps inside the dialog instead of widening it.
+  expect(await page.locator("#update-notes").evaluate((n) => n.scrollWidth <= n.clientWidth)).toBe(true);
   await page.screenshot({ path: "/tmp/hshots/update-long-notes.png" });
   for (const id of ["#update-copy", "#update-later", "#update-download-btn"]) {
     const box = (await page.locator(id).boundingBox())!;
