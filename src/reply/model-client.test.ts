@@ -224,6 +224,13 @@ describe("callLLM", () => {
     expect([err.message, err.status, err.body?.length]).toEqual(["LLM error: 500", 500, 400]);
   });
 
+  it("redacts the whole body before cutting it, so a key at the cut leaves no piece behind", async () => {
+    app.platform.credentials.map.set(CRED.dashscope, "ds-K1SECRET-778899");
+    app.platform.http.handler = async () => fakeResponse(500, ["x".repeat(391) + "ds-K1SECRET-778899 rejected"]);
+    const err = (await app.callLLM(PROMPT, "wanwan", "在吗", () => {}).catch((e) => e)) as LlmError;
+    expect(err.body).toBe("x".repeat(391) + "*** rejec");
+  });
+
   it("gives up after 30 s without a response head", async () => {
     app.platform.http.handler = async (_u, req) => stalled(req);
     const p = app.callLLM(PROMPT, "wanwan", "在吗", () => {}).catch((e) => e);
