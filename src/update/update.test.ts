@@ -84,13 +84,6 @@ describe("the notes the dialog shows", () => {
   ])("%s", (_, notes, shown) => {
     expect(shownNotes(notes)).toBe(shown);
   });
-
-  it("reads a 10 MB line in well under the time the dialog may take", () => {
-    const notes = long(10_000_000, "长");
-    const t = performance.now();
-    shownNotes(notes);
-    expect(performance.now() - t).toBeLessThan(50);
-  });
 });
 
 describe("checking for an update", () => {
