@@ -75,6 +75,14 @@ export class LineBook {
     return "";
   }
 
+  /** Whether a line made from `frame` was said already, whatever filled its "{x}". */
+  usedFrame(frame: string): boolean {
+    const pieces = frame.split("{x}").filter((p) => [...p].length >= 3);
+    if (!pieces.length || !frame.includes("{x}")) return false;
+    for (const l of this.seen) if (pieces.every((p) => l.includes(p))) return true;
+    return false;
+  }
+
   /** Remembers the reply's lines, so the conversation never hears one of them again. */
   keep(lines: readonly string[]): void {
     for (const l of lines) {

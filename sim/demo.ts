@@ -243,21 +243,27 @@ const opener = (line: string): boolean => line.replace(/[^\p{Script=Han}A-Za-z]/
 /** Monologue frames speak of the user as 他; a boyfriend's user is 她. */
 const userPronoun = (line: string, voice: Voice): string => (voice.pronoun === "他" ? line.replaceAll("他", "她") : line);
 
-/** The first fresh frame of `frames` (from `start` round) with "{x}" filled; frames needing words are skipped without them. */
+/**
+ * The first fresh frame of `frames` (from `start` round) with "{x}" filled; frames needing words
+ * are skipped without them, and a frame the conversation heard with other words comes last.
+ */
 function pick(book: LineBook, frames: readonly string[] | undefined, x: string, start: number): string {
   if (!frames?.length) return "";
   // With words to pick up, the frames that pick them up come first.
   const withX = x ? frames.filter((f) => f.includes("{x}")) : [];
   const plain = frames.filter((f) => !f.includes("{x}"));
-  return (
-    (withX.length && book.frame(withX, x, start % withX.length)) || (plain.length && book.frame(plain, "", start % plain.length)) || ""
-  );
+  const from = (list: string[], fill: string): string => {
+    const round = list.map((_, i) => list[(start + i) % list.length]);
+    const order = [...round.filter((f) => !book.usedFrame(f)), ...round.filter((f) => book.usedFrame(f))];
+    return book.frame(order, fill);
+  };
+  return (withX.length && from(withX, x)) || (plain.length && from(plain, "")) || "";
 }
 
 /** Her acknowledgement of the message, in her voice, picking up its words. */
 function acknowledge(voice: Voice, reading: Reading, book: LineBook, seed: number, echo: string): string {
   const ack = voice.ears.ack;
-  const x = [...reading.words].slice(0, 10).join("");
+  const x = [...reading.words].slice(0, 14).join("");
   const ahead: AckKey = `${reading.kind}Ahead`;
   const frames = (reading.ahead && ack[ahead]) || ack[reading.kind];
   return pick(book, frames, x, seed) || pick(book, ack.unknown, echo, seed) || book.frame(voice.echo, echo, seed % voice.echo.length);
@@ -363,8 +369,9 @@ export function demoReply(
   const recall = memories.length && !turn.quote && (topic === "miss" || (light && (seed >>> 7) % 5 === 0));
   if (recall && !lines.some((l) => l.includes("【喜好："))) {
     const line = book.fresh(recallLine(memories[(seed >>> 9) % memories.length], voice));
+    // Only missing her makes room for it; otherwise it comes when the reply has room.
     if (line && lines.length < voice.maxLines) lines.push(line);
-    else if (line) lines[lines.length - 1] = line;
+    else if (line && topic === "miss") lines[lines.length - 1] = line;
   }
 
   // The rules hold for every line, and no line comes twice; a reply always says something.
@@ -393,10 +400,15 @@ function monologue(voice: Voice, reading: Reading, text: string, book: LineBook,
     .replace(/我/g, "\u0000")
     .replace(/你/g, "我")
     .replace(/\u0000/g, voice.pronoun === "他" ? "她" : "他");
-  const x = [...(reading.kind === "refuse" ? (reading.name ?? "") : own)].slice(0, 10).join("");
+  // A question, thanks or an apology she takes in without quoting it back to herself.
+  const quoted =
+    reading.kind === "refuse" ? (reading.name ?? "") : ["askHer", "question", "thanks", "sorry"].includes(reading.kind) ? "" : own;
+  const x = [...quoted].slice(0, 12).join("");
   const frames = voice.ears.inner[reading.feel].map((f) => userPronoun(f, voice));
   const fixed = reading.feel === "bad" ? voice.inner.tender : voice.inner.bright;
-  const line = pick(book, frames, x, seed >>> 3) || pick(book, fixed, "", seed >>> 3) || fixed[(seed >>> 3) % fixed.length];
+  // Told a name, she says it over to herself.
+  const named = reading.name ? book.fresh(userPronoun(`原来他叫${reading.name}，要好好记住。`, voice)) : "";
+  const line = named || pick(book, frames, x, seed >>> 3) || pick(book, fixed, "", seed >>> 3) || fixed[(seed >>> 3) % fixed.length];
   book.keep([line]);
   return line;
 }

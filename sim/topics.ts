@@ -156,6 +156,10 @@ const SCENE = /晚霞|夕阳|日落|日出|彩虹|月亮|星星|流星|樱花|�
 const AHEAD = /下周|下星期|下个月|下礼拜|明天|后天|明年|今晚|周末|过几天|快要|即将|打算|准备|要去|想去|下次|以后|将来|马上就|就要|等我/;
 
 const FOOD_WORDS = [
+  "面馆",
+  "餐厅",
+  "饭店",
+  "小吃",
   "草莓蛋糕",
   "蛋糕",
   "火锅",
@@ -286,6 +290,22 @@ function clauseWith(text: string, re: RegExp, max = 10): string {
   return [...tailless(c)].slice(0, max).join("");
 }
 
+/** The weather a message tells of, as "{x}了" reads it ("外面下大雨了" → 下雨, "好冷" → 变冷). */
+function weatherWords(text: string): string {
+  const said: [RegExp, string][] = [
+    [/台风/, "刮台风"],
+    [/雪/, "下雪"],
+    [/雨/, "下雨"],
+    [/降温|冷/, "降温"],
+    [/升温|热|晒/, "变热"],
+    [/刮风|大风/, "刮风"],
+    [/雾霾/, "起雾霾"],
+    [/太阳|晴/, "出太阳"],
+    [/阴天/, "阴天"],
+  ];
+  return said.find(([re]) => re.test(text))?.[1] ?? "";
+}
+
 /** What a message about music names: a singer's songs, a concert ("在听周杰伦的歌" → 周杰伦的歌). */
 function musicWords(text: string): string {
   const c = clauses(text).find((x) => /歌|音乐|演唱会|专辑/.test(x)) ?? "";
@@ -304,7 +324,7 @@ export function spoken(text: string): string {
 /** The words of a message worth echoing: its first phrase of two or more characters, at most ten. */
 export function keyword(text: string): string {
   const phrases = clauses(text).filter((p) => [...p].length >= 2);
-  return [...tailless(phrases[0] ?? clean(text))].slice(0, 10).join("");
+  return [...tailless(phrases[0] ?? clean(text))].slice(0, 14).join("");
 }
 
 const ASKS_HER =
@@ -392,7 +412,7 @@ const RULES: Rule[] = [
         FOOD_WORDS.filter((w) => w !== "饭"),
       ),
   },
-  { kind: "weather", test: (t) => WEATHER_WORDS.some((w) => t.includes(w)) || /[冷热晒]/.test(t), words: (t) => firstOf(t, WEATHER_WORDS) },
+  { kind: "weather", test: (t) => WEATHER_WORDS.some((w) => t.includes(w)) || /[冷热晒]/.test(t), words: weatherWords },
   { kind: "work", test: (t) => /上班|下班|同事|老板|开会|工作|项目|甲方|打工|公司|方案|加薪|报告|ddl|deadline/i.test(t) },
   // Only a greeting that names the hour is echoed ("晚上好呀～", never "在吗呀～").
   {
