@@ -7,7 +7,7 @@ describe("what a message is about", () => {
   it.each<[string, Kind, string]>([
     // The messages a demo used to miss.
     ["我拿到offer了！下个月入职", "offer", "offer"],
-    ["谢谢你，听你说完好多了", "thanks", ""],
+    ["谢谢你，听你说完好多了", "thanks", "好多了"],
     ["我喜欢抹茶味的东西", "like", "抹茶"],
     ["被老板骂了", "scolded", "老板"],
     ["我最喜欢吃草莓蛋糕了", "like", "草莓蛋糕"],
@@ -40,8 +40,11 @@ describe("what a message is about", () => {
     ["今天加班到十点", "tired", "加班"],
     ["老板又让我改方案", "work", ""],
     ["最近在听陈奕迅的歌", "music", "陈奕迅的歌"],
-    ["在看《海上钢琴师》", "film", "海上钢琴师"],
+    ["在看《海上钢琴师》", "film", "《海上钢琴师》"],
     ["心情不好", "sad", ""],
+    ["我和朋友吵架了，好难过", "sad", "吵架"],
+    ["谢谢你陪我", "thanks", ""],
+    ["我们下个月去旅行吧", "plan", "下个月去旅行"],
     ["哈哈哈太好笑了", "happy", ""],
     // Her, and greetings at each hour.
     ["想你了", "miss", ""],

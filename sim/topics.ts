@@ -156,10 +156,6 @@ const SCENE = /晚霞|夕阳|日落|日出|彩虹|月亮|星星|流星|樱花|�
 const AHEAD = /下周|下星期|下个月|下礼拜|明天|后天|明年|今晚|周末|过几天|快要|即将|打算|准备|要去|想去|下次|以后|将来|马上就|就要|等我/;
 
 const FOOD_WORDS = [
-  "面馆",
-  "餐厅",
-  "饭店",
-  "小吃",
   "草莓蛋糕",
   "蛋糕",
   "火锅",
@@ -329,6 +325,8 @@ export function keyword(text: string): string {
 
 const ASKS_HER =
   /你(?:在|正在)?(?:干嘛|干什么|做什么|忙什么|忙啥|在干啥|干啥)|你今天(?:怎么样|过得|忙吗|累吗)|你呢|你最近(?:怎么样|好吗|忙吗)|你吃(?:饭|了)(?:了)?吗|你睡了吗|你累吗|你还好吗/;
+/** What hurt, when the message names it ("和朋友吵架了" → 吵架). */
+const HURT = /吵架|吵了一架|闹矛盾|闹别扭|冷战|被拒绝|被放鸽子|被误会|被冤枉|被嫌弃|丢了/;
 const ADVICE = /该不该|要不要|怎么办|你觉得|你说我|选哪个|选哪一个/;
 const QUESTION = /[？?]\s*$|吗\s*$|什么|怎么|为什么|要不要|该不该|好不好|能不能|可不可以|哪个|哪里|几点/;
 
@@ -355,7 +353,7 @@ const RULES: Rule[] = [
   { kind: "ill", test: (t) => ILL.test(t), words: (t) => ILL.exec(t)?.[0] ?? "" },
   { kind: "birthday", test: (t) => BIRTHDAY.test(t), words: () => "生日" },
   { kind: "sorry", test: (t) => SORRY.test(t) },
-  { kind: "thanks", test: (t) => THANKS.test(t) },
+  { kind: "thanks", test: (t) => THANKS.test(t), words: (t) => /好多了|好点了|舒服多了|开心多了|好受多了/.exec(t)?.[0] ?? "" },
   { kind: "name", test: (t) => nameIn(t) !== undefined, words: (t) => nameIn(t) ?? "" },
   { kind: "askHer", test: (t) => ASKS_HER.test(t) },
   { kind: "sleep", test: (t) => /晚安|睡了|去睡|睡觉了|要睡|好梦|先睡/.test(t) },
@@ -370,7 +368,11 @@ const RULES: Rule[] = [
   { kind: "like", test: (t) => likeIn(t) !== undefined, words: (t) => likeIn(t) ?? "" },
   // Asked for advice, she thinks it over; she does not echo the dilemma back.
   { kind: "question", test: (t) => ADVICE.test(t) },
-  { kind: "sad", test: (t) => /难过|伤心|想哭|哭了|委屈|emo|不开心|心情不好|烦死|烦|郁闷|崩溃|失落|孤单|孤独|好丧/i.test(t) },
+  {
+    kind: "sad",
+    words: (t) => HURT.exec(t)?.[0] ?? "",
+    test: (t) => HURT.test(t) || /难过|伤心|想哭|哭了|委屈|emo|不开心|心情不好|烦死|烦|郁闷|崩溃|失落|孤单|孤独|好丧/i.test(t),
+  },
   {
     kind: "tired",
     test: (t) => /累|困|加班|好忙|疲惫|熬夜|没精神|压力|失眠|睡不着/.test(t),
@@ -380,7 +382,11 @@ const RULES: Rule[] = [
   {
     kind: "plan",
     test: (t) => /周末|出去玩|一起去|约会|见面|逛街|看海|旅行|旅游|去玩|爬山|露营|野餐|打算|计划|下周|明天去|后天/.test(t),
-    words: (t) => clauseWith(t, /周末|出去玩|一起去|约会|见面|逛街|看海|旅行|旅游|去玩|爬山|露营|野餐|打算|计划|下周|明天|后天/),
+    words: (t) =>
+      clauseWith(t, /周末|出去玩|一起去|约会|见面|逛街|看海|旅行|旅游|去玩|爬山|露营|野餐|打算|计划|下周|明天|后天/).replace(
+        /^(?:我们|咱们|我|你)/,
+        "",
+      ),
   },
   {
     kind: "scene",
@@ -390,13 +396,13 @@ const RULES: Rule[] = [
   {
     kind: "film",
     test: (t) => /电影|电视剧|综艺|动漫|番剧|追剧|纪录片|剧|看《/.test(t),
-    words: (t) => /《([^》]{1,12})》/.exec(t)?.[1] ?? firstOf(t, ["电影", "电视剧", "综艺", "动漫", "纪录片", "剧"]),
+    words: (t) => /《[^》]{1,12}》/.exec(t)?.[0] ?? firstOf(t, ["电影", "电视剧", "综艺", "动漫", "纪录片", "剧"]),
   },
 
   {
     kind: "music",
     test: (t) => /歌|音乐|听了|在听|演唱会|专辑|耳机|唱|听《/.test(t),
-    words: (t) => /《([^》]{1,12})》/.exec(t)?.[1] ?? musicWords(t),
+    words: (t) => /《[^》]{1,12}》/.exec(t)?.[0] ?? musicWords(t),
   },
   {
     kind: "drink",
