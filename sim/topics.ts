@@ -110,7 +110,7 @@ const FEEL_OF: Partial<Record<Kind, Feel>> = {
   happy: "good",
   thanks: "good",
   miss: "good",
-  like: "good",
+
   plan: "good",
   examFail: "bad",
   scolded: "bad",
