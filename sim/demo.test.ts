@@ -90,6 +90,35 @@ describe("demo replies", () => {
     },
   );
 
+  it("forgets the name and the refusal when the conversation starts afresh", () => {
+    const known = newKnown();
+    const ask = (history: ChatMessage[], text: string): string =>
+      demoReply(
+        [
+          { role: "system", content: "# 苏晚晚 — 记忆与人格\n" },
+          ...history,
+          { role: "system", content: RUNTIME },
+          { role: "user", content: text },
+        ],
+        { thinking: false },
+        new Set(),
+        known,
+      ).content;
+    ask([], "别叫我宝贝了…我叫阿楠");
+    expect(
+      ask(
+        [
+          { role: "user", content: "在吗" },
+          { role: "assistant", content: "在的" },
+        ],
+        "晚安",
+      ),
+    ).toContain("阿楠");
+    // Cleared: the request carries her greeting alone.
+    expect(ask([{ role: "assistant", content: "你来啦～" }], "晚安")).not.toContain("阿楠");
+    expect(known).toEqual(newKnown());
+  });
+
   it("shares a like the user states, through the likes tag", () => {
     expect(talker(VOICES[0])("我喜欢抹茶味的东西").join("\n")).toMatch(/抹茶.*【喜好：她喜欢抹茶】$/s);
     expect(talker(VOICES[4])("我最喜欢吃草莓蛋糕了").join("\n")).toMatch(/【喜好：他喜欢草莓蛋糕】$/);

@@ -299,6 +299,12 @@ export function demoReply(
 
   // The learned rules, and what the user told her in the messages the request carries.
   const asked = messages.filter((m) => m.role === "user").map((m) => readUserText(textOf(m.content)).text);
+  // A request with no earlier message of the user's opens a conversation (a new one, or one just
+  // cleared): what an earlier one told her is gone with it.
+  if (asked.length <= 1) {
+    known.name = undefined;
+    known.refused.clear();
+  }
   learn(known, asked);
   const rules = rulesOf(blockSection(messages, CORRECTIONS_MARK), turn.text, known.refused);
   const book = new LineBook(said, repliesInRequest(messages), rules, voice.pet);
