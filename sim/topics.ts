@@ -376,7 +376,7 @@ const RULES: Rule[] = [
   {
     kind: "tired",
     test: (t) => /累|困|加班|好忙|疲惫|熬夜|没精神|压力|失眠|睡不着/.test(t),
-    words: (t) => firstOf(t, ["加班", "熬夜", "失眠", "睡不着", "压力", "累", "困", "忙"]),
+    words: (t) => firstOf(t, ["加班", "累"]),
   },
   { kind: "happy", test: (t) => /开心|好耶|太棒|哈哈|高兴|激动|爽|幸福/.test(t) },
   {
