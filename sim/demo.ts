@@ -76,8 +76,6 @@ const ASKED_RE = /你(?:平时|一般|最|也|都)*(?:喜欢|爱)(?:什么|吃�
 const SOLEMN: Topic[] = ["night", "correct", "sad", "tired"];
 /** Messages after which a like the message touches on may slip out: not after news, thanks or missing her. */
 const LIKE_FITS: readonly Kind[] = ["food", "drink", "music", "plan", "weather", "scene", "greet", "wake", "askHer", "question", "unknown"];
-/** Topics on which she now and then calls the user by her pet name. */
-const PET_TOPICS: Topic[] = ["greet", "morning", "night", "miss", "happy", "tired", "sad", "plan"];
 
 interface Turn {
   text: string;
