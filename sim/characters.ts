@@ -2,6 +2,7 @@
 // (voices-her.ts, voices-him.ts) and the plain voice of a user-made character.
 import { jiying, tangtang, wanwan } from "./voices-her";
 import { jiangye, linle, ouyangyue } from "./voices-him";
+import { plainEars, type Listening } from "./voices-acks";
 
 export type Topic =
   | "greet"
@@ -60,6 +61,8 @@ export interface Voice {
   toldAgain: string[];
   /** The answer to "don't call me {x}". */
   stopCalling: string;
+  /** How the character first takes up a message, and the monologues it prompts. */
+  ears: Listening;
 }
 
 export const VOICES: readonly Voice[] = [wanwan, tangtang, jiying, ouyangyue, jiangye, linle];
@@ -107,5 +110,6 @@ export function customVoice(name: string, pronoun: "她" | "他", catchphrase?: 
     echo: ["「{x}」，我听到了", "你说{x}，我记下了", "{x}……然后呢？"],
     toldAgain: ["还是{like}"],
     stopCalling: "好，以后不叫你{x}了",
+    ears: plainEars,
   };
 }

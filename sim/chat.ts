@@ -301,7 +301,8 @@ async function playDemo(ctx: ChatContext, messages: ChatMessage[], purpose: Purp
     content = "pong";
     if (typeof o.maxTokens === "number" && o.maxTokens <= 1) finish = "length";
   } else {
-    const reply = demoReply(messages, { thinking: o.thinking }, ctx.state.saidLines(bearerKey(ctx.req), identifyVoice(messages).name));
+    const talk = ctx.state.conversation(bearerKey(ctx.req), identifyVoice(messages).name);
+    const reply = demoReply(messages, { thinking: o.thinking }, talk.lines, talk.known);
     content = reply.content;
     reasoning = reply.reasoning;
   }

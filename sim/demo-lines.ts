@@ -1,5 +1,6 @@
 // The lines of a demo reply: which are still fresh in the conversation, how a learned correction
 // rule changes them, and the echo of the user's own words when the topic's lines are all said.
+import { EMOJI, refusedIn } from "./topics";
 
 /** What the correction rules (and the message being answered) ask of her lines. */
 export interface Rules {
@@ -10,28 +11,21 @@ export interface Rules {
   brief: boolean;
 }
 
-const CALL_RE = /(?:不再|别再?|不要再?|不许再?|不准再?|不用再?)(?:叫|喊|称呼)(?:他|她|我|你)?[「"“]?([^，,。！？!?、\s「」"“”]{1,4})/g;
 const SAY_RE = /(?:不再|别再?|不要再?|少)(?:说|用|讲)[「"“]([^」"”]{1,6})[」"”]/g;
 const EMOJI_RULE = /(?:不再|别再?|不要再?|少|不许)(?:发|用)?(?:表情|emoji)/i;
 const BRIEF_RULE = /简短|短一点|少说点|别说那么多|不再啰嗦|别啰嗦|话太多/;
-/** Particles a name caught at the end of a sentence carries ("别叫我宝贝了"). */
-const TRAILING_PARTICLES = /[了啦呀啊哦嘛呢]+$/;
 
 /** The rules in the memory block plus what the message itself asks for, read as plain text. */
-export function rulesOf(ruleTexts: readonly string[], message: string): Rules {
-  const forbidden = new Set<string>();
+export function rulesOf(ruleTexts: readonly string[], message: string, refused: Iterable<string> = []): Rules {
+  const forbidden = new Set<string>(refused);
   const texts = [...ruleTexts, message];
   for (const t of texts) {
-    for (const m of t.matchAll(CALL_RE)) {
-      const name = m[1].replace(TRAILING_PARTICLES, "");
-      if (name.length >= 1) forbidden.add(name);
-    }
+    for (const name of refusedIn(t)) forbidden.add(name);
     for (const m of t.matchAll(SAY_RE)) forbidden.add(m[1]);
   }
   return { forbidden: [...forbidden], noEmoji: texts.some((t) => EMOJI_RULE.test(t)), brief: texts.some((t) => BRIEF_RULE.test(t)) };
 }
 
-const EMOJI = /[\p{Extended_Pictographic}\u{FE0F}\u{200D}]/gu;
 const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** A line as the rules let her say it; empty when nothing of it is left. */
@@ -40,17 +34,6 @@ export function followRules(line: string, rules: Rules): string {
   for (const w of rules.forbidden) out = out.replace(new RegExp(escapeRe(w) + "[，,～~！!、 ]?", "g"), "");
   if (rules.noEmoji) out = out.replace(EMOJI, "");
   return out.replace(/^[，,、～~ ]+/, "").trim();
-}
-
-/** The words of the message worth echoing: its first phrase of two or more characters, at most ten. */
-export function keyword(text: string): string {
-  const phrases = text
-    .replace(EMOJI, " ")
-    .split(/[\s，,。.！!？?、~～；;：:…「」"“”（）()]+/)
-    .map((p) => p.trim())
-    .filter((p) => [...p].length >= 2);
-  const first = phrases[0] ?? text.trim();
-  return [...first].slice(0, 10).join("");
 }
 
 /** The lines of one conversation: those said before (by the simulator or in the request) stay out. */
@@ -90,6 +73,14 @@ export class LineBook {
       if (line) return line;
     }
     return "";
+  }
+
+  /** Whether a line made from `frame` was said already, whatever filled its "{x}". */
+  usedFrame(frame: string): boolean {
+    const pieces = frame.split("{x}").filter((p) => [...p].length >= 3);
+    if (!pieces.length || !frame.includes("{x}")) return false;
+    for (const l of this.seen) if (pieces.every((p) => l.includes(p))) return true;
+    return false;
   }
 
   /** Remembers the reply's lines, so the conversation never hears one of them again. */

@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { VOICES, type Voice } from "./characters";
-import { demoReply, topicOf, type ChatMessage } from "./demo";
+import { demoReply, newKnown, type ChatMessage } from "./demo";
 
 const RUNTIME = "【运行时上下文，必须遵守】\n当前时间：2025年1月5日（周日）09:07。";
 const TAG = /【喜好：[^】]*】/g;
 
 /** A conversation with one character as the app sends it: persona, memory block, the last ten entries, the message. */
-function talker(voice: Voice, opts: { rules?: string[] } = {}) {
+function talker(voice: Voice, opts: { rules?: string[]; monologue?: boolean } = {}) {
   const said = new Set<string>();
+  const known = newKnown();
   const history: ChatMessage[] = [];
   const system: ChatMessage[] = [{ role: "system", content: `# ${voice.name} — 记忆与人格\n` }];
   if (opts.rules?.length)
@@ -16,10 +17,11 @@ function talker(voice: Voice, opts: { rules?: string[] } = {}) {
       role: "system",
       content: `【长期记忆】…\n\n【相处Correction（最高优先级之一，必须遵守）】这些是从真实相处中修正的规则：\n${opts.rules.map((r) => "- " + r).join("\n")}`,
     });
-  system.push({ role: "system", content: RUNTIME });
+  system.push({ role: "system", content: RUNTIME + (opts.monologue ? "\n【内心独白】用 <inner> 和 </inner> 包起来" : "") });
   return (text: string): string[] => {
-    const reply = demoReply([...system, ...history.slice(-10), { role: "user", content: text }], { thinking: false }, said);
-    history.push({ role: "user", content: text }, { role: "assistant", content: reply.content.replace(TAG, "") });
+    const reply = demoReply([...system, ...history.slice(-10), { role: "user", content: text }], { thinking: false }, said, known);
+    const shown = reply.content.replace(/^<inner>[^<]*<\/inner>\n/, "");
+    history.push({ role: "user", content: text }, { role: "assistant", content: shown.replace(TAG, "") });
     return reply.content.split("\n");
   };
 }
@@ -39,30 +41,102 @@ describe("demo replies", () => {
     expect(run()).toEqual(run());
   });
 
-  it.each([
-    ["来杯咖啡", "drink"],
-    ["我考试通过了！", "happy"],
-    ["明天就要期末考试了", "exam"],
-    ["面试没过，好难受", "sad"],
-    ["老板又让我改方案", "work"],
-    ["周末一起去看电影吧", "plan"],
-    ["别叫我宝贝了", "correct"],
-  ])("reads 「%s」 as %s", (text, topic) => {
-    expect(topicOf(text)).toBe(topic);
+  // Twenty turns as a newcomer might have them; each first line must take up its message.
+  const TWENTY: [string, RegExp][] = [
+    ["晚上好", /晚上好|晚好/],
+    ["别叫我宝贝了…我叫阿楠", /不叫你宝贝/],
+    ["我拿到offer了！下个月入职", /offer|新工作|入职/],
+    ["谢谢你，听你说完好多了", /谢|好多了|不客气|应该的|陪着你|放心/],
+    ["我喜欢抹茶味的东西", /抹茶/],
+    ["被老板骂了", /老板/],
+    ["我下周过生日！", /生日/],
+    ["我最喜欢吃草莓蛋糕了", /草莓蛋糕/],
+    ["今天下雨了", /雨/],
+    ["我感冒了", /感冒/],
+    ["想你了", /想/],
+    ["你在干嘛呀", /在|刚/],
+    ["今天下班路上看到晚霞了", /晚霞/],
+    ["在听周杰伦的歌", /周杰伦/],
+    ["周末一起去看海吧", /看海/],
+    ["明天要考试", /考试/],
+    ["我考试通过了！", /考试|过了|通过/],
+    ["随便聊聊", /随便聊聊/],
+    ["晚安", /晚安|睡/],
+    ["早上好", /早/],
+  ];
+
+  it.each(VOICES.map((v) => [v.name, v] as const))("%s first takes up each of twenty messages, in her own words", (_n, voice) => {
+    const say = talker(voice);
+    const firsts = TWENTY.map(([text, about]) => [text, say(text)[0], about] as const);
+    expect(firsts.filter(([, first, about]) => !about.test(first))).toEqual([]);
   });
 
-  it.each([
-    ["江野", "来杯咖啡"],
-    ["苏晚晚", "明天就要期末考试了"],
-    ["林乐", "老板又让我改方案"],
-    ["季萤", "周末一起去看电影吧"],
-    ["欧阳越", "我考试通过了！"],
-  ])("%s answers 「%s」 with lines of its topic", (name, text) => {
-    const voice = VOICES.find((v) => v.name === name)!;
-    // Her lines of the topic, or a like of hers that the message touches on.
-    const topical = new Set([...voice.lines[topicOf(text)].flat(), ...voice.reveals.map((r) => r.line)]);
-    const lines = talker(voice)(text).map((l) => l.replace(TAG, "").replace(new RegExp(`^${voice.pet}，`), ""));
-    expect(lines.filter((l) => !topical.has(l))).toEqual([]);
+  it("answers the same messages in six different voices", () => {
+    const firsts = VOICES.map((v) => TWENTY.map(([t]) => talker(v)(t)[0]).join("|"));
+    expect(new Set(firsts).size).toBe(VOICES.length);
+  });
+
+  it.each(VOICES.map((v) => [v.name, v] as const))(
+    "%s uses the name given from then on, even once it has left the request, and never the refused address",
+    (_n, voice) => {
+      const say = talker(voice);
+      const replies = TWENTY.map(([t]) => say(t).join("\n"));
+      const after = replies.slice(2).join("\n");
+      expect(replies[1]).toContain("阿楠");
+      // Turns 14 to 20 are long past the ten entries a request carries.
+      expect(replies.slice(13).join("\n")).toContain("阿楠");
+      expect(after).not.toContain("宝贝");
+      expect(after).not.toMatch(/你叫什么|怎么称呼/);
+    },
+  );
+
+  it("forgets the name and the refusal when the conversation starts afresh", () => {
+    const known = newKnown();
+    const ask = (history: ChatMessage[], text: string): string =>
+      demoReply(
+        [
+          { role: "system", content: "# 苏晚晚 — 记忆与人格\n" },
+          ...history,
+          { role: "system", content: RUNTIME },
+          { role: "user", content: text },
+        ],
+        { thinking: false },
+        new Set(),
+        known,
+      ).content;
+    ask([], "别叫我宝贝了…我叫阿楠");
+    expect(
+      ask(
+        [
+          { role: "user", content: "在吗" },
+          { role: "assistant", content: "在的" },
+        ],
+        "晚安",
+      ),
+    ).toContain("阿楠");
+    // Cleared: the request carries her greeting alone.
+    expect(ask([{ role: "assistant", content: "你来啦～" }], "晚安")).not.toContain("阿楠");
+    expect(known).toEqual(newKnown());
+  });
+
+  it("shares a like the user states, through the likes tag", () => {
+    expect(talker(VOICES[0])("我喜欢抹茶味的东西").join("\n")).toMatch(/抹茶.*【喜好：她喜欢抹茶】$/s);
+    expect(talker(VOICES[4])("我最喜欢吃草莓蛋糕了").join("\n")).toMatch(/【喜好：他喜欢草莓蛋糕】$/);
+  });
+
+  it("asks about what it does not recognise rather than change the subject", () => {
+    for (const v of VOICES) {
+      const lines = talker(v)("随便聊聊");
+      expect(lines[0]).toContain("随便聊聊");
+      expect(lines[0]).toMatch(/？|然后|说说|多说|我想听|讲讲/);
+    }
+  });
+
+  it.each(VOICES.map((v) => [v.name, v] as const))("%s has a monologue of its own for each of twenty turns", (_n, voice) => {
+    const say = talker(voice, { monologue: true });
+    const inner = TWENTY.map(([t]) => /^<inner>([^<]+)<\/inner>$/.exec(say(t)[0])?.[1]);
+    expect(inner.every(Boolean)).toBe(true);
+    expect(new Set(inner).size).toBe(TWENTY.length);
   });
 
   it("江野 answers a coffee with coffee, not a sandwich", () => {

@@ -1,10 +1,13 @@
-// Demo replies: the character is read from the persona prompt, the topic from the user's last
-// message, and every choice is a hash of that text and the turn, so a conversation is repeatable.
-// A reply follows the message's topic, never repeats a line of the conversation, lets a like slip
-// out only where it fits, and keeps to the correction rules of the memory block.
+// Demo replies: the character is read from the persona prompt, what the message is about from the
+// user's last message (topics.ts), and every choice is a hash of that text and the turn, so a
+// conversation is repeatable. A reply first takes up the message in the character's voice, then
+// may add something of its own; it never repeats a line of the conversation, lets a like slip out
+// only where it fits, calls the user by the name they gave, and keeps to the correction rules.
 import { customVoice, VOICES, type LikeKind, type Reveal, type Topic, type Voice } from "./characters";
-import { followRules, keyword, LineBook, rulesOf } from "./demo-lines";
+import { followRules, LineBook, rulesOf } from "./demo-lines";
 import { hashText } from "./http";
+import { keyword, nameIn, readMessage, refusedIn, type Kind, type Reading } from "./topics";
+import type { AckKey } from "./voices-acks";
 
 export interface ChatMessage {
   role: string;
@@ -55,42 +58,6 @@ export function identifyVoice(messages: ChatMessage[]): Voice {
   return customVoice(heading ?? "", pronoun, catchphrase);
 }
 
-/** A pass or a failure of an exam reads as good or sad news; an exam still ahead is its own topic. */
-const EXAM = "(?:考试|考研|面试|答辩|四六级|驾照|雅思|托福|期末|考核|考公)";
-const EXAM_FAILED = new RegExp(`没考好|考砸|挂科|落榜|没通过|${EXAM}.*没过`);
-const EXAM_PASSED = new RegExp(`${EXAM}.*(?:过了|通过|上岸|考上|拿到|满分|第一)|通过了|上岸了|考上了`);
-
-const TOPIC_WORDS: [Topic, string[]][] = [
-  ["night", ["晚安", "睡了", "睡觉", "去睡", "好梦"]],
-  ["morning", ["早安", "早上好", "早啊", "早呀", "起床了", "醒啦"]],
-  [
-    "correct",
-    ["不对", "不是这样", "错了", "说错", "记错", "你不该", "以后不要", "别叫我", "不要叫我", "你答应过", "上次就说过", "不要这样"],
-  ],
-  ["sad", ["难过", "伤心", "想哭", "哭了", "委屈", "emo", "失恋", "不开心", "心情不好", "烦死"]],
-  ["tired", ["累", "困", "加班", "好忙", "疲惫", "熬夜", "没精神", "压力"]],
-  ["miss", ["想你", "想我"]],
-  ["happy", ["开心", "好耶", "太棒", "哈哈", "高兴", "成功了", "升职"]],
-  ["exam", ["考试", "考研", "面试", "答辩", "复习", "期末", "备考", "四六级", "驾照"]],
-  ["drink", ["咖啡", "奶茶", "喝", "茶", "果汁", "可乐", "拿铁", "饮料"]],
-  ["food", ["吃", "饭", "饿", "蛋糕", "火锅", "零食", "外卖", "甜品", "面包"]],
-  ["weather", ["天气", "下雨", "雨", "冷", "热", "晴", "雪", "降温", "刮风", "台风"]],
-  ["work", ["上班", "下班", "同事", "老板", "开会", "工作", "项目", "甲方", "打工", "公司"]],
-  ["plan", ["周末", "出去玩", "一起去", "看电影", "旅行", "约会", "见面", "逛街", "看海", "去玩"]],
-  ["music", ["歌", "音乐", "听"]],
-  ["greet", ["你好", "在吗", "在不在", "嗨", "哈喽", "hello", "hi", "我来了", "回来了"]],
-];
-
-export function topicOf(text: string): Topic {
-  const t = text.trim().toLowerCase();
-  if (t === "早") return "morning";
-  if (EXAM_FAILED.test(t)) return "sad";
-  if (EXAM_PASSED.test(t)) return "happy";
-  for (const [topic, words] of TOPIC_WORDS) if (words.some((w) => t.includes(w))) return topic;
-  if (/[？?]\s*$/.test(t) || ["吗", "什么", "怎么", "为什么", "要不要"].some((w) => t.includes(w))) return "question";
-  return "default";
-}
-
 const LIKE_WORDS: [LikeKind, string[]][] = [
   ["food", ["吃", "饭", "饿", "喝", "奶茶", "咖啡", "茶", "蛋糕", "火锅", "甜品", "零食"]],
   ["flower", ["花"]],
@@ -107,10 +74,8 @@ const ASKED_RE = /你(?:平时|一般|最|也|都)*(?:喜欢|爱)(?:什么|吃�
 
 /** Topics where an unprompted like would sound off. */
 const SOLEMN: Topic[] = ["night", "correct", "sad", "tired"];
-/** Topics where a like the message touches on may slip out: not after good news, an exam or missing her. */
-const LIKE_FITS: Topic[] = ["food", "drink", "music", "plan", "weather", "greet", "morning", "question", "default", "image"];
-/** Topics on which she now and then calls the user by her pet name. */
-const PET_TOPICS: Topic[] = ["greet", "morning", "night", "miss", "happy", "tired", "sad", "plan"];
+/** Messages after which a like the message touches on may slip out: not after news, thanks or missing her. */
+const LIKE_FITS: readonly Kind[] = ["food", "drink", "music", "plan", "weather", "scene", "greet", "wake", "askHer", "question", "unknown"];
 
 interface Turn {
   text: string;
@@ -119,11 +84,10 @@ interface Turn {
   search?: { title: string; host: string; snippet: string };
 }
 
-/** The user's own words of the current message, with the quote and the search block taken apart. */
-function readTurn(messages: ChatMessage[]): Turn {
-  const last = [...messages].reverse().find((m) => m.role === "user");
-  let text = last ? textOf(last.content) : "";
-  const turn: Turn = { text, image: last ? hasImage(last.content) : false };
+/** A user message's own words, with the search block and the quoted memory taken apart. */
+function readUserText(raw: string, image = false): Turn {
+  let text = raw;
+  const turn: Turn = { text, image };
   const marker = text.indexOf("【用户消息】");
   if (marker >= 0) {
     const block = text.slice(0, marker);
@@ -138,6 +102,12 @@ function readTurn(messages: ChatMessage[]): Turn {
   }
   turn.text = text.trim();
   return turn;
+}
+
+/** The current message: the request's last user message. */
+function readTurn(messages: ChatMessage[]): Turn {
+  const last = [...messages].reverse().find((m) => m.role === "user");
+  return readUserText(last ? textOf(last.content) : "", last ? hasImage(last.content) : false);
 }
 
 function clip(text: string, max: number): string {
@@ -198,26 +168,145 @@ function repliesInRequest(messages: ChatMessage[]): string[] {
 
 const TAG_RE = /【喜好：[^】]*】/g;
 
+/** What a conversation has told her about the user, kept for as long as the conversation. */
+export interface Known {
+  name?: string;
+  /** Forms of address the user refused. */
+  refused: Set<string>;
+}
+
+export const newKnown = (): Known => ({ refused: new Set() });
+
+/** Takes in what the user's messages in the request say about them: a name given, an address refused. */
+function learn(known: Known, userTexts: readonly string[]): void {
+  for (const t of userTexts) {
+    for (const w of refusedIn(t)) known.refused.add(w);
+    const name = nameIn(t);
+    if (name) known.name = name;
+  }
+  if (known.name && known.refused.has(known.name)) known.name = undefined;
+}
+
+/** Kinds of message after whose acknowledgement she may add a line of her own from the kind's pool. */
+const ADDS: readonly Kind[] = [
+  "offer",
+  "promotion",
+  "examPass",
+  "examFail",
+  "examAhead",
+  "scolded",
+  "ill",
+  "breakup",
+  "goodNews",
+  "birthday",
+  "plan",
+  "food",
+  "drink",
+  "weather",
+  "sleep",
+  "wake",
+  "music",
+  "miss",
+  "greet",
+  "question",
+  "tired",
+  "sad",
+  "happy",
+  "work",
+  "correct",
+];
+
+/** Kinds on which she calls the user by name (or pet name) now and then. */
+const ADDRESSED: readonly Kind[] = [
+  "greet",
+  "wake",
+  "sleep",
+  "miss",
+  "happy",
+  "tired",
+  "sad",
+  "plan",
+  "offer",
+  "examPass",
+  "promotion",
+  "birthday",
+  "thanks",
+  "ill",
+  "scolded",
+];
+
+/** A line of a pool group that only opens it ("嗯～", "真的吗！"); after her acknowledgement it would say nothing. */
+const opener = (line: string): boolean => line.replace(/[^\p{Script=Han}A-Za-z]/gu, "").length <= 6;
+
+/** Monologue frames speak of the user as 他; a boyfriend's user is 她. */
+const userPronoun = (line: string, voice: Voice): string => (voice.pronoun === "他" ? line.replaceAll("他", "她") : line);
+
+/**
+ * The first fresh frame of `frames` (from `start` round) with "{x}" filled; frames needing words
+ * are skipped without them, and a frame the conversation heard with other words comes last.
+ */
+function pick(book: LineBook, frames: readonly string[] | undefined, x: string, start: number): string {
+  if (!frames?.length) return "";
+  // With words to pick up, the frames that pick them up come first.
+  const withX = x ? frames.filter((f) => f.includes("{x}")) : [];
+  const plain = frames.filter((f) => !f.includes("{x}"));
+  const from = (list: string[], fill: string): string => {
+    const round = list.map((_, i) => list[(start + i) % list.length]);
+    const order = [...round.filter((f) => !book.usedFrame(f)), ...round.filter((f) => book.usedFrame(f))];
+    return book.frame(order, fill);
+  };
+  return (withX.length && from(withX, x)) || (plain.length && from(plain, "")) || "";
+}
+
+/** Her acknowledgement of the message, in her voice, picking up its words. */
+function acknowledge(voice: Voice, reading: Reading, book: LineBook, seed: number, echo: string): string {
+  const ack = voice.ears.ack;
+  const x = [...reading.words].slice(0, 14).join("");
+  const ahead: AckKey = `${reading.kind}Ahead`;
+  const frames = (reading.ahead && ack[ahead]) || ack[reading.kind];
+  return pick(book, frames, x, seed) || pick(book, ack.unknown, echo, seed) || book.frame(voice.echo, echo, seed % voice.echo.length);
+}
+
+/** A shared memory told back: a plan still ahead is something she keeps in mind, not a memory of it. */
+function recallLine(memory: string, voice: Voice): string {
+  const told = toldAsMine(memory, voice.pronoun);
+  return /下周|下个月|明天|后天|明年|周末|打算|准备|要去|快要|就要|下次/.test(memory) ? `${told}，我一直记着呢～` : `还记得吗，${told}～`;
+}
+
 /**
  * A demo reply to the request. `said` holds the lines this conversation has heard from the
  * simulator before; the reply never repeats one of them, nor a line of the replies the request
- * carries, and adds its own lines to it. Every choice is a hash of the message and the turn.
+ * carries, and adds its own lines to it. `known` is what the conversation told her about the user.
+ * Every choice is a hash of the message and the turn.
  */
-export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }, said: Set<string> = new Set()): DemoReply {
+export function demoReply(
+  messages: ChatMessage[],
+  opts: { thinking: boolean },
+  said: Set<string> = new Set(),
+  known: Known = newKnown(),
+): DemoReply {
   const voice = identifyVoice(messages);
   const turn = readTurn(messages);
   const turnNo = messages.filter((m) => m.role === "user").length;
   const seed = hashText(`${voice.id}|${turn.text}|${turnNo}|${said.size}`);
-  let topic = topicOf(turn.text);
-  if (turn.image && topic === "default") topic = "image";
+  const reading = readMessage(turn.text);
+  let topic: Topic = reading.topic;
+  if (turn.image && reading.kind === "unknown") topic = "image";
   // A quoted memory is an invitation to reminisce, whatever words come with it.
-  if (turn.quote && (topic === "default" || topic === "question")) topic = "miss";
+  if (turn.quote && (reading.kind === "unknown" || reading.kind === "question")) topic = "miss";
 
-  // The learned rules, and what the user asked for in the messages the request still carries.
-  const asked = messages.filter((m) => m.role === "user").map((m) => textOf(m.content));
-  const rules = rulesOf([...blockSection(messages, CORRECTIONS_MARK), ...asked], turn.text);
+  // The learned rules, and what the user told her in the messages the request carries.
+  const asked = messages.filter((m) => m.role === "user").map((m) => readUserText(textOf(m.content)).text);
+  // A request with no earlier message of the user's opens a conversation (a new one, or one just
+  // cleared): what an earlier one told her is gone with it.
+  if (asked.length <= 1) {
+    known.name = undefined;
+    known.refused.clear();
+  }
+  learn(known, asked);
+  const rules = rulesOf(blockSection(messages, CORRECTIONS_MARK), turn.text, known.refused);
   const book = new LineBook(said, repliesInRequest(messages), rules, voice.pet);
-  const x = keyword(turn.text) || "嗯";
+  const echo = keyword(turn.text) || "嗯";
 
   const lead: string[] = [];
   if (turn.search) {
@@ -226,26 +315,36 @@ export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }, 
   }
   if (turn.quote) lead.push(`你还记得「${clip(turn.quote, 14)}」呀`);
   // Told not to use a name: she says so, in the very reply.
-  const dropped = rules.forbidden.find((w) => turn.text.includes(w));
-  const promise = topic === "correct" && dropped ? voice.stopCalling.replaceAll("{x}", dropped) : "";
+  const dropped = reading.refused.find((w) => rules.forbidden.includes(w));
+  const promise = dropped ? voice.stopCalling.replaceAll("{x}", dropped) : "";
   if (promise) lead.push(promise);
 
-  const pool = voice.lines[topic].length ? voice.lines[topic] : voice.lines.default;
-  // Her topic's lines first, then her everyday ones; only then does she echo the user's words.
-  let body = book.group(pool, seed % pool.length) ?? book.group(voice.lines.default, seed % voice.lines.default.length);
-  if (!body) {
-    // The topic's lines are all said: she takes up the user's own words, then one line still fresh.
-    const echo = book.frame(voice.echo, x, seed % voice.echo.length);
-    const more = [...pool, ...voice.lines.default]
-      .flat()
-      .map((l) => book.fresh(l))
-      .find((l) => l && l !== echo);
-    body = [echo, more ?? ""].filter(Boolean);
+  // First she takes up what was said; a name given along with a refusal is what she takes up then.
+  const body: string[] = [];
+  if (topic === "image") body.push(...(book.group(voice.lines.image, seed) ?? []));
+  else if (reading.kind === "refuse") {
+    if (reading.name) body.push(acknowledge(voice, { ...reading, kind: "name", words: reading.name }, book, seed, echo));
+  } else body.push(acknowledge(voice, reading, book, seed, echo));
+  // Then, where the message leaves room, something of her own on the same subject.
+  if (ADDS.includes(reading.kind) && topic !== "image") {
+    const pool = voice.lines[topic];
+    const own = book.group(pool, seed % Math.max(1, pool.length)) ?? [];
+    body.push(...own.filter((l, i) => !(i === 0 && own.length > 1 && opener(l))));
   }
-  const pet = voice.pet && !rules.forbidden.includes(voice.pet) && PET_TOPICS.includes(topic) && (seed >>> 11) % 2 === 0;
-  if (pet && body.length) body[0] = `${voice.pet}，${body[0]}`;
-  const lines = [...lead.map((l) => (l === promise ? l : book.fresh(l) || l)), ...body];
-  while (lines.length > Math.max(voice.maxLines, lead.length + 1)) lines.splice(lead.length + 1, 1);
+  // A like the user states she shares, and says so in the tag the app records likes from.
+  if (reading.kind === "like" && reading.like) {
+    const share = pick(book, voice.ears.share, reading.like, seed >>> 5);
+    if (share) body.push(`${share}【喜好：${voice.pronoun}喜欢${reading.like}】`);
+  }
+
+  // The user's name once given, otherwise her pet name, unless the user refused it.
+  const address = [known.name, voice.pet].find((a) => a && !rules.forbidden.includes(a)) ?? "";
+  const named = known.name && address === known.name;
+  const greeting = ["greet", "wake", "sleep"].includes(reading.kind);
+  const addressed = address && ADDRESSED.includes(reading.kind) && ((named && greeting) || (seed >>> 11) % 2 === 0);
+  if (addressed && body.length && !body[0].includes(address) && reading.kind !== "name") body[0] = `${address}，${body[0]}`;
+  const lines = [...lead.map((l) => (l === promise ? l : book.fresh(l) || l)), ...body.filter(Boolean)];
+  while (lines.length > Math.max(voice.maxLines, lead.length + 1)) lines.splice(lines.length - 1, 1);
 
   const kind = likeKindOf(turn.text);
   const askedLike = ASKED_RE.test(turn.text) && !SOLEMN.includes(topic);
@@ -258,7 +357,7 @@ export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }, 
     const known = voice.reveals.find((r) => r.kind === kind) ?? voice.reveals[seed % voice.reveals.length];
     const answer = fresh ? book.fresh(fresh.line) + `【喜好：${fresh.tag}】` : book.frame(voice.toldAgain, known.like, seed);
     lines.splice(lead.length, lines.length, ...[book.fresh(voice.askedLead), answer].filter(Boolean));
-  } else if (kind && LIKE_FITS.includes(topic)) {
+  } else if (kind && LIKE_FITS.includes(reading.kind)) {
     // Unprompted, a like comes up only when the message touches on its kind.
     const reveal = open.find((r) => r.kind === kind);
     if (reveal) {
@@ -270,11 +369,13 @@ export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }, 
 
   // Missing her, or now and then on a light topic, she brings up a moment they share.
   const memories = blockSection(messages, MEMORIES_MARK);
-  const recall = memories.length && !turn.quote && (topic === "miss" || (!SOLEMN.includes(topic) && (seed >>> 7) % 5 === 0));
+  const light = !SOLEMN.includes(topic) && reading.feel !== "bad";
+  const recall = memories.length && !turn.quote && (topic === "miss" || (light && (seed >>> 7) % 5 === 0));
   if (recall && !lines.some((l) => l.includes("【喜好："))) {
-    const line = book.fresh(`还记得吗，${toldAsMine(memories[(seed >>> 9) % memories.length], voice.pronoun)}～`);
+    const line = book.fresh(recallLine(memories[(seed >>> 9) % memories.length], voice));
+    // Only missing her makes room for it; otherwise it comes when the reply has room.
     if (line && lines.length < voice.maxLines) lines.push(line);
-    else if (line) lines[lines.length - 1] = line;
+    else if (line && topic === "miss") lines[lines.length - 1] = line;
   }
 
   // The rules hold for every line, and no line comes twice; a reply always says something.
@@ -286,12 +387,32 @@ export function demoReply(messages: ChatMessage[], opts: { thinking: boolean }, 
     if (said && !out.some((o) => o.replace(TAG_RE, "") === said)) out.push(said + tag);
   }
   if (rules.brief) out = out.slice(0, 1);
-  if (!out.length) out = [book.frame(voice.echo, x) || `这是你第${book.size + 1}次跟我说「${x}」啦`];
+  if (!out.length) out = [book.frame(voice.echo, echo) || `这是你第${book.size + 1}次跟我说「${echo}」啦`];
   book.keep(out.map((l) => l.replace(TAG_RE, "")));
 
   const wantsInner = systemTexts(messages).some((s) => s.includes("<inner>"));
-  const innerPool = ["tired", "sad", "correct"].includes(topic) ? voice.inner.tender : voice.inner.bright;
-  const inner = wantsInner ? `<inner>${innerPool[(seed >>> 3) % innerPool.length]}</inner>\n` : "";
+  const inner = wantsInner ? `<inner>${monologue(voice, reading, turn.text, book, seed)}</inner>\n` : "";
   const reasoning = opts.thinking ? ["嗯，", `对方说「${clip(turn.text, 12) || "……"}」，`, "先接住情绪，再用自己的语气自然地回应。"] : [];
   return { content: inner + out.join("\n"), reasoning };
+}
+
+/** Her monologue: on the message's feeling, with its words, never one the conversation had. */
+function monologue(voice: Voice, reading: Reading, text: string, book: LineBook, seed: number): string {
+  // The message's first words as she thinks them over ("被老板骂了", "他拿到offer了"); a refused
+  // address is not something she dwells on, the name given with it is.
+  const own = keyword(text)
+    .replace(/我/g, "\u0000")
+    .replace(/你/g, "我")
+    .replace(/\u0000/g, voice.pronoun === "他" ? "她" : "他");
+  // A question, thanks or an apology she takes in without quoting it back to herself.
+  const quoted =
+    reading.kind === "refuse" ? (reading.name ?? "") : ["askHer", "question", "thanks", "sorry"].includes(reading.kind) ? "" : own;
+  const x = [...quoted].slice(0, 12).join("");
+  const frames = voice.ears.inner[reading.feel].map((f) => userPronoun(f, voice));
+  const fixed = reading.feel === "bad" ? voice.inner.tender : voice.inner.bright;
+  // Told a name, she says it over to herself.
+  const named = reading.name ? book.fresh(userPronoun(`原来他叫${reading.name}，要好好记住。`, voice)) : "";
+  const line = named || pick(book, frames, x, seed >>> 3) || pick(book, fixed, "", seed >>> 3) || fixed[(seed >>> 3) % fixed.length];
+  book.keep([line]);
+  return line;
 }

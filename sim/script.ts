@@ -3,6 +3,7 @@
 // Tests queue answers per service; each request of that service takes the first queued answer
 // whose filters it passes (FIFO among those). Playwright runs many tests in parallel against one
 // simulator, so an answer (and a log query) can be scoped to the API key a test configured.
+import { newKnown, type Known } from "./demo";
 
 export interface ScriptEntry {
   /** The service-specific answer (for "chat" see ChatAnswer in chat.ts). */
@@ -93,20 +94,23 @@ const MAX_SAID = 400;
 export class SimState {
   private readonly queues = new Map<string, ScriptEntry[]>();
   private log: Array<{ request: RecordedRequest; key?: string }> = [];
-  /** The demo lines each conversation (a key and a character) has been told, so none comes twice. */
-  private readonly said = new Map<string, { key: string | undefined; lines: Set<string> }>();
+  /**
+   * Each demo conversation (a key and a character): the lines it has been told, so none comes
+   * twice, and what the user told about themself in it (a name, an address refused).
+   */
+  private readonly said = new Map<string, { key: string | undefined; lines: Set<string>; known: Known }>();
 
-  /** The lines the demo has said in the conversation of `key` with the character `who`. */
-  saidLines(key: string | undefined, who: string): Set<string> {
+  /** The demo conversation of `key` with the character `who`. */
+  conversation(key: string | undefined, who: string): { lines: Set<string>; known: Known } {
     const id = `${key ?? ""}\u0000${who}`;
     let entry = this.said.get(id);
     if (!entry) {
       if (this.said.size >= MAX_CONVERSATIONS) this.said.delete(this.said.keys().next().value as string);
-      this.said.set(id, (entry = { key, lines: new Set() }));
+      this.said.set(id, (entry = { key, lines: new Set(), known: newKnown() }));
     }
     // The oldest lines of a very long demo conversation may come round again; nothing else does.
     while (entry.lines.size > MAX_SAID) entry.lines.delete(entry.lines.values().next().value as string);
-    return entry.lines;
+    return entry;
   }
 
   enqueue(service: string, entries: ScriptEntry[]): number {

@@ -110,6 +110,12 @@ describe("likes extraction", () => {
       [{ op: "delete", target_id: "me2" }],
     ],
     ["answers [] when nothing applies", "他：今天上班好累\n苏晚晚：抱抱你～", [], []],
+    [
+      "adds a like she shares, not the user's like she repeats back",
+      "他：我最喜欢吃草莓蛋糕了\n苏晚晚：原来你喜欢草莓蛋糕～我悄悄记下来了\n他：我喜欢抹茶味的东西\n苏晚晚：抹茶呀！我记住啦，你喜欢抹茶～\n好巧，我也喜欢抹茶！我们好像呀～",
+      [],
+      [{ op: "add", text: "抹茶" }],
+    ],
   ])("%s", async (_case, excerpt, existing, ops) => {
     const { answer, task } = await ask(likes(excerpt, existing));
     expect(task).toBe("likes");
@@ -128,6 +134,28 @@ describe("likes revealed in demo replies", () => {
     // Boyfriends' tags keep their "他喜欢" prefix when recorded; either form counts as known.
     expect(run(`- me1: ${like}`)).toEqual([]);
     expect(run(`- me1: ${tag}`)).toEqual([]);
+  });
+});
+
+describe("memory review records only what was said", () => {
+  it.each([
+    ["他：我下周过生日！\n苏晚晚：下周就是你生日啦", "- [开心] 他下周过生日"],
+    ["他：我拿到offer了！下个月入职\n苏晚晚：恭喜你呀", "- [开心] 他拿到offer了，下个月入职"],
+    ["他：我们在一起吧，好不好\n苏晚晚：嗯…", "- [心动] 他提议他们在一起"],
+    ["他：面试没过，还生病了\n苏晚晚：抱抱你", "- [难过] 他面试没过，还生病了"],
+    ["他：你还记得我生日吗？\n苏晚晚：当然记得", "无"],
+    ["他：我喜欢抹茶\n苏晚晚：我也是", "无"],
+  ])("%j → %s", async (excerpt, answer) => {
+    expect((await ask(review(false, excerpt))).answer).toBe(answer);
+  });
+
+  it("adds a plan as a plan in the structured mode too, and never her lines", async () => {
+    const excerpt = "他：不对，我们第一次是在海边\n苏晚晚：啊是我记错了\n他：还有，我下周过生日\n苏晚晚：我给你过生日，我们在一起吧";
+    const ops = json((await ask(review(true, excerpt, ["- me1: 他们第一次见面是在图书馆"]))).answer);
+    expect(ops).toEqual([
+      { op: "update", target_id: "me1", text: "他们第一次见面是在海边" },
+      { op: "add", text: "他下周过生日", mood: "开心" },
+    ]);
   });
 });
 
@@ -173,6 +201,9 @@ describe("correction rules", () => {
     ["他：你不该无视我\n她：我错了", [], "她不再忽视他"],
     ["他：以后不要叫我宝宝\n她：好～", ["她不再叫他宝宝"], "无"],
     ["他：今天好开心\n她：真好～", [], "无"],
+    ["他：以后不要叫我宝贝，记住了吗\n她：好～", [], "她不再叫他宝贝"],
+    ["他：你不许叫我小可爱！\n她：好嘛", [], "她不再叫他小可爱"],
+    ["他：你不该不回我消息，记住了吗\n她：对不起嘛", [], "她会回他消息"],
   ])("%j with rules %j gives %s", async (excerpt, rules, rule) => {
     const { answer, task } = await ask(correction(excerpt, rules));
     expect(task).toBe("correction");

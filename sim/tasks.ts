@@ -5,6 +5,7 @@ import { VOICES } from "./characters";
 import type { ChatMessage } from "./demo";
 import { textOf } from "./demo";
 import { hashText } from "./http";
+import { EMOJI, readMessage, refusedIn } from "./topics";
 
 export interface TaskInput {
   /** The task prompt: the first system message, or the only user message when there is none. */
@@ -131,14 +132,17 @@ const LIKE_VOCABULARY = [
 const LIKE_VERB_RE = /(?:最喜欢|喜欢|爱吃|爱喝|爱听|爱看|最爱|超爱|迷上了|迷上)([^\s，。！？!?,.、～~…；;：:「」【】()（）]{2,10})/g;
 const DISLIKE_RE = /(?:不再?喜欢|不再?爱吃|不再?爱喝|不再?爱听|吃腻了|听腻了)([^\s，。！？!?,.、～~…]{0,8})/g;
 
+/** A verb of liking whose subject is the user ("原来你喜欢抹茶") tells the user's taste, not hers. */
+const USERS_LIKE = /你(?:也|最|很|超|好|特别|都)?$/;
+
 function likeCandidates(line: string): string[] {
   const found: string[] = [];
   // Shown rather than said counts too: a habit, a song on repeat.
-  if (/喜欢|爱|迷上|习惯|总在|循环|每天|一定要|舍不得/.test(line))
+  if (/(?<!你[也最很超好]?)(?:喜欢|爱|迷上|习惯|总在|循环|每天|一定要|舍不得)/.test(line))
     for (const word of LIKE_VOCABULARY) if (line.includes(word)) found.push(word);
   for (const m of line.matchAll(LIKE_VERB_RE)) {
-    const before = line.slice(Math.max(0, (m.index ?? 0) - 1), m.index);
-    if (before === "不") continue;
+    const head = line.slice(0, m.index);
+    if (head.endsWith("不") || USERS_LIKE.test(head)) continue;
     const word = m[1].replace(/(?:的|啦|呀|了|呢|哦)+$/, "");
     if (/^[你他她和跟被的上]/.test(word) || word.includes("你")) continue;
     if (!found.some((f) => word.includes(f))) found.push(word);
@@ -182,36 +186,41 @@ interface Moment {
   text: string;
 }
 
-/** Milestones and life events in the player's words, told the way the memory list tells them. */
+/** Milestones and the player's life events, the kinds of moment the review keeps. */
+const EVENT =
+  /没考好|考砸|挂科|落榜|没通过|没过|告白|表白|在一起|和好|复合|纪念日|生日|求婚|见家长|结婚|同居|搬到一起|offer|入职|新工作|升职|加薪|转正|考上|上岸|被录取|录取了|通过了|毕业|住院|生病|发烧|分手|失恋|搬家|离职|辞职/i;
+const ROMANCE = /告白|表白|在一起|求婚|见家长|结婚|同居|搬到一起/;
+const TOUCHED = /和好|复合|毕业|纪念日|谢谢/;
+/** Clauses that carry no event of their own ("好开心", "好不好"). */
+const FILLER = /^(?:哈+|嘿+|呜+|啊+|耶|好开心|太好了|太棒了|好耶|好不好|好吗|行不行|可以吗|你说呢|真的|天哪|我跟你说|告诉你)$/;
+/** A clause that proposes rather than tells ("我们在一起吧"). */
+const PROPOSAL = /(?:吧|好不好|好吗|行不行|可以吗)$/;
+
+/**
+ * Milestones and life events the player told, in the player's own words turned to the third
+ * person: what is still ahead stays ahead ("我下周过生日" → "他下周过生日"), a proposal stays a
+ * proposal, and a question ("你还记得我生日吗") tells nothing.
+ */
 function moments(said: Said[], c: string, u: string): Moment[] {
-  const rules: [RegExp, (t: string) => Moment][] = [
-    [/表白|告白/, () => ({ mood: "心动", text: `${u}鼓起勇气向${c}表白了` })],
-    [/在一起/, () => ({ mood: "开心", text: `${u}和${c}正式在一起了` })],
-    [/和好|复合/, () => ({ mood: "感动", text: `吵过一架之后，${u}和${c}和好了` })],
-    [/纪念日/, () => ({ mood: "开心", text: `${u}和${c}一起过了纪念日` })],
-    [
-      /生日/,
-      (t) =>
-        /我的?生日|我过生日/.test(t)
-          ? { mood: "开心", text: `${c}陪${u}过了生日` }
-          : { mood: "感动", text: `${u}记得${c}的生日，给${c}过了生日` },
-    ],
-    [/求婚/, () => ({ mood: "感动", text: `${u}向${c}求婚了` })],
-    [/见家长/, () => ({ mood: "心动", text: `${u}和${c}商量着去见家长` })],
-    [/结婚/, () => ({ mood: "心动", text: `${u}和${c}认真聊起了结婚的打算` })],
-    [/同居|搬到一起/, () => ({ mood: "开心", text: `${u}和${c}决定住在一起` })],
-    [/考上|被录取|上岸/, () => ({ mood: "开心", text: `${u}考上了心心念念的学校，${c}替${u}开心了好久` })],
-    [/升职/, () => ({ mood: "开心", text: `${u}升职了，${c}陪${u}一起庆祝` })],
-    [/毕业/, () => ({ mood: "感动", text: `${u}毕业了，${c}陪${u}走过了那段日子` })],
-    [/offer|入职/i, () => ({ mood: "开心", text: `${u}拿到了新工作的offer` })],
-    [/住院|生病|发烧/, () => ({ mood: "难过", text: `${u}生病的时候，${c}一直陪着${u}` })],
-  ];
   const out: Moment[] = [];
   for (const s of said.filter((x) => x.player)) {
-    for (const [re, make] of rules) {
-      if (!re.test(s.text)) continue;
-      const m = make(s.text);
-      if (!out.some((o) => o.text === m.text)) out.push(m);
+    for (const line of s.text.split("\n")) {
+      const parts = line
+        .replace(EMOJI, "")
+        .split(/[，,。！!？?；;…～~\s]+/)
+        .map((p) => trimPunct(p))
+        .filter((p) => p && !FILLER.test(p));
+      const at = parts.findIndex((p) => EVENT.test(p));
+      if (at < 0 || /[？?]|吗\s*$/.test(line.trim()) || /^你.{0,4}(?:记得|知道)/.test(parts[at])) continue;
+      const told = parts.slice(at, at + 3).map((p) => thirdPerson(p, u, c));
+      let text = told.join("，").replace(/[啦呀哦嘛呢]+$/, "");
+      if (PROPOSAL.test(told[0])) text = `${u}提议${told[0].replace(PROPOSAL, "")}`;
+      else if (!text.includes(u) && !text.startsWith(c)) text = u + text;
+      text = [...text].slice(0, 60).join("");
+      if (len(text) < 4) continue;
+      const feel = readMessage(line).feel;
+      const mood: Mood = ROMANCE.test(line) ? "心动" : TOUCHED.test(line) ? "感动" : feel === "bad" ? "难过" : "开心";
+      if (!out.some((o) => o.text === text)) out.push({ mood, text });
     }
   }
   return out;
@@ -336,10 +345,15 @@ const CORR_SIGNAL = [
 function ruleFrom(text: string): string | undefined {
   // The app reads an answer containing "无" as "nothing to record", so the user's words are
   // rephrased around it ("你不该无视我" must still give a rule).
+  // A refused form of address is a rule of its own, however it was put.
+  const refused = refusedIn(text)[0];
+  if (refused) return `她不再叫他${refused}`;
   const rest = (phrase: string): string => {
     const tail = text.slice(text.indexOf(phrase) + phrase.length);
+    // The rule is what was asked, not the question tagged on to it ("…，记住了吗").
     const words = tail
-      .split(/[。！？!?\n]/)[0]
+      .split(/[，,。！？!?\n…]/)[0]
+      .replace(/(?:记住了吗|记住没有|知道吗|好吗|行吗|听到没|懂吗)$/, "")
       .replace(/无视/g, "忽视")
       .replace(/无/g, "没");
     return trimPunct(thirdPerson(words, "他", "她")).slice(0, 14);

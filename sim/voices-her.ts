@@ -1,6 +1,7 @@
 // How the three girlfriends sound in demo replies: line groups per topic, monologues, likes, and
 // the frames that echo the user's own words.
 import type { Voice } from "./characters";
+import { wanwanEars, tangtangEars, jiyingEars } from "./voices-acks";
 
 export const wanwan: Voice = {
   id: "wanwan",
@@ -101,6 +102,7 @@ export const wanwan: Voice = {
   echo: ["「{x}」呀…我听见啦～", "你说{x}，我记在心里了～", "嗯～{x}，然后呢？"],
   toldAgain: ["上次跟你说过的呀，我喜欢{like}～", "还是{like}呀，一直没变～"],
   stopCalling: "好～以后不叫你{x}了",
+  ears: wanwanEars,
 };
 
 export const tangtang: Voice = {
@@ -202,6 +204,7 @@ export const tangtang: Voice = {
   echo: ["{x}！我听到啦！", "哇，{x}！然后呢然后呢？", "你说{x}诶，好有意思✨"],
   toldAgain: ["上次说过啦，我超爱{like}！", "还是{like}！这个永远不会变的✨"],
   stopCalling: "收到！以后不叫你{x}啦！",
+  ears: tangtangEars,
 };
 
 export const jiying: Voice = {
@@ -304,4 +307,5 @@ export const jiying: Voice = {
   echo: ["「{x}」……我听见了", "你说{x}，我记下了", "{x}……嗯，继续说吧"],
   toldAgain: ["还是{like}……一直都是", "上次说过呀，我喜欢{like}"],
   stopCalling: "好……以后不叫你{x}了",
+  ears: jiyingEars,
 };

@@ -1,6 +1,7 @@
 // How the three boyfriends sound in demo replies: line groups per topic, monologues, likes, and
 // the frames that echo the user's own words.
 import type { Voice } from "./characters";
+import { ouyangyueEars, jiangyeEars, linleEars } from "./voices-acks";
 
 export const ouyangyue: Voice = {
   id: "ouyangyue",
@@ -101,6 +102,7 @@ export const ouyangyue: Voice = {
   echo: ["{x}，我听到了", "嗯，{x}，我记下了", "你说{x}，我在想怎么回答你"],
   toldAgain: ["还是{like}，没变", "说过了，我喜欢{like}"],
   stopCalling: "好，以后不叫你{x}了",
+  ears: ouyangyueEars,
 };
 
 export const jiangye: Voice = {
@@ -202,6 +204,7 @@ export const jiangye: Voice = {
   echo: ["{x}？行，说说", "{x}是吧，我知道了", "嗯，{x}，然后呢"],
   toldAgain: ["还是{like}，没换过", "说过了，{like}"],
   stopCalling: "行，以后不叫你{x}了",
+  ears: jiangyeEars,
 };
 
 export const linle: Voice = {
@@ -304,4 +307,5 @@ export const linle: Voice = {
   echo: ["{x}！哈哈我听到了", "你说{x}，我笑了🤣", "{x}？快展开讲讲！"],
   toldAgain: ["哈哈说过啦，{like}！", "还是{like}，我的最爱没变🤣"],
   stopCalling: "哈哈好嘞，以后不叫你{x}了",
+  ears: linleEars,
 };
