@@ -13,6 +13,12 @@ export const ELEMENT_IDS = {
   sideApi: "side-api",
   sideClear: "side-clear",
   sideMissYou: "side-miss-you",
+  sideUserName: "side-user-name",
+  userNameLabel: "user-name-label",
+  userNameModal: "user-name-modal",
+  userNameInput: "user-name-input",
+  userNameSave: "user-name-save",
+  userNameCancel: "user-name-cancel",
   shellUpdate: "shell-update",
   shellUpdateRestart: "shell-update-restart",
   backupStorageState: "backup-storage-state",
@@ -162,6 +168,7 @@ type Typed = {
   stepKey: HTMLInputElement;
   dashscopeKey: HTMLInputElement;
   createName: HTMLInputElement;
+  userNameInput: HTMLInputElement;
   createSubmit: HTMLButtonElement;
   chatImgInput: HTMLInputElement;
   avatarInput: HTMLInputElement;

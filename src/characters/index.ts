@@ -10,6 +10,7 @@ import { createCharacterMethods } from "./create-character";
 import { cardImportMethods, type CardDraft } from "./cards/card-import";
 import { cardExportMethods } from "./cards/card-export";
 import { personaPromptMethods } from "./persona-prompts";
+import { cardProfileMethods } from "./card-profile";
 
 export const charactersMethods = {
   ...catalogueMethods,
@@ -21,6 +22,7 @@ export const charactersMethods = {
   ...cardImportMethods,
   ...cardExportMethods,
   ...personaPromptMethods,
+  ...cardProfileMethods,
 };
 
 /** What other folders may call. */
@@ -30,6 +32,7 @@ export type CharactersSurface = Pick<
   | "gfById"
   | "loadPersonaPrompts"
   | "personaPrompt"
+  | "greetingFor"
   | "loadCustomGfs"
   | "saveCustomGfs"
   | "replaceCustomGfs"
@@ -52,6 +55,8 @@ export type CharactersSurface = Pick<
   | "openProfile"
   | "closeProfile"
   | "toggleProfileFold"
+  | "toggleBookEntry"
+  | "setGfPronoun"
   | "updateProfileCollapse"
   | "openCreateModal"
   | "closeCreateModal"
@@ -65,6 +70,7 @@ export type CharactersSurface = Pick<
   | "pickCardFile"
   | "importCardFile"
   | "confirmCardImport"
+  | "onCardPreviewTap"
   | "closeCardModal"
   | "exportCard"
   | "toggleProfileMenu"
