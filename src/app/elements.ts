@@ -107,6 +107,7 @@ export const ELEMENT_IDS = {
   avatarPicker: "avatar-picker",
   createDesc: "create-desc",
   presetChips: "preset-chips",
+  createPronoun: "create-pronoun",
   materialAdd: "material-add",
   createMaterial: "create-material",
   createHint: "create-hint",

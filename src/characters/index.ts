@@ -11,6 +11,7 @@ import { cardImportMethods, type CardDraft } from "./cards/card-import";
 import { cardExportMethods } from "./cards/card-export";
 import { personaPromptMethods } from "./persona-prompts";
 import { cardProfileMethods } from "./card-profile";
+import { creationPronounMethods } from "./creation-pronoun";
 
 export const charactersMethods = {
   ...catalogueMethods,
@@ -23,6 +24,7 @@ export const charactersMethods = {
   ...cardExportMethods,
   ...personaPromptMethods,
   ...cardProfileMethods,
+  ...creationPronounMethods,
 };
 
 /** What other folders may call. */
@@ -59,6 +61,8 @@ export type CharactersSurface = Pick<
   | "setGfPronoun"
   | "updateProfileCollapse"
   | "openCreateModal"
+  | "inferCreatePronoun"
+  | "pickCreatePronoun"
   | "closeCreateModal"
   | "pickEmojiAvatar"
   | "createCharacter"

@@ -67,3 +67,6 @@ export function gfPronoun(gf: Pick<GfRecord, "prompt"> & Partial<Pick<GfRecord, 
   if (isPronoun(gf.pronoun)) return gf.pronoun;
   return pronounFromText(aboutSelf(prompt), false);
 }
+
+/** The pronoun for a notice about a character that may have gone meanwhile (then 她, as before). */
+export const pronounOf = (gf: GfRecord | null | undefined): Pronoun => (gf ? gfPronoun(gf) : "她");

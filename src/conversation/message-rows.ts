@@ -1,5 +1,6 @@
 // state: none (a bubble for a character not on screen is counted as unread and as skipped)
 // Message rows and bubbles: one history entry or one live reply segment becomes a row.
+import { narratedNodes } from "./narration";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { h } from "../ui/dom";
@@ -105,8 +106,13 @@ const TAIL_CHARS = 2;
  * A bubble's text as plain text, its last two characters held together (white-space: nowrap), so
  * that its last line never holds one character alone ("…胃会谢谢你" / "的"). Its text is unchanged.
  */
-function bubbleText(body: string): HTMLElement {
+function bubbleText(body: string, isGf = false): HTMLElement {
   const span = h("span", "bubble-text");
+  const narrated = isGf ? narratedNodes(body) : null;
+  if (narrated) {
+    span.append(...narrated);
+    return span;
+  }
   const chars = Array.from(body);
   const lastLine = body.slice(body.lastIndexOf("\n") + 1);
   if (Array.from(lastLine).length <= TAIL_CHARS * 2 || /\s/.test(chars.slice(-TAIL_CHARS).join(""))) {
@@ -190,7 +196,7 @@ const rowMethods = {
       bubble.classList.add("has-voice");
       this.appendGfVoiceBubble(bubble, mid ?? "", voice.speak, body);
     } else if (body) {
-      bubble.appendChild(bubbleText(body));
+      bubble.appendChild(bubbleText(body, isGf));
       if (isGf) bubble.appendChild(parts.tts.cloneNode(true));
     }
     return row;

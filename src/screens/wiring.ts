@@ -339,6 +339,8 @@ function bindLibraryAndCreation(app: App): void {
   onBackdrop(el.cardModal, () => app.closeCardModal());
   on(el.cardConfirm, "click", () => app.confirmCardImport());
   on(el.cardPreview, "click", (e) => app.onCardPreviewTap(e.target));
+  on(el.createDesc, "input", () => app.inferCreatePronoun());
+  on(el.createPronoun, "click", (e) => app.pickCreatePronoun(e.target));
   on(el.createCancel, "click", () => app.closeCreateModal());
   onBackdrop(el.createModal, () => app.closeCreateModal());
   on(el.createSubmit, "click", () => void app.createCharacter());
