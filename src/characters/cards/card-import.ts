@@ -21,9 +21,10 @@ import {
   type JsonObject,
 } from "./card-json";
 import { CARD_KEYWORDS, isPng, readCardTexts } from "./card-png";
+import { isZip, readCharx } from "./card-charx";
 
 export const CARD_UNREADABLE = "无法读取这张角色卡";
-export const CARD_ACCEPT = ".png,.json,image/png,application/json";
+export const CARD_ACCEPT = ".png,.json,.charx,image/png,application/json";
 const PREVIEW_LINES = 4;
 const PREVIEW_CHARS = 240;
 
@@ -119,7 +120,7 @@ export const cardImportMethods = {
     if (this.el.cardModal) this.el.cardModal.hidden = false;
   },
 
-  /** The card in a file (PNG or JSON) as a draft record, its avatar re-encoded from the card's picture. */
+  /** The card in a file (PNG, CHARX or JSON) as a draft record, its avatar re-encoded from the card's picture. */
   async readCardFile(this: App, file: File): Promise<CardDraft> {
     if (file.size > MAX_CARD_BYTES) throw new CardError("too large");
     const bytes = await this.platform.files.readBytes(file).catch(() => {
@@ -131,6 +132,8 @@ export const cardImportMethods = {
     if (isPng(bytes)) {
       raw = cardOfPng(bytes);
       picture = file.type === "image/png" ? file : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
+    } else if (isZip(bytes)) {
+      ({ card: raw, picture } = readCharx(bytes));
     } else {
       raw = parseCardJson(utf8(bytes).replace(/^\uFEFF/, ""));
     }
