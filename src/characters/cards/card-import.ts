@@ -4,6 +4,7 @@
 // the user sees one notice and nothing changes.
 import type { App } from "../../app/App";
 import { h } from "../../ui/dom";
+import { narratedNodes } from "../../conversation/narration";
 import { avatarFromPicture } from "../avatar-drawing";
 import { CUSTOM_PREFIX, type GfRecord } from "../types";
 import { cardToRecord, greetingsOf, replaceCharMacro, replaceMacros } from "./card-character";
@@ -178,7 +179,11 @@ export const cardImportMethods = {
     if (desc) parts.push(h("div", "card-label", "简介"), h("div", "card-desc", desc));
     const label = h("div", "card-label card-greeting-label", "开场白");
     if (draft.greetings.length > 1) label.append(greetingNav(draft));
-    parts.push(label, h("div", "card-greeting", cut(replaceMacros(rec.greeting, rec.name, user), PREVIEW_CHARS)));
+    const greeting = h("div", "card-greeting", cut(replaceMacros(rec.greeting, rec.name, user), PREVIEW_CHARS));
+    // Her narration looks here as it will in her bubble.
+    const narrated = narratedNodes(greeting.textContent ?? "");
+    if (narrated) greeting.replaceChildren(...narrated);
+    parts.push(label, greeting);
     parts.push(h("div", "card-label", "称呼角色为"), pronounPicker(draft.pronoun, "称呼角色为"));
     if (view.bookEntries > 0)
       parts.push(h("div", "card-book", `附带 ${view.bookEntries} 条世界书条目：聊天提到相关内容时，会作为背景告诉${draft.pronoun}`));
