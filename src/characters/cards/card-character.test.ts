@@ -151,6 +151,7 @@ describe("writing a character as a card", () => {
       color: "#D993B4",
       greeting: gf.greeting,
       profile: { signature: gf.profile.signature, bio: gf.profile.bio, basic: gf.profile.basic },
+      pronoun: "她",
     });
     expect(back.prompt).toContain(gf.prompt);
   });

@@ -3,7 +3,7 @@
 // a character written as a V3 card with its V2 copy. The whole imported card travels in the
 // record (`card`), so exporting it again loses nothing.
 import type { GfRecord, ProfileBlock } from "../types";
-import { isPronoun } from "../pronoun";
+import { gfPronoun, isPronoun } from "../pronoun";
 import { isObject, type CardView, type Json, type JsonObject } from "./card-json";
 import type { BookInsert } from "./character-book";
 
@@ -223,6 +223,8 @@ function dataFromRecord(gf: GfRecord, color: string): JsonObject {
         signature: prof.signature ?? "",
         bio: prof.bio ?? "",
         basic: basic.map((r) => ({ label: r.label, value: r.value })),
+        // A persona speaks of the user as 他 too: the reader of this card is told who the character is.
+        pronoun: gfPronoun(gf),
       },
     },
   };
