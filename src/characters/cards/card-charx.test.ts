@@ -23,6 +23,11 @@ function declare(zip: Uint8Array, name: string, size: number): Uint8Array {
   return zip;
 }
 
+// 80 MB of zeros packs into a few dozen kilobytes; made once, as packing it takes a while.
+let bombZip: Uint8Array | null = null;
+const bomb = (): Uint8Array =>
+  (bombZip ??= zipSync({ "card.json": enc(charxCard()), "assets/x/bomb.bin": new Uint8Array(MAX_UNPACKED_BYTES + 16 * 1024 * 1024) }));
+
 describe("CHARX cards", () => {
   it("reads card.json and the icon asset the card names", () => {
     const png = plainPng(3, 3, [0, 0, 255]);
@@ -45,11 +50,9 @@ describe("CHARX cards", () => {
   });
 
   it("refuses a zip bomb before inflating anything", () => {
-    // 80 MB of zeros packs into a few dozen kilobytes.
-    const bomb = zipSync({ "card.json": enc(charxCard()), "assets/x/bomb.bin": new Uint8Array(MAX_UNPACKED_BYTES + 16 * 1024 * 1024) });
-    expect(bomb.length).toBeLessThan(200_000);
-    expect(() => zipDirectory(bomb)).toThrow(/unpacks too large/);
-    expect(() => readCharx(bomb)).toThrow();
+    expect(bomb().length).toBeLessThan(200_000);
+    expect(() => zipDirectory(bomb())).toThrow(/unpacks too large/);
+    expect(() => readCharx(bomb())).toThrow();
   });
 
   it("refuses too many entries, a damaged directory and a missing card", () => {
@@ -69,8 +72,7 @@ describe("CHARX cards", () => {
   it("shows the one notice for a broken CHARX and adds nothing", async () => {
     const app = makeTestApp({ shell: true });
     app.loadCustomGfs();
-    const bomb = zipSync({ "card.json": enc(charxCard()), "b.bin": new Uint8Array(MAX_UNPACKED_BYTES + 1) });
-    await app.importCardFile(cardFile(bomb, "bomb.charx", ""));
+    await app.importCardFile(cardFile(bomb(), "bomb.charx", ""));
     expect(app.el.toast!.textContent).toBe(CARD_UNREADABLE);
     expect(app.state.customGfs.size).toBe(0);
   });
