@@ -2,6 +2,7 @@
 // What the profile page adds for a user-made character: how the app speaks of it (她 / 他 / TA),
 // and for one imported from a card, its character book with a switch per entry.
 import type { App } from "../app/App";
+import { setReadAloudTitle } from "../conversation/message-rows";
 import { bookOffOf, bookOfRecord } from "./cards/card-prompt";
 import type { CharacterBook } from "./cards/character-book";
 import { h } from "./profile-sections";
@@ -83,6 +84,7 @@ export const cardProfileMethods = {
     gf.pronoun = p;
     this.saveCustomGfs();
     this.nameCurrentGf();
+    for (const b of this.el.dialogueArea?.querySelectorAll<HTMLElement>(".tts-btn") ?? []) b.title = `听${p}说`;
     this.redrawProfileInPlace(`[data-pronoun="${p}"]`);
   },
 
@@ -104,5 +106,6 @@ export const cardProfileMethods = {
     const p = gfPronoun(gf);
     this.el.gfInfoBtn?.setAttribute("title", `查看${p}的主页`);
     this.el.profilePage?.setAttribute("aria-label", `${p}的主页`);
+    setReadAloudTitle(`听${p}说`);
   },
 };

@@ -123,10 +123,19 @@ function bubbleText(body: string, isGf = false): HTMLElement {
   return span;
 }
 
+/** The read-aloud tooltip names the character on screen ("听她说"); set on each switch. */
+let readAloudTitle = "听她说";
+
+/** Rows drawn from now on carry `title` on their read-aloud button. */
+export function setReadAloudTitle(title: string): void {
+  readAloudTitle = title;
+  if (rowParts) rowParts.tts.title = title;
+}
+
 function ttsButton(): HTMLButtonElement {
   const b = h("button", "tts-btn");
   b.type = "button";
-  b.title = "听她说";
+  b.title = readAloudTitle;
   b.setAttribute("aria-label", "朗读这条消息");
   b.appendChild(icon(ICON_SPEAKER));
   return b;

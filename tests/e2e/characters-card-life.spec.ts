@@ -174,6 +174,7 @@ test("a character created with 她 is called 她 on its profile page", async ({ 
   await page.locator("#create-submit").tap();
   await expect(page.locator("#create-modal")).toBeHidden({ timeout: 20_000 });
   await expect(page.locator("#gf-info-btn")).toHaveAttribute("title", "查看她的主页");
+  await expect(page.locator("#dialogue-area .msg-gf .tts-btn").first()).toHaveAttribute("title", "听她说");
   await page.locator("#gf-info-btn").tap();
   await expect(page.locator("#profile-body .pf-label").last()).toHaveText("她的状态");
   await expect(page.locator("#profile-body .pf-title")).toContainText(["称呼", "她的喜好"]);
@@ -182,6 +183,7 @@ test("a character created with 她 is called 她 on its profile page", async ({ 
   await page.locator("#profile-body .pf-pronoun").getByRole("radio", { name: "TA" }).tap();
   await expect(page.locator("#profile-body .pf-label").last()).toHaveText("TA的状态");
   await expect(page.locator("#gf-info-btn")).toHaveAttribute("title", "查看TA的主页");
+  await expect(page.locator("#dialogue-area .msg-gf .tts-btn").first()).toHaveAttribute("title", "听TA说");
 });
 
 test.describe("on a desktop", () => {
