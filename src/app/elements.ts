@@ -13,6 +13,12 @@ export const ELEMENT_IDS = {
   sideApi: "side-api",
   sideClear: "side-clear",
   sideMissYou: "side-miss-you",
+  sideUserName: "side-user-name",
+  userNameLabel: "user-name-label",
+  userNameModal: "user-name-modal",
+  userNameInput: "user-name-input",
+  userNameSave: "user-name-save",
+  userNameCancel: "user-name-cancel",
   shellUpdate: "shell-update",
   shellUpdateRestart: "shell-update-restart",
   backupStorageState: "backup-storage-state",
@@ -101,6 +107,7 @@ export const ELEMENT_IDS = {
   avatarPicker: "avatar-picker",
   createDesc: "create-desc",
   presetChips: "preset-chips",
+  createPronoun: "create-pronoun",
   materialAdd: "material-add",
   createMaterial: "create-material",
   createHint: "create-hint",
@@ -162,6 +169,7 @@ type Typed = {
   stepKey: HTMLInputElement;
   dashscopeKey: HTMLInputElement;
   createName: HTMLInputElement;
+  userNameInput: HTMLInputElement;
   createSubmit: HTMLButtonElement;
   chatImgInput: HTMLInputElement;
   avatarInput: HTMLInputElement;

@@ -60,6 +60,7 @@ export const initMethods = {
       ["[init] watchShellUpdates", () => this.watchShellUpdates()],
       ["[init] showStorageProtection", () => this.showStorageProtection()],
       ["[init] setupMissYou", () => this.setupMissYou()],
+      ["[init] renderUserNameLabel", () => this.renderUserNameLabel()],
     ] as const) {
       try {
         run();

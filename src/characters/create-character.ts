@@ -38,6 +38,7 @@ export const createCharacterMethods = {
     const name = (el.createName?.value ?? "").trim();
     const desc = (el.createDesc?.value ?? "").trim();
     const material = (el.createMaterial?.value ?? "").trim();
+    const pronoun = this.createPronoun();
     if (!name) return this.toast("请先填写角色名");
     if (!desc && !material) return this.toast("请至少写一句描述或粘贴素材");
     // Creation always goes to the default provider, so a custom provider's key does not count.
@@ -70,6 +71,7 @@ export const createCharacterMethods = {
         material,
       });
       if (!rec) throw new FormatFailure(answer === null ? "no answer" : "no character in the answer");
+      rec.pronoun = pronoun;
 
       // A new id has no history, likes or memories yet; every reader takes a missing list as empty,
       // and the switch below seeds the greeting through the history module.

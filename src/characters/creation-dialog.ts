@@ -26,6 +26,7 @@ export const creationDialogMethods = {
     this.state.createAvatar = "";
     this.state.createAvatarColor = "";
     this.renderAvatarPicker();
+    this.resetCreatePronoun();
     if (el.createModal) el.createModal.hidden = false;
     el.createName?.focus();
   },

@@ -10,6 +10,8 @@ import { createCharacterMethods } from "./create-character";
 import { cardImportMethods, type CardDraft } from "./cards/card-import";
 import { cardExportMethods } from "./cards/card-export";
 import { personaPromptMethods } from "./persona-prompts";
+import { cardProfileMethods } from "./card-profile";
+import { creationPronounMethods } from "./creation-pronoun";
 
 export const charactersMethods = {
   ...catalogueMethods,
@@ -21,6 +23,8 @@ export const charactersMethods = {
   ...cardImportMethods,
   ...cardExportMethods,
   ...personaPromptMethods,
+  ...cardProfileMethods,
+  ...creationPronounMethods,
 };
 
 /** What other folders may call. */
@@ -30,6 +34,7 @@ export type CharactersSurface = Pick<
   | "gfById"
   | "loadPersonaPrompts"
   | "personaPrompt"
+  | "greetingFor"
   | "loadCustomGfs"
   | "saveCustomGfs"
   | "replaceCustomGfs"
@@ -52,8 +57,12 @@ export type CharactersSurface = Pick<
   | "openProfile"
   | "closeProfile"
   | "toggleProfileFold"
+  | "toggleBookEntry"
+  | "setGfPronoun"
   | "updateProfileCollapse"
   | "openCreateModal"
+  | "inferCreatePronoun"
+  | "pickCreatePronoun"
   | "closeCreateModal"
   | "pickEmojiAvatar"
   | "createCharacter"
@@ -65,6 +74,7 @@ export type CharactersSurface = Pick<
   | "pickCardFile"
   | "importCardFile"
   | "confirmCardImport"
+  | "onCardPreviewTap"
   | "closeCardModal"
   | "exportCard"
   | "toggleProfileMenu"

@@ -46,6 +46,7 @@ describe("the profile page", () => {
         ...base,
         id: "custom_x",
         name: "阿澈",
+        pronoun: "她",
         mbti: "",
         profile: { signature: "", basic: [], bio: "", cards: [] },
       });
@@ -53,7 +54,7 @@ describe("the profile page", () => {
     });
     expect(txt(".pf-label")).toEqual(["她的状态"]);
     expect(txt(".pf-stat-label")).toEqual(["回忆", "喜好"]);
-    expect(txt(".pf-title")).toEqual(["我们的回忆", "她的喜好"]);
+    expect(txt(".pf-title")).toEqual(["称呼", "我们的回忆", "她的喜好"]);
   });
 
   it("lists memories pinned first, newest first, with their marks, and folds beyond five", () => {
@@ -137,12 +138,23 @@ describe("the profile page", () => {
   });
 
   it.each([
-    ["a likes rule that names 他", "若提到新喜好，追加【喜好：以「他」开头的简短概括】", "他"],
-    ["only an example tag", "例如【喜好：他喜欢下雨天】", "他"],
-    ["a boyfriend persona without tags", "你的男朋友。27 岁。", "他"],
-    ["a persona that says neither", "TA 是一位图书管理员", "她"],
-  ])("a user-made character with %s is named %s", (_name, prompt, p) => {
-    expect(gfPronoun({ prompt })).toBe(p);
+    ["a built-in likes rule that names 他", { prompt: "若提到新喜好，追加【喜好：以「他」开头的简短概括】" }, "他"],
+    ["a built-in with only an example tag", { prompt: "例如【喜好：他喜欢下雨天】" }, "他"],
+    ["a built-in boyfriend persona without tags", { prompt: "你的男朋友。27 岁。" }, "他"],
+    ["a built-in that says neither", { prompt: "TA 是一位图书管理员" }, "她"],
+    ["a user-made one with its own choice", { id: "custom_a", pronoun: "她" as const, prompt: "你的男朋友" }, "她"],
+    // Stored before there was a choice: the likes rule speaks of the user, not of the character.
+    [
+      "an older user-made librarian",
+      {
+        id: "custom_b",
+        prompt: "你是林夏，温柔知性的图书管理员。\n当这轮对话让你了解到对方的新偏好时，在回复最后一行追加【喜好：以「他」开头简短概括】。",
+      },
+      "TA",
+    ],
+    ["an older user-made persona that plainly says", { id: "custom_c", prompt: "你是阿澈，一个慵懒猫系少女。" }, "她"],
+  ])("%s is named %s", (_name, gf, p) => {
+    expect(gfPronoun(gf)).toBe(p);
   });
 
   it.each([

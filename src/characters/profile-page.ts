@@ -52,6 +52,7 @@ export const profilePageMethods = {
         .catch(() => {});
     }
     const parts = [basicSection(Array.isArray(prof.basic) ? prof.basic : [], gf.mbti ?? "", this.drivesText(id), p)];
+    parts.push(...this.cardProfileSections(gf));
     if (prof.bio) parts.push(bioSection(prof.bio, p));
     parts.push(memoriesSection(mems, this._profileMemOpen, fmt), favsSection(favs, this._profileFavOpen, p));
     if (corrs.length) parts.push(correctionsSection(corrs, fmt, p));

@@ -200,6 +200,7 @@ export const rosterUiMethods = {
 
     if (this.el.gfAvatar) showAvatar(this.el.gfAvatar, gf);
     if (this.el.gfName) this.el.gfName.textContent = gf.name;
+    this.nameCurrentGf();
     if (this.el.gfStatus) this.el.gfStatus.textContent = gf.status || "在线";
 
     this.platform.timers.clearTimeout(pendingRedraw.get(this));

@@ -1,5 +1,6 @@
 // The character record, shared by built-in and user-made characters.
 import type { JsonObject } from "./cards/card-json";
+import type { Pronoun } from "./pronoun";
 
 export interface ProfileBlock {
   signature: string;
@@ -29,6 +30,10 @@ export interface GfRecord {
   visual?: VisualPack;
   /** User-made from a character card: the whole card as it came, so exporting it again loses nothing. */
   card?: JsonObject;
+  /** User-made: how the app speaks of the character. Older records have none (see pronoun.ts). */
+  pronoun?: Pronoun;
+  /** From a card: the places in its character book of the entries the user switched off. */
+  bookOff?: number[];
   [older: string]: unknown;
 }
 

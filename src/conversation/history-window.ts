@@ -41,7 +41,7 @@ const windowMethods = {
     area.classList.remove("away-from-bottom");
     if (!hist.length) {
       // A stored record may lack the greeting: the default of user-made characters stands in.
-      const text = gf.greeting || "你好呀，我是" + gf.name + "。";
+      const text = this.greetingFor(gf);
       const entry: HistoryEntry = { role: "gf", text, ts: this.platform.clock.now(), id: this.nextId() };
       void this.appendEntry(id, entry);
       this.appendMessage("gf", entry.text, false, id, entry.id);

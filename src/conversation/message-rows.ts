@@ -1,5 +1,6 @@
 // state: none (a bubble for a character not on screen is counted as unread and as skipped)
 // Message rows and bubbles: one history entry or one live reply segment becomes a row.
+import { narratedNodes } from "./narration";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { h } from "../ui/dom";
@@ -105,8 +106,13 @@ const TAIL_CHARS = 2;
  * A bubble's text as plain text, its last two characters held together (white-space: nowrap), so
  * that its last line never holds one character alone ("…胃会谢谢你" / "的"). Its text is unchanged.
  */
-function bubbleText(body: string): HTMLElement {
+function bubbleText(body: string, isGf = false): HTMLElement {
   const span = h("span", "bubble-text");
+  const narrated = isGf ? narratedNodes(body) : null;
+  if (narrated) {
+    span.append(...narrated);
+    return span;
+  }
   const chars = Array.from(body);
   const lastLine = body.slice(body.lastIndexOf("\n") + 1);
   if (Array.from(lastLine).length <= TAIL_CHARS * 2 || /\s/.test(chars.slice(-TAIL_CHARS).join(""))) {
@@ -117,10 +123,19 @@ function bubbleText(body: string): HTMLElement {
   return span;
 }
 
+/** The read-aloud tooltip names the character on screen ("听她说"); set on each switch. */
+let readAloudTitle = "听她说";
+
+/** Rows drawn from now on carry `title` on their read-aloud button. */
+export function setReadAloudTitle(title: string): void {
+  readAloudTitle = title;
+  if (rowParts) rowParts.tts.title = title;
+}
+
 function ttsButton(): HTMLButtonElement {
   const b = h("button", "tts-btn");
   b.type = "button";
-  b.title = "听她说";
+  b.title = readAloudTitle;
   b.setAttribute("aria-label", "朗读这条消息");
   b.appendChild(icon(ICON_SPEAKER));
   return b;
@@ -190,7 +205,7 @@ const rowMethods = {
       bubble.classList.add("has-voice");
       this.appendGfVoiceBubble(bubble, mid ?? "", voice.speak, body);
     } else if (body) {
-      bubble.appendChild(bubbleText(body));
+      bubble.appendChild(bubbleText(body, isGf));
       if (isGf) bubble.appendChild(parts.tts.cloneNode(true));
     }
     return row;

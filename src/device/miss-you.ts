@@ -126,7 +126,9 @@ export const missYouMethods = {
       console.warn("[missYou] schedule", e);
       return;
     }
-    const prompt = greetingPrompt(gf, this.buildMemoryBlock(gf.id), this.state.histories.get(gf.id));
+    // Her persona as a reply gets it: a card's assembled with the user's name, which every persona is told.
+    const persona = { name: gf.name, prompt: await this.personaPrompt(gf.id) };
+    const prompt = greetingPrompt(persona, this.buildMemoryBlock(gf.id), this.state.histories.get(gf.id));
     const line = readGreeting(await this.smallLLMCall(prompt, GREETING_TOKENS, GREETING_TIMEOUT_MS), gf.name);
     // Back in the app (or left again) meanwhile: that turn decides.
     if (!line || turn !== this._greetingTurn) return;

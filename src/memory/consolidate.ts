@@ -1,6 +1,7 @@
 // state: memories, favs (consolidation)
 // Now and then the character "sleeps on" her memories: near-duplicates merge, wrong ones and
 // stale likes go. Pinned items are never touched.
+import { pronounOf } from "../characters/pronoun";
 import type { App } from "../app/App";
 import { isRecord, type MemoryItem } from "../app/records";
 import { readJsonObject } from "./answer-readers";
@@ -53,7 +54,7 @@ export const consolidateMethods = {
       this.evictOldest(this.state.memories.get(gfId) ?? [], this.MAX_MEMS);
       this.saveMemories(gfId);
       this.saveFavs(gfId);
-      this.toast("她整理了共同的记忆");
+      this.toast(pronounOf(this.gfById(gfId)) + "整理了共同的记忆");
     }
   },
 

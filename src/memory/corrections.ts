@@ -1,5 +1,6 @@
 // state: corrections (distillation)
 // When the player tells the character off, one short behaviour rule is distilled and kept.
+import { pronounOf } from "../characters/pronoun";
 import type { App } from "../app/App";
 import type { HistoryEntry, MemoryItem } from "../app/records";
 import { capEntryText } from "../app/message-text";
@@ -56,6 +57,6 @@ export const correctionMethods = {
     live.push({ id: this.genMemId(), ts: this.platform.clock.now(), text: rule, pinned: false, source: "auto" });
     this.evictOldest(live, this.MAX_CORRS);
     this.saveCorrections(gfId);
-    this.toast("她的相处习惯已更新");
+    this.toast(pronounOf(this.gfById(gfId)) + "的相处习惯已更新");
   },
 };

@@ -19,6 +19,8 @@ export const KEYS = {
   missYou: "kova_miss_you",
   /** The greeting set for when the user has been away, and the day of the last one shown. */
   missYouGreeting: "kova_miss_you_greeting",
+  /** "我的称呼": how the characters call the user; absent means "你". */
+  userName: "kova_user_name",
   /** A setting of a removed service, deleted at every start. */
   staleEndpoint: "varnholt_endpoint",
 } as const;

@@ -34,6 +34,13 @@ export function isTextChar(ch: string): boolean {
  */
 export const TAG_HOLD_MAX = 46;
 
+/**
+ * How long an open "*" (roleplay narration, drawn as such in her bubble) holds back the cut, from
+ * the asterisk on: a sentence or two of narration stays whole. Past it, the asterisk is taken as
+ * typed and the ordinary rules apply again.
+ */
+export const NARRATION_HOLD_MAX = 80;
+
 // Grapheme clusters: a family emoji, a flag or a skin-toned hand is one character to a reader and
 // must never be cut in two.
 const graphemes: ((text: string) => string[]) | null =
@@ -68,6 +75,8 @@ export class BubbleCutter {
   cutPos = -1;
   /** Position in `curSentence` of a "【" not yet closed, or -1. */
   private openAt = -1;
+  /** Position in `curSentence` of a "*" not yet closed, or -1. */
+  private starAt = -1;
   /** The end of the text fed so far: its last cluster may still grow with the next increment. */
   private pending = "";
 
@@ -104,21 +113,48 @@ export class BubbleCutter {
     if (ch === "【") this.openAt = this.curSentence.length - ch.length;
     else if (ch === "】") this.openAt = -1;
     else if (this.openAt >= 0 && this.curSentence.length - this.openAt > TAG_HOLD_MAX) this.openAt = -1;
-    // Inside an open bracket nothing ends a sentence: a likes tag must reach one bubble whole.
-    const holding = this.openAt >= 0;
-    if (STRONG.has(ch)) {
+    const narrationEnds = this.trackNarration(ch);
+    // Inside an open bracket or narration nothing ends a sentence: a likes tag must reach one
+    // bubble whole, and so must a piece of narration.
+    const holding = this.openAt >= 0 || this.starAt >= 0;
+    if (narrationEnds) this.cutPos = this.curSentence.length;
+    else if (STRONG.has(ch)) {
       if (!holding && this.curSentence.trim().length >= MIN_SENTENCE) this.cutPos = this.curSentence.length;
     } else if (this.cutPos > 0 && isTextChar(ch)) {
       this.flushAt(this.cutPos);
       this.cutPos = -1;
     }
     if (this.curSentence.length >= BUBBLE_MAX_LEN) {
+      const holdAt = this.openAt < 0 ? this.starAt : this.starAt < 0 ? this.openAt : Math.min(this.openAt, this.starAt);
       if (this.cutPos > 0) {
         this.flushAt(this.cutPos);
         this.cutPos = -1;
-      } else if (this.openAt > 0) this.flushAt(this.openAt);
-      else if (this.openAt < 0) this.flushAt(0);
+      } else if (holdAt > 0) this.flushAt(holdAt);
+      else if (holdAt < 0) this.flushAt(0);
     }
+  }
+
+  /**
+   * Follows "*…*" narration; true when `ch` closes a piece that ended its sentence ("*她笑了。*"),
+   * which then ends the bubble as the mark alone would have. "**" is no narration.
+   */
+  private trackNarration(ch: string): boolean {
+    if (ch !== "*") {
+      if (this.starAt >= 0 && this.curSentence.length - this.starAt > NARRATION_HOLD_MAX) this.starAt = -1;
+      return false;
+    }
+    const at = this.curSentence.length - 1;
+    if (this.starAt < 0) {
+      this.starAt = at;
+      return false;
+    }
+    if (this.starAt === at - 1) {
+      this.starAt = -1;
+      return false;
+    }
+    const inside = this.curSentence.slice(this.starAt + 1, at);
+    this.starAt = -1;
+    return STRONG.has(inside.trimEnd().slice(-1)) && this.curSentence.trim().length >= MIN_SENTENCE;
   }
 
   /** Cuts the first `len` code units of the sentence, or all of it when `len` is 0. */
@@ -128,10 +164,12 @@ export class BubbleCutter {
       piece = this.curSentence.slice(0, len);
       this.curSentence = this.curSentence.slice(len);
       if (this.openAt >= 0) this.openAt -= len;
+      if (this.starAt >= 0) this.starAt -= len;
     } else {
       piece = this.curSentence;
       this.curSentence = "";
       this.openAt = -1;
+      this.starAt = -1;
     }
     piece = piece.trim();
     if (!piece) return;
@@ -155,5 +193,6 @@ export class BubbleCutter {
     else this.curSentence = "";
     this.cutPos = -1;
     this.openAt = -1;
+    this.starAt = -1;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BubbleCutter, MAX_BUBBLES } from "./bubble-cutter";
+import { BubbleCutter, MAX_BUBBLES, NARRATION_HOLD_MAX } from "./bubble-cutter";
 import { MonologueGate } from "./monologue-gate";
 
 /** Runs increments through gate and cutter as the send pipeline does. */
@@ -120,6 +120,33 @@ describe("bubble cutter", () => {
     },
     { name: "that never closes (ordinary rules)", text: "【" + "啊".repeat(60), bubbles: ["【" + "啊".repeat(49), "啊".repeat(11)] },
   ])("keeps a bracketed likes tag in one bubble: $name", ({ text, bubbles }) => {
+    expect(shape([text]).bubbles).toEqual(bubbles);
+    expect(shape([...text]).bubbles).toEqual(bubbles);
+  });
+
+  it.each([
+    {
+      name: "a strong mark inside does not cut it",
+      text: "*她放下书，抬起头看着你。然后笑了笑。*你来啦！",
+      bubbles: ["*她放下书，抬起头看着你。然后笑了笑。*", "你来啦！"],
+    },
+    {
+      name: "a long piece reaching past 50 units",
+      text: "好久不见呀。*" + "她".repeat(60) + "*嗯",
+      bubbles: ["好久不见呀。", "*" + "她".repeat(60) + "*", "嗯"],
+    },
+    {
+      name: "opening late in a long sentence",
+      text: "啊".repeat(45) + "*她轻轻地笑了一下*",
+      bubbles: ["啊".repeat(45), "*她轻轻地笑了一下*"],
+    },
+    {
+      name: "that never closes (ordinary rules once past the hold)",
+      text: "*" + "啊".repeat(100),
+      bubbles: ["*" + "啊".repeat(NARRATION_HOLD_MAX), "啊".repeat(100 - NARRATION_HOLD_MAX)],
+    },
+    { name: "a double asterisk is no narration", text: "**重点**来了！今天很好", bubbles: ["**重点**来了！", "今天很好"] },
+  ])("keeps *narration* in one bubble: $name", ({ text, bubbles }) => {
     expect(shape([text]).bubbles).toEqual(bubbles);
     expect(shape([...text]).bubbles).toEqual(bubbles);
   });

@@ -19,6 +19,7 @@ const TRAPS: ElementName[] = [
   "libraryModal",
   "wallModal",
   "fontModal",
+  "userNameModal",
   "backupModal",
   "updateModal",
   "profilePage",

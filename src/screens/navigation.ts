@@ -21,6 +21,7 @@ const BACK_ORDER: Array<(app: App) => boolean> = [
   (a) => shown(a.el.libraryModal) && (a.closeLibraryModal(), true),
   (a) => shown(a.el.wallModal) && (a.closeWallModal(), true),
   (a) => shown(a.el.fontModal) && (a.closeFontModal(), true),
+  (a) => shown(a.el.userNameModal) && (a.closeUserNameModal(), true),
   (a) => shown(a.el.backupModal) && (a.closeBackup(), true),
   (a) => shown(a.el.updateModal) && (a.closeUpdate(), true),
   (a) => shown(a.el.profilePage) && (a.closeProfile(), true),

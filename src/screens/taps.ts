@@ -29,6 +29,7 @@ export const tapMethods = {
     const chip = elem?.closest<HTMLElement>(".preset-chip");
     if (chip && inside(el.createModal, chip) && el.createDesc) {
       el.createDesc.value = chip.dataset.text ?? "";
+      this.inferCreatePronoun();
       el.createDesc.focus();
     }
   },

@@ -1,6 +1,7 @@
 // state: none
 // bindEvents: every control of the screen and the operation that serves it. Rows drawn later
 // (cards, library rows, messages, profile items) are reached through their containers.
+import { isPronoun } from "../characters/pronoun";
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import type { Disposers } from "../app/disposers";
@@ -178,6 +179,20 @@ function bindShell(app: App): void {
   // A switch like the voice-reply one: the drawer stays open.
   on(el.sideMissYou, "click", () => void app.toggleMissYou());
   on(
+    el.sideUserName,
+    "click",
+    drawerThen(() => app.openUserNameModal()),
+  );
+  on(el.userNameSave, "click", () => app.saveUserName());
+  on(el.userNameCancel, "click", () => app.closeUserNameModal());
+  onBackdrop(el.userNameModal, () => app.closeUserNameModal());
+  on(el.userNameInput, "keydown", (e) => {
+    if (e.key === "Enter" && !e.isComposing) {
+      e.preventDefault();
+      app.saveUserName();
+    }
+  });
+  on(
     el.sideApi,
     "click",
     drawerThen(() => app.openApiPanel()),
@@ -245,6 +260,11 @@ function bindProfile(app: App): void {
         return app.addManualMem();
       case "mood":
         return app.selectMoodChip(btn);
+      case "book-entry":
+        return app.toggleBookEntry(Number(btn.dataset.entry));
+      case "pronoun":
+        if (isPronoun(btn.dataset.pronoun)) app.setGfPronoun(btn.dataset.pronoun);
+        return;
     }
   });
   on(
@@ -318,6 +338,9 @@ function bindLibraryAndCreation(app: App): void {
   on(el.cardCancel, "click", () => app.closeCardModal());
   onBackdrop(el.cardModal, () => app.closeCardModal());
   on(el.cardConfirm, "click", () => app.confirmCardImport());
+  on(el.cardPreview, "click", (e) => app.onCardPreviewTap(e.target));
+  on(el.createDesc, "input", () => app.inferCreatePronoun());
+  on(el.createPronoun, "click", (e) => app.pickCreatePronoun(e.target));
   on(el.createCancel, "click", () => app.closeCreateModal());
   onBackdrop(el.createModal, () => app.closeCreateModal());
   on(el.createSubmit, "click", () => void app.createCharacter());

@@ -1,6 +1,7 @@
 // Voice replies: with the mode on (and a StepFun key), a committed reply becomes one voice bubble
 // whose speech is synthesized at once in the background; if that fails the bubble shows the text.
 // Only the entry's `vmode` flag is stored, never audio.
+import { pronounOf } from "../characters/pronoun";
 import type { App } from "../app/App";
 import { KEYS } from "../platform/storage-keys";
 import { h } from "../ui/dom";
@@ -38,7 +39,11 @@ export const voiceReplyMethods = {
       this.toast("语音回复：文字（点朗读键播放）");
     } else {
       this.persistQuiet(KEYS.voiceReply, "voice", "[toggleVoiceReply]");
-      this.toast(this.hasStepKey() ? "语音气泡已开：她的回复将直接以语音送达" : "语音气泡已开：还需阶跃 Key 才能合成，期间回复保持文字");
+      this.toast(
+        this.hasStepKey()
+          ? `语音气泡已开：${pronounOf(this.gfById(this.state.currentGf))}的回复将直接以语音送达`
+          : "语音气泡已开：还需阶跃 Key 才能合成，期间回复保持文字",
+      );
     }
     this.syncVoiceReplyUi();
   },

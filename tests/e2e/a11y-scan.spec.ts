@@ -125,10 +125,42 @@ const SCREENS: Screen[] = [
         const card = {
           spec: "chara_card_v2",
           spec_version: "2.0",
-          data: { name: "白露", description: "旧书店的店主。", first_mes: "欢迎回来。", tags: ["温柔"] },
+          data: {
+            name: "白露",
+            description: "旧书店的店主。",
+            first_mes: "欢迎回来。",
+            alternate_greetings: ["*她抬起头* 又见面了。"],
+            tags: ["温柔"],
+            character_book: { entries: [{ keys: ["书"], content: "书店开在老街。", enabled: true, insertion_order: 0, extensions: {} }] },
+          },
         };
         const app = (window as unknown as W).app;
         await app.importCardFile(new File([JSON.stringify(card)], "bailu.json", { type: "application/json" }));
+      }),
+  },
+  {
+    name: "a card character's profile, with its book",
+    open: (page) =>
+      page.evaluate(async () => {
+        const card = {
+          spec: "chara_card_v2",
+          spec_version: "2.0",
+          data: {
+            name: "白露",
+            description: "旧书店的店主。她很安静。",
+            first_mes: "*她抬起头* 欢迎回来。",
+            character_book: {
+              entries: [
+                { keys: ["书"], name: "书店", content: "书店开在老街。", enabled: true, insertion_order: 0, extensions: {} },
+                { keys: ["雨"], content: "老街常年下雨。", enabled: false, insertion_order: 1, extensions: {} },
+              ],
+            },
+          },
+        };
+        const app = (window as unknown as W).app;
+        await app.importCardFile(new File([JSON.stringify(card)], "bailu.json", { type: "application/json" }));
+        (app.confirmCardImport as () => void)();
+        (app.openProfile as () => void)();
       }),
   },
   { name: "a message that got no reply", open: (page) => call(page, "showFailedMark", "h7", true) },
@@ -144,6 +176,7 @@ const SCREENS: Screen[] = [
   { name: "API panel", open: (page) => call(page, "openApiPanel") },
   { name: "creation", open: (page) => call(page, "openCreateModal") },
   { name: "font", open: (page) => call(page, "openFontModal") },
+  { name: "my name", open: (page) => call(page, "openUserNameModal") },
   { name: "wallpaper", open: (page) => call(page, "openWallModal") },
   {
     name: "archives",

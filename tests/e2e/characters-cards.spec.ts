@@ -109,7 +109,7 @@ test("a file that is no card gives one notice and leaves the library as it was",
 test.describe("on a desktop", () => {
   test.use({ hasTouch: false, isMobile: false, viewport: { width: 1280, height: 800 } });
 
-  test("a V3 JSON card dropped onto the library imports, and its JSON export is the same card", async ({ page }) => {
+  test("a V3 JSON card dropped onto the library imports, and its JSON export is the same card with our choices added", async ({ page }) => {
     await openApp(page);
     await page.locator("#gf-list [data-library-entry]").click();
     await expect(page.locator("#library-modal")).toBeVisible();
@@ -132,6 +132,8 @@ test.describe("on a desktop", () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe("白露.json");
     const text = Buffer.concat(await (await file.createReadStream()).toArray()).toString("utf8");
-    expect(JSON.parse(text)).toEqual(card);
+    // The card as it came, with how the app speaks of her under our own extension.
+    const data = card.data as unknown as { extensions: object };
+    expect(JSON.parse(text)).toEqual({ ...card, data: { ...card.data, extensions: { ...data.extensions, brindlet: { pronoun: "她" } } } });
   });
 });

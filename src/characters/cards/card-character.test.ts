@@ -98,7 +98,7 @@ describe("a card as one of our characters", () => {
       mbti: "INFJ",
       color: "#bd867f",
       status: "在线",
-      greeting: "欢迎回来，你。今天也下雨了呢。",
+      greeting: "欢迎回来，{{user}}。今天也下雨了呢。",
       profile: { signature: "", basic: [], bio: "一个温柔的书店角色。", cards: [] },
     });
     expect(rec.card).toEqual(v2Card());
@@ -151,6 +151,7 @@ describe("writing a character as a card", () => {
       color: "#D993B4",
       greeting: gf.greeting,
       profile: { signature: gf.profile.signature, bio: gf.profile.bio, basic: gf.profile.basic },
+      pronoun: "她",
     });
     expect(back.prompt).toContain(gf.prompt);
   });

@@ -3,37 +3,56 @@
 // a character written as a V3 card with its V2 copy. The whole imported card travels in the
 // record (`card`), so exporting it again loses nothing.
 import type { GfRecord, ProfileBlock } from "../types";
+import { gfPronoun, isPronoun } from "../pronoun";
 import { isObject, type CardView, type Json, type JsonObject } from "./card-json";
+import type { BookInsert } from "./character-book";
 
 /** Where our own fields go in a card we write: `extensions.<app id>`, as the format asks. */
 export const APP_EXTENSION = "brindlet";
-/** How the user is called in the texts: the person chatting, as our personas say it. */
-const PLAYER = "你";
+/** How the user is called in the texts when they gave no name: the person chatting, as our personas say it. */
+export const PLAYER = "你";
 const BIO_MAX = 800;
 const MBTI_RE = /^[EI][NS][TF][JP]$/i;
 const HEX_RE = /^#[0-9a-fA-F]{6}$/;
 
-/** Resolves the card macros: {{char}} (and <BOT>, <char>) to the character, {{user}} (and <USER>) to "你". */
-export function replaceMacros(text: string, charName: string): string {
-  return text.replace(/\{\{\s*char\s*\}\}|<(?:bot|char)>/gi, () => charName).replace(/\{\{\s*user\s*\}\}|<user>/gi, PLAYER);
+/** Resolves the card macros: {{char}} (and <BOT>, <char>) to the character, {{user}} (and <USER>) to the user's name or "你". */
+export function replaceMacros(text: string, charName: string, user = ""): string {
+  const who = user.trim() || PLAYER;
+  return text.replace(/\{\{\s*char\s*\}\}|<(?:bot|char)>/gi, () => charName).replace(/\{\{\s*user\s*\}\}|<user>/gi, () => who);
 }
+
+/** {{char}} resolved, {{user}} kept: a greeting stored so, filled in with the user's name when it is shown. */
+export const replaceCharMacro = (text: string, charName: string): string =>
+  text.replace(/\{\{\s*char\s*\}\}|<(?:bot|char)>/gi, () => charName);
+
+/** What a prompt is assembled with at the time of a reply: the user's name and the book's entries the talk touched. */
+export interface PromptUse {
+  user?: string;
+  lore?: BookInsert;
+}
+
+/** Our own heading over the book's entries: background the model uses, never recites. */
+export const LORE_HEADING = "## 世界设定（相关时自然参考，不要复述）";
 
 /** Example exchanges: the <START> separators become plain rules the model reads as breaks. */
 const examples = (text: string): string => text.replace(/^\s*<START>\s*$/gim, "---").trim();
 
 /** The persona prompt of an imported card: its parts under clear headings, empty parts left out. */
-export function assemblePrompt(card: CardView): string {
+export function assemblePrompt(card: CardView, use: PromptUse = {}): string {
   const who = card.nickname || card.name;
-  const m = (t: string): string => replaceMacros(t, who).trim();
+  const m = (t: string): string => replaceMacros(t, who, use.user).trim();
+  const lore = (parts: readonly string[] | undefined): string => (parts ?? []).map(m).filter(Boolean).join("\n\n");
   const sections: Array<[string, string]> = [
     ["设定与指令", m(card.systemPrompt)],
+    [LORE_HEADING, lore(use.lore?.before)],
     ["角色描述", m(card.description)],
+    [LORE_HEADING, lore(use.lore?.after)],
     ["性格", m(card.personality)],
     ["场景", m(card.scenario)],
     ["对话示例", examples(m(card.mesExample))],
   ];
-  const lines = [`# ${card.name} — 角色卡人格`, "", `你是${who}，正在和${PLAYER}聊天。`];
-  for (const [title, body] of sections) if (body) lines.push("", `## ${title}`, body);
+  const lines = [`# ${card.name} — 角色卡人格`, "", `你是${who}，正在和${use.user?.trim() || PLAYER}聊天。`];
+  for (const [title, body] of sections) if (body) lines.push("", title.startsWith("#") ? title : `## ${title}`, body);
   // The two lines the app relies on: bubbles are cut at line breaks, likes ride in a tag.
   lines.push(
     "",
@@ -63,13 +82,22 @@ export interface ImportChoices {
   id: string;
   avatar: string;
   color: string;
+  /** Which of the card's greetings (first_mes, then the alternates) opens the conversation. */
+  greeting?: number;
+}
+
+/** The card's greetings the user may choose among: first_mes, then each alternate greeting. */
+export function greetingsOf(card: CardView): string[] {
+  return [card.firstMes, ...card.alternateGreetings].filter((g) => g.trim());
 }
 
 /** A user-made character record from a card; our own extension restores what a card has no field for. */
 export function cardToRecord(card: CardView, choices: ImportChoices): GfRecord {
   const who = card.nickname || card.name;
   const ours = card.ours ?? {};
-  const greeting = replaceMacros(card.firstMes, who).trim() || "你好呀，我是" + card.name + "。";
+  // {{user}} stays in the greeting: it is filled with the user's name when the greeting is used.
+  const greeting =
+    replaceCharMacro(greetingsOf(card)[choices.greeting ?? 0] ?? card.firstMes, who).trim() || "你好呀，我是" + card.name + "。";
   const tagFromCard = card.tags
     .filter((t) => !MBTI_RE.test(t.trim()))
     .slice(0, 3)
@@ -94,7 +122,39 @@ export function cardToRecord(card: CardView, choices: ImportChoices): GfRecord {
     },
     prompt: assemblePrompt(card),
     card: card.raw,
+    ...(isPronoun(ours.pronoun) ? { pronoun: ours.pronoun } : {}),
+    ...(bookOffFrom(ours.bookOff).length ? { bookOff: bookOffFrom(ours.bookOff) } : {}),
   };
+}
+
+/** Switched-off book entries as our extension lists them: places in the entry list, each once. */
+function bookOffFrom(v: Json | undefined): number[] {
+  if (!Array.isArray(v)) return [];
+  return [...new Set(v.filter((n): n is number => typeof n === "number" && Number.isInteger(n) && n >= 0 && n < 10_000))].sort(
+    (a, b) => a - b,
+  );
+}
+
+/**
+ * What an imported card's record added to it, under our extension beside whatever was there:
+ * the pronoun, the switched-off book entries and the chosen greeting. The card's own fields stay as they came.
+ */
+function withOurChoices(data: JsonObject, gf: GfRecord): JsonObject {
+  const ext = isObject(data.extensions) ? data.extensions : {};
+  const ours: JsonObject = { ...(isObject(ext[APP_EXTENSION]) ? ext[APP_EXTENSION] : {}) };
+  if (isPronoun(gf.pronoun)) ours.pronoun = gf.pronoun;
+  const off = bookOffFrom(gf.bookOff as Json | undefined);
+  if (off.length) ours.bookOff = off;
+  else delete ours.bookOff;
+  const greetings = [text(data.first_mes) ?? "", ...(Array.isArray(data.alternate_greetings) ? data.alternate_greetings : [])].filter(
+    (g): g is string => typeof g === "string" && g.trim() !== "",
+  );
+  const who = text(data.nickname)?.trim() || text(data.name) || gf.name;
+  const chosen = greetings.findIndex((g) => replaceCharMacro(g, who).trim() === gf.greeting);
+  if (chosen > 0) ours.greeting = chosen;
+  else delete ours.greeting;
+  if (!Object.keys(ours).length) return data;
+  return { ...data, extensions: { ...ext, [APP_EXTENSION]: ours } };
 }
 
 /** The two copies a card is written in: V3 for current readers, V2 for older ones. */
@@ -163,6 +223,8 @@ function dataFromRecord(gf: GfRecord, color: string): JsonObject {
         signature: prof.signature ?? "",
         bio: prof.bio ?? "",
         basic: basic.map((r) => ({ label: r.label, value: r.value })),
+        // A persona speaks of the user as 他 too: the reader of this card is told who the character is.
+        pronoun: gfPronoun(gf),
       },
     },
   };
@@ -176,11 +238,12 @@ function dataFromRecord(gf: GfRecord, color: string): JsonObject {
 export function recordToCards(gf: GfRecord, accent = gf.color): CardPair {
   const stored = isObject(gf.card) ? gf.card : null;
   if (stored && isObject(stored.data)) {
-    if (stored.spec === "chara_card_v3") return { v3: stored, v2: v2Of(stored.data) };
-    if (stored.spec === "chara_card_v2") return { v3: v3Of(stored.data), v2: stored };
+    const data = withOurChoices(stored.data, gf);
+    if (stored.spec === "chara_card_v3") return { v3: { ...stored, data }, v2: v2Of(data) };
+    if (stored.spec === "chara_card_v2") return { v3: v3Of(data), v2: { ...stored, data } };
   }
   if (stored) {
-    const data = { ...dataFromFlat(stored), extensions: { [APP_EXTENSION]: { flat: stored } } };
+    const data = withOurChoices({ ...dataFromFlat(stored), extensions: { [APP_EXTENSION]: { flat: stored } } }, gf);
     return { v3: v3Of(data), v2: { ...flatMirror(data), ...v2Of(data) } };
   }
   const data = dataFromRecord(gf, accent);

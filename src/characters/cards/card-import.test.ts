@@ -46,7 +46,7 @@ describe("importing a character card", () => {
       name: "白露",
       desc: "白露是一家旧书店的店主，说话很轻。\n她总是记得你上次买的书。",
       greeting: "欢迎回来，你。今天也下雨了呢。",
-      book: "附带 1 条世界书条目，已随角色卡一并保存（聊天时暂不使用）",
+      book: "附带 1 条世界书条目：聊天提到相关内容时，会作为背景告诉她",
     });
     expect(stored(app)).toEqual([]);
 
@@ -72,7 +72,8 @@ describe("importing a character card", () => {
     ]);
     await app.importCardFile(redCard(app, both));
     expect(app._cardDraft?.view.spec).toBe("v3");
-    expect(app._cardDraft?.rec.greeting).toBe("欢迎回来，你。今天也下雨了呢。");
+    // {{user}} waits in the stored greeting for the user's name.
+    expect(app._cardDraft?.rec.greeting).toBe("欢迎回来，{{user}}。今天也下雨了呢。");
     app.closeCardModal();
 
     await app.importCardFile(
@@ -164,21 +165,33 @@ describe("exporting a character card", () => {
     expect(cardFromChunkText(texts.chara!)).toMatchObject({ spec: "chara_card_v2", data: { name: "苏晚晚" } });
   });
 
-  it("round trip: an imported V3 card exported again imports as the same character and the same card JSON", async () => {
+  it("round trip: an imported V3 card exported again imports as the same character, its choices kept under our extension", async () => {
     realPngEncoding();
     const app = started();
     await app.importCardFile(redCard(app, cardPng([{ keyword: "ccv3", card: v3Card() }])));
+    // The second greeting, 他, and the book's one entry switched off on the profile page.
+    app.onCardPreviewTap(app.el.cardPreview!.querySelector('[data-greet="next"]'));
+    app.onCardPreviewTap(app.el.cardPreview!.querySelector('[data-pronoun="他"]'));
     app.confirmCardImport();
+    app.openProfile();
+    const sw = () => app.el.profileBody!.querySelector<HTMLElement>('[data-action="book-entry"]')!;
+    expect(sw().getAttribute("aria-checked")).toBe("true");
+    app.toggleBookEntry(Number(sw().dataset.entry));
+    expect(sw().getAttribute("aria-checked")).toBe("false");
     const [first] = stored(app);
+    expect(first).toMatchObject({ greeting: "又见面了。", pronoun: "他", bookOff: [0] });
     await app.exportCard("png");
     const exported = app.platform.bridge.downloads[0].data;
     await app.importCardFile(redCard(app, new Uint8Array(await exported.arrayBuffer()), "again.png"));
+    expect(app.el.cardPreview!.querySelector(".greet-count")?.textContent).toBe("2 / 2");
     app.confirmCardImport();
     const [, second] = stored(app);
-    const { id: _a, avatar: _b, ...one } = first;
-    const { id: _c, avatar: _d, ...two } = second;
+    const { id: _a, avatar: _b, card: _e, ...one } = first;
+    const { id: _c, avatar: _d, card: again, ...two } = second;
     expect(two).toEqual(one);
-    expect(second.card).toEqual(v3Card());
+    const card = v3Card() as unknown as { data: { extensions: object } };
+    const ours = { brindlet: { pronoun: "他", bookOff: [0], greeting: 1 } };
+    expect(again).toEqual({ ...card, data: { ...card.data, extensions: { ...card.data.extensions, ...ours } } });
   });
 
   it("writes the JSON card, and on the phone saves into Documents through the bridge", async () => {

@@ -4,9 +4,12 @@
 // the user sees one notice and nothing changes.
 import type { App } from "../../app/App";
 import { h } from "../../ui/dom";
+import { narratedNodes } from "../../conversation/narration";
 import { avatarFromPicture } from "../avatar-drawing";
 import { CUSTOM_PREFIX, type GfRecord } from "../types";
-import { cardToRecord, replaceMacros } from "./card-character";
+import { cardToRecord, greetingsOf, replaceCharMacro, replaceMacros } from "./card-character";
+import { cardPronoun, type Pronoun } from "../pronoun";
+import { markPronoun, pronounPicker, tappedPronoun } from "../pronoun-picker";
 import {
   base64ToBytes,
   CardError,
@@ -19,16 +22,21 @@ import {
   type JsonObject,
 } from "./card-json";
 import { CARD_KEYWORDS, isPng, readCardTexts } from "./card-png";
+import { isZip, readCharx } from "./card-charx";
 
 export const CARD_UNREADABLE = "无法读取这张角色卡";
-export const CARD_ACCEPT = ".png,.json,image/png,application/json";
+export const CARD_ACCEPT = ".png,.json,.charx,image/png,application/json";
 const PREVIEW_LINES = 4;
 const PREVIEW_CHARS = 240;
 
-/** A card read and mapped, waiting in the preview for "导入". */
+/** A card read and mapped, waiting in the preview for "导入"; the user may still choose her greeting and pronoun. */
 export interface CardDraft {
   rec: GfRecord;
   view: CardView;
+  greetings: string[];
+  /** The chosen one among `greetings`. */
+  greeting: number;
+  pronoun: Pronoun;
 }
 
 /** The card of a PNG: the V3 chunk first, the V2 chunk when there is no usable V3 one. */
@@ -61,13 +69,29 @@ function blobOfDataUrl(url: string): Blob | null {
 const cut = (t: string, max: number): string => (t.length > max ? t.slice(0, max - 1) + "…" : t);
 
 /** The first lines of the description, macros resolved, for the preview. */
-export function previewLines(view: CardView): string {
+export function previewLines(view: CardView, user = ""): string {
   const who = view.nickname || view.name;
-  const lines = replaceMacros(view.description || view.personality, who)
+  const lines = replaceMacros(view.description || view.personality, who, user)
     .split(/\r?\n/)
     .map((l) => l.trim())
     .filter(Boolean);
   return cut(lines.slice(0, PREVIEW_LINES).join("\n"), PREVIEW_CHARS);
+}
+
+/** "‹ 1 / 3 ›": the arrows step through the greetings, round and round. */
+function greetingNav(draft: CardDraft): HTMLElement {
+  const nav = h("span", "greet-nav");
+  const arrow = (dir: "prev" | "next", text: string, name: string): HTMLButtonElement => {
+    const b = h("button", "greet-step", text);
+    b.type = "button";
+    b.dataset.greet = dir;
+    b.setAttribute("aria-label", name);
+    return b;
+  };
+  const count = h("span", "greet-count", `${draft.greeting + 1} / ${draft.greetings.length}`);
+  count.setAttribute("aria-live", "polite");
+  nav.append(arrow("prev", "‹", "上一条开场白"), count, arrow("next", "›", "下一条开场白"));
+  return nav;
 }
 
 export const cardImportMethods = {
@@ -97,7 +121,7 @@ export const cardImportMethods = {
     if (this.el.cardModal) this.el.cardModal.hidden = false;
   },
 
-  /** The card in a file (PNG or JSON) as a draft record, its avatar re-encoded from the card's picture. */
+  /** The card in a file (PNG, CHARX or JSON) as a draft record, its avatar re-encoded from the card's picture. */
   async readCardFile(this: App, file: File): Promise<CardDraft> {
     if (file.size > MAX_CARD_BYTES) throw new CardError("too large");
     const bytes = await this.platform.files.readBytes(file).catch(() => {
@@ -109,6 +133,8 @@ export const cardImportMethods = {
     if (isPng(bytes)) {
       raw = cardOfPng(bytes);
       picture = file.type === "image/png" ? file : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
+    } else if (isZip(bytes)) {
+      ({ card: raw, picture } = readCharx(bytes));
     } else {
       raw = parseCardJson(utf8(bytes).replace(/^\uFEFF/, ""));
     }
@@ -117,9 +143,15 @@ export const cardImportMethods = {
     // The picture is always drawn again by us: the card's own bytes are never shown as they came.
     const made = picture ? await avatarFromPicture(this.platform.images, picture) : null;
     const color = made?.color ?? this.CUSTOM_COLORS[this.state.customGfs.size % this.CUSTOM_COLORS.length];
-    const rec = cardToRecord(view, { id: this.newCustomId(), color, avatar: "" });
+    const greetings = greetingsOf(view);
+    // A card this app wrote says which greeting was chosen and who she is; others are read from the card.
+    const ours = view.ours ?? {};
+    const chosen = typeof ours.greeting === "number" && Number.isInteger(ours.greeting) ? ours.greeting : 0;
+    const greeting = chosen >= 0 && chosen < greetings.length ? chosen : 0;
+    const rec = cardToRecord(view, { id: this.newCustomId(), color, avatar: "", greeting });
     rec.avatar = made?.avatar ?? this.makeInitialAvatar(rec.name, rec.color);
-    return { rec, view };
+    const pronoun = rec.pronoun ?? cardPronoun(view.tags, view.description, view.personality);
+    return { rec, view, greetings, greeting, pronoun };
   },
 
   /** A user-made id from the clock, moved on by a millisecond while it is taken. */
@@ -129,11 +161,12 @@ export const cardImportMethods = {
     return CUSTOM_PREFIX + t.toString(36);
   },
 
-  /** Fills the preview: avatar, name, tag, the first lines of the description, the greeting, the lore entries. */
+  /** Fills the preview: avatar, name, tag, the first lines of the description, the greeting, the pronoun, the book. */
   renderCardPreview(this: App, draft: CardDraft): void {
     const box = this.el.cardPreview;
     if (!box) return;
     const { rec, view } = draft;
+    const user = this.userName();
     const head = h("div", "card-head");
     const img = h("img", "card-avatar");
     img.src = rec.avatar;
@@ -142,12 +175,41 @@ export const cardImportMethods = {
     names.append(h("div", "card-name", rec.name), h("div", "card-tag", rec.tag));
     head.append(img, names);
     const parts: HTMLElement[] = [head];
-    const desc = previewLines(view);
+    const desc = previewLines(view, user);
     if (desc) parts.push(h("div", "card-label", "简介"), h("div", "card-desc", desc));
-    parts.push(h("div", "card-label", "开场白"), h("div", "card-greeting", cut(rec.greeting, PREVIEW_CHARS)));
+    const label = h("div", "card-label card-greeting-label", "开场白");
+    if (draft.greetings.length > 1) label.append(greetingNav(draft));
+    const greeting = h("div", "card-greeting", cut(replaceMacros(rec.greeting, rec.name, user), PREVIEW_CHARS));
+    // Her narration looks here as it will in her bubble.
+    const narrated = narratedNodes(greeting.textContent ?? "");
+    if (narrated) greeting.replaceChildren(...narrated);
+    parts.push(label, greeting);
+    parts.push(h("div", "card-label", "称呼角色为"), pronounPicker(draft.pronoun, "称呼角色为"));
     if (view.bookEntries > 0)
-      parts.push(h("div", "card-book", `附带 ${view.bookEntries} 条世界书条目，已随角色卡一并保存（聊天时暂不使用）`));
+      parts.push(h("div", "card-book", `附带 ${view.bookEntries} 条世界书条目：聊天提到相关内容时，会作为背景告诉${draft.pronoun}`));
     box.replaceChildren(...parts);
+  },
+
+  /** A tap in the preview: the greeting arrows move through the card's greetings, a pronoun is chosen. */
+  onCardPreviewTap(this: App, target: EventTarget | null): void {
+    const draft = this._cardDraft;
+    if (!draft) return;
+    const p = tappedPronoun(target);
+    if (p) {
+      draft.pronoun = p;
+      markPronoun(this.el.cardPreview?.querySelector(".pronoun-picker"), p);
+      const book = this.el.cardPreview?.querySelector(".card-book");
+      if (book) book.textContent = `附带 ${draft.view.bookEntries} 条世界书条目：聊天提到相关内容时，会作为背景告诉${p}`;
+      return;
+    }
+    const step = target instanceof Element ? target.closest<HTMLElement>("[data-greet]")?.dataset.greet : undefined;
+    if (!step) return;
+    const n = draft.greetings.length;
+    draft.greeting = (draft.greeting + (step === "next" ? 1 : n - 1)) % n;
+    const who = draft.view.nickname || draft.view.name;
+    draft.rec.greeting = replaceCharMacro(draft.greetings[draft.greeting], who).trim() || draft.rec.greeting;
+    this.renderCardPreview(draft);
+    this.el.cardPreview?.querySelector<HTMLElement>(`[data-greet="${step}"]`)?.focus();
   },
 
   /** "导入": the previewed card becomes a user-made character, enabled and switched to. */
@@ -155,6 +217,7 @@ export const cardImportMethods = {
     const draft = this._cardDraft;
     if (!draft) return;
     const rec = draft.rec;
+    rec.pronoun = draft.pronoun;
     if (this.state.customGfs.has(rec.id)) rec.id = this.newCustomId();
     this.addCustomGf(rec);
     this.setGfEnabled(rec.id, true);

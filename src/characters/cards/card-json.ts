@@ -96,16 +96,19 @@ export interface CardView {
   personality: string;
   scenario: string;
   firstMes: string;
+  alternateGreetings: string[];
   mesExample: string;
   systemPrompt: string;
   creatorNotes: string;
   tags: string[];
-  /** Entries of the embedded lore book; kept in the card, not used by chats. */
+  /** Entries of the embedded character book (see character-book.ts for how a chat uses them). */
   bookEntries: number;
   /** Our own fields from `extensions.brindlet`, when the card came from this app. */
   ours: JsonObject | null;
   /** A picture the card carries as a data URL (a V3 "icon" asset), for JSON cards. */
   iconDataUrl: string;
+  /** The object holding the card's fields: `data` for V2 and V3, the card itself for V1. */
+  data: JsonObject;
   raw: JsonObject;
 }
 
@@ -141,6 +144,9 @@ export function viewCard(raw: JsonObject): CardView {
     personality: str(data.personality),
     scenario: str(data.scenario),
     firstMes: str(data.first_mes),
+    alternateGreetings: Array.isArray(data.alternate_greetings)
+      ? data.alternate_greetings.filter((t): t is string => typeof t === "string" && t.trim() !== "")
+      : [],
     mesExample: str(data.mes_example),
     systemPrompt: str(data.system_prompt),
     creatorNotes: str(notesByLang.zh) || str(data.creator_notes),
@@ -148,6 +154,7 @@ export function viewCard(raw: JsonObject): CardView {
     bookEntries: isObject(book) && Array.isArray(book.entries) ? book.entries.length : 0,
     ours: isObject(ext) ? ext : null,
     iconDataUrl: iconOf(data),
+    data,
     raw,
   };
 }
