@@ -6,6 +6,7 @@ import { h } from "../ui/dom";
 import { showAvatar } from "../ui/pictures";
 import { icon, ICON_COPY, ICON_DELETE, ICON_EDIT, ICON_REGENERATE, ICON_RETRY, ICON_SPEAKER } from "./message-dom";
 import { buildFailedMark, buildReplyCut } from "./message-actions";
+import { longTextSpan, wholeTextOf } from "./long-text";
 import { messageDividerMethods } from "./message-dividers";
 import { messageMonologueMethods } from "./message-monologue";
 
@@ -106,6 +107,8 @@ const TAIL_CHARS = 2;
  * that its last line never holds one character alone ("…胃会谢谢你" / "的"). Its text is unchanged.
  */
 function bubbleText(body: string): HTMLElement {
+  const long = longTextSpan(body);
+  if (long) return long;
   const span = h("span", "bubble-text");
   const chars = Array.from(body);
   const lastLine = body.slice(body.lastIndexOf("\n") + 1);
@@ -199,7 +202,8 @@ const rowMethods = {
   /** The read-aloud button of a character bubble was pressed: it reads that bubble's text. */
   speakBubble(this: App, btn: HTMLButtonElement): void {
     const mid = btn.closest<HTMLElement>(".msg-row")?.dataset.id ?? "";
-    const text = btn.closest(".bubble")?.querySelector(".bubble-text")?.textContent ?? "";
+    const span = btn.closest(".bubble")?.querySelector(".bubble-text");
+    const text = span ? wholeTextOf(span) : "";
     void this.playGfTTS(mid, text, btn);
   },
 

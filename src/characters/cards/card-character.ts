@@ -4,6 +4,7 @@
 // record (`card`), so exporting it again loses nothing.
 import type { GfRecord, ProfileBlock } from "../types";
 import { isObject, type CardView, type Json, type JsonObject } from "./card-json";
+import { keepText } from "../../app/message-text";
 
 /** Where our own fields go in a card we write: `extensions.<app id>`, as the format asks. */
 export const APP_EXTENSION = "brindlet";
@@ -55,7 +56,7 @@ function rowsOf(v: Json | undefined): ProfileBlock["basic"] {
   return v
     .filter((r): r is JsonObject => isObject(r) && typeof r.label === "string" && typeof r.value === "string")
     .slice(0, 12)
-    .map((r) => ({ label: r.label as string, value: r.value as string }));
+    .map((r) => ({ label: keepText(r.label as string), value: keepText(r.value as string) }));
 }
 
 /** What the importer decides apart from the card: the id, the avatar and the colour it made. */
@@ -69,7 +70,9 @@ export interface ImportChoices {
 export function cardToRecord(card: CardView, choices: ImportChoices): GfRecord {
   const who = card.nickname || card.name;
   const ours = card.ours ?? {};
-  const greeting = replaceMacros(card.firstMes, who).trim() || "你好呀，我是" + card.name + "。";
+  // The greeting becomes her first bubble, and the profile texts are drawn as they are: each is
+  // kept to what one text of the app may hold, however long the card made it.
+  const greeting = keepText(replaceMacros(card.firstMes, who).trim()) || "你好呀，我是" + card.name + "。";
   const tagFromCard = card.tags
     .filter((t) => !MBTI_RE.test(t.trim()))
     .slice(0, 3)
@@ -87,9 +90,9 @@ export function cardToRecord(card: CardView, choices: ImportChoices): GfRecord {
     status: "在线",
     greeting,
     profile: {
-      signature: text(ours.signature) ?? "",
+      signature: keepText(text(ours.signature) ?? ""),
       basic: rowsOf(ours.basic),
-      bio: text(ours.bio) ?? cut(replaceMacros(card.creatorNotes, who).trim(), BIO_MAX),
+      bio: keepText(text(ours.bio) ?? cut(replaceMacros(card.creatorNotes, who).trim(), BIO_MAX)),
       cards: [],
     },
     prompt: assemblePrompt(card),
