@@ -6,7 +6,7 @@ import type { App } from "../app/App";
 import { isRecord } from "../app/records";
 import { askYesNo } from "../ui/yes-no";
 import { archiveFileName, archiveStamp, ARCHIVE_TYPE, buildArchiveText, parseArchiveText } from "./archive-file";
-import { SNAPSHOT_APP, type SnapshotPayload } from "./snapshot";
+import { RestoreRefused, SNAPSHOT_APP, type SnapshotPayload } from "./snapshot";
 
 /**
  * Far above any real archive (media never travel in one, so a year of daily chats is a few MB),
@@ -15,6 +15,7 @@ import { SNAPSHOT_APP, type SnapshotPayload } from "./snapshot";
 export const MAX_ARCHIVE_BYTES = 20 * 1024 * 1024;
 
 const IMPORT_FAILED = "存档文件无效，请检查";
+const IMPORT_REFUSED = "导入失败：本机存储空间不足，原有数据未改变";
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
 
@@ -75,11 +76,11 @@ export const archiveTransferMethods = {
     }
     if (!(await askYesNo("导入将覆盖当前全部聊天记录，确定继续？"))) return;
     try {
-      this.restoreData(data);
+      await this.restoreData(data);
       this.toast("存档已导入");
     } catch (e) {
       console.error("[importBackup]", e);
-      this.toast(IMPORT_FAILED);
+      this.toast(e instanceof RestoreRefused ? IMPORT_REFUSED : IMPORT_FAILED);
     }
   },
 };

@@ -7,6 +7,7 @@ import { isRecord } from "../app/records";
 import { snapKey } from "../platform/storage-keys";
 import { h } from "../ui/dom";
 import { askYesNo } from "../ui/yes-no";
+import { RestoreRefused } from "./snapshot";
 
 export const FOLD_OPEN = "跨设备迁移 / 备份文件 ▴";
 export const FOLD_CLOSED = "跨设备迁移 / 备份文件 ▾";
@@ -17,6 +18,7 @@ export const isSlotAction = (v: unknown): v is SlotAction => typeof v === "strin
 
 const SAVE_FAILED = "保存失败：本机存储空间不足";
 const RESTORE_FAILED = "恢复失败：快照数据无效";
+const RESTORE_REFUSED = "恢复失败：本机存储空间不足，原有数据未改变";
 
 /** The number of history entries over all characters of a payload; anything not a list counts 0. */
 export function countEntries(data: unknown): number {
@@ -123,11 +125,11 @@ export const snapshotSlotMethods = {
       try {
         const raw = kv.get(key);
         if (raw == null) throw new Error("empty slot");
-        this.restoreData(JSON.parse(raw));
+        await this.restoreData(JSON.parse(raw));
         this.toast(`已恢复快照 ${n}`);
       } catch (e) {
         console.error("[restoreSnapshot]", e);
-        this.toast(RESTORE_FAILED);
+        this.toast(e instanceof RestoreRefused ? RESTORE_REFUSED : RESTORE_FAILED);
       }
     } else {
       if (!(await askYesNo(`删除快照 ${n}？此操作不可恢复。`))) return;

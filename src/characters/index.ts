@@ -33,6 +33,7 @@ export type CharactersSurface = Pick<
   | "loadCustomGfs"
   | "saveCustomGfs"
   | "replaceCustomGfs"
+  | "customGfsText"
   | "loadEnabledGfs"
   | "saveEnabledGfs"
   | "replaceEnabledGfs"
