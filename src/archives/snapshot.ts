@@ -76,6 +76,19 @@ function keepSafeMedia(e: HistoryEntry): void {
   }
 }
 
+/**
+ * Entries from outside (a payload, a kept-aside copy) made fit for a history, in place: entries
+ * without an id get one now, as loading would (message and memory actions find entries by id),
+ * and media other than embedded ones are dropped.
+ */
+export function preparedEntries(app: App, list: HistoryEntry[]): HistoryEntry[] {
+  for (const e of list) {
+    if (!nonEmpty(e.id)) e.id = app.nextId();
+    keepSafeMedia(e);
+  }
+  return list;
+}
+
 /** The records of a payload list; anything else in it could not be drawn or found. */
 const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);
 
@@ -136,12 +149,7 @@ export const snapshotMethods = {
     const lists = new Map<string, CharacterLists>();
     for (const id of all) {
       const from = sourceOf.get(id) ?? id;
-      // Entries without an id get one now, as loading would: message and memory actions find entries by id.
-      const history = recordsOf<HistoryEntry>(own(data.histories, from));
-      for (const e of history) {
-        if (!nonEmpty(e.id)) e.id = this.nextId();
-        keepSafeMedia(e);
-      }
+      const history = preparedEntries(this, recordsOf<HistoryEntry>(own(data.histories, from)));
       lists.set(
         id,
         this.cappedLists({
