@@ -59,7 +59,8 @@ export function voiceChip(secs: number): HTMLElement {
 export function transcriptToggle(label: string, text: string): [HTMLButtonElement, HTMLElement] {
   const toggle = h("button", "voice-to-text", label);
   toggle.type = "button";
-  const transcript = h("div", "voice-transcript", text);
+  const transcript = h("div", "voice-transcript");
+  transcript.append(longTextSpan(text) ?? text);
   transcript.hidden = true;
   toggle.addEventListener("click", () => {
     transcript.hidden = !transcript.hidden;
