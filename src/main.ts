@@ -6,16 +6,20 @@ import { createBrowserPlatform, createSingleWriter } from "./platform/browser";
 import { reloadPage, takeoverMark } from "./platform/single-writer";
 import { startSingleWindow } from "./app/single-window";
 
+/** The running app, whose character a reload to take the data back keeps on screen. */
+let running: { state: { currentGf: string | null } } | null = null;
+
 async function boot() {
   const App = composeApp();
   const platform = await createBrowserPlatform({ serviceWorker: import.meta.env.PROD });
   const app = new App(platform);
+  running = app;
   if (import.meta.env.MODE !== "production") (window as unknown as { app: unknown }).app = app;
   // Writes that keep failing would lose everything said afterwards at the next start: say what, until dismissed.
   platform.kv.onPersistFailure((_e, keys) => app.showStorageFailure(keys));
   const run = () => {
     performance.mark("init-start");
-    app.init();
+    app.init(takeoverMark.takeShown());
     performance.measure("init", "init-start");
     app.reportStoreProblem();
     app.reportClearedStore();
@@ -37,7 +41,7 @@ startSingleWindow({
   boot,
   takeoverMarked: () => takeoverMark.take(),
   reloadToTakeOver: () => {
-    takeoverMark.set();
+    takeoverMark.set(running?.state.currentGf);
     reloadPage();
   },
 }).catch((e) => console.error("[start]", e));

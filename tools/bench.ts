@@ -14,6 +14,7 @@ import { benchPhoneStart } from "./bench-phone-start";
 import { benchPhoneRows } from "./bench-phone-rows";
 import { benchPhoneInput } from "./bench-phone-input";
 import { benchPhoneUpdate } from "./bench-phone-update";
+import { benchPhoneLongText } from "./bench-phone-long-text";
 
 type Runner = {
   name: string;
@@ -28,6 +29,7 @@ const runners: Runner[] = [
   { name: "phone: rows, batches and bubbles", phone: true, run: benchPhoneRows },
   { name: "phone: typing and scrolling", phone: true, run: benchPhoneInput },
   { name: "phone: the update dialog", phone: true, run: benchPhoneUpdate },
+  { name: "phone: a bubble of one endless line", phone: true, run: benchPhoneLongText },
   { name: "start-up and persistence", run: benchStartup },
   { name: "stream path", run: benchStream },
   { name: "opening a conversation and older batches", run: benchScreens },

@@ -136,6 +136,8 @@ export const ELEMENT_IDS = {
   backupModal: "backup-modal",
   backupTitle: "backup-title",
   snapshotSlots: "snapshot-slots",
+  keptAside: "kept-aside",
+  keptAsideList: "kept-aside-list",
   backupFold: "backup-fold",
   backupFileSection: "backup-file-section",
   backupExport: "backup-export",

@@ -48,6 +48,8 @@ export type AppCoreSurface = Pick<
   | "stripHistImgs"
   | "forgetCharacterData"
   | "replaceLists"
+  | "cappedLists"
+  | "storedListsOf"
   | "forgetListsExcept"
   | "appendEntry"
   | "putReply"

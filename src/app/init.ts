@@ -3,8 +3,11 @@ import type { App } from "./App";
 import { KEYS } from "../platform/storage-keys";
 
 export const initMethods = {
-  /** The start-up sequence: each step guarded on its own, in an order that carries meaning. */
-  init(this: App): void {
+  /**
+   * The start-up sequence: each step guarded on its own, in an order that carries meaning. `shown`
+   * is the character to open when she is still in the chat list (else the first one opens).
+   */
+  init(this: App, shown: string | null = null): void {
     const step = (n: number, tag: string | null, run: () => void): void => {
       try {
         run();
@@ -49,7 +52,9 @@ export const initMethods = {
     step(10, "[init] initWall", () => void this.initWall().catch(() => {}));
     step(11, "[init] loadAllHistories", () => this.loadAllHistories());
     step(12, "[init] renderGfList", () => this.renderGfList());
-    step(13, "[init] switchGf", () => this.switchGf(this.firstEnabledGfId(), true));
+    // A window that took the data back keeps the character it showed.
+    const keep = shown !== null && !!this.gfById(shown) && !!this.state.enabledGfs?.has(shown);
+    step(13, "[init] switchGf", () => this.switchGf(keep ? shown : this.firstEnabledGfId(), true));
     step(14, "[init] bindEvents", () => this.bindEvents());
     step(15, "[init] checkApiKey", () => this.checkApiKey());
     step(16, "[init] setupKeyboardHook", () => this.setupKeyboardHook());

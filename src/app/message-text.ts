@@ -30,3 +30,23 @@ export function capEntryText(text: string, max = ENTRY_TEXT_MAX): string {
   if (c >= 0xdc00 && c <= 0xdfff) start++;
   return ENTRY_CUT_MARK + t.slice(start);
 }
+
+/**
+ * Most code units one reply, greeting or imported text keeps. A provider that never stops, or a
+ * card whose greeting is one endless line, would otherwise leave a text no bubble can lay out in
+ * reasonable time; what lies past this is not read.
+ */
+export const TEXT_KEEP_MAX = 20_000;
+
+/** The end of a cut of `text` at `at` or just before it, never inside a surrogate pair. */
+export function cutPoint(text: string, at: number): number {
+  if (at >= text.length) return text.length;
+  if (at <= 0) return 0;
+  const c = text.charCodeAt(at);
+  return c >= 0xdc00 && c <= 0xdfff ? at - 1 : at;
+}
+
+/** `text` kept to its first `max` code units (whole characters only). */
+export function keepText(text: string, max = TEXT_KEEP_MAX): string {
+  return text.length <= max ? text : text.slice(0, cutPoint(text, max));
+}

@@ -43,21 +43,43 @@ export const persistenceMethods = {
 
   /**
    * Puts a character's four lists in place, as a restore brings them, and writes each through its
-   * own saver (the history with its media caps, the memory lists within their caps).
+   * own saver (the history with its media caps, the memory lists within their caps). With `save`
+   * false they are only put in place: the caller has written `storedListsOf` already.
    */
-  replaceLists(
-    this: App,
-    id: string,
-    lists: { history: HistoryEntry[]; favs: MemoryItem[]; memories: MemoryItem[]; corrections: MemoryItem[] },
-  ): void {
-    void this.setHistory(id, lists.history, true);
-    // The caps hold for restored lists as for loaded ones; what goes over them stays in the archive.
-    this.state.favs.set(id, capLoadedList(lists.favs, this.MAX_FAVS).kept);
-    this.state.memories.set(id, capLoadedList(lists.memories, this.MAX_MEMS).kept);
-    this.state.corrections.set(id, capLoadedList(lists.corrections, this.MAX_CORRS).kept);
+  replaceLists(this: App, id: string, lists: CharacterLists, save = true): void {
+    const capped = save ? this.cappedLists(lists) : lists;
+    void this.setHistory(id, capped.history, save);
+    this.state.favs.set(id, capped.favs);
+    this.state.memories.set(id, capped.memories);
+    this.state.corrections.set(id, capped.corrections);
+    if (!save) return;
     void this.saveFavs(id);
     void this.saveMemories(id);
     void this.saveCorrections(id);
+  },
+
+  /**
+   * A character's lists within their caps, as they are kept: the caps hold for restored lists as
+   * for loaded ones (what goes over them stays in the archive), the history's media caps too.
+   */
+  cappedLists(this: App, lists: CharacterLists): CharacterLists {
+    capHistoryMedia(lists.history, this.MAX_IMGS, this.MAX_AUDIOS);
+    return {
+      history: lists.history,
+      favs: capLoadedList(lists.favs, this.MAX_FAVS).kept,
+      memories: capLoadedList(lists.memories, this.MAX_MEMS).kept,
+      corrections: capLoadedList(lists.corrections, this.MAX_CORRS).kept,
+    };
+  },
+
+  /** The stored texts of a character's capped lists, by key, as their savers write them. */
+  storedListsOf(this: App, id: string, lists: CharacterLists): Array<[string, string]> {
+    return [
+      [histKey(id), this.historyText(id, lists.history)],
+      [favsKey(id), JSON.stringify(lists.favs)],
+      [memsKey(id), JSON.stringify(lists.memories)],
+      [corrKey(id), JSON.stringify(lists.corrections)],
+    ];
   },
 
   /** Forgets the in-memory lists of every character not in `keep`; their stored keys stay as they are. */
@@ -88,18 +110,14 @@ export const persistenceMethods = {
   /** Applies the media caps to the character's history and writes it whole. */
   saveHistory(this: App, id: string): Promise<void> {
     const list = this.state.histories.get(id) ?? [];
-    capMedia(list, "img", this.MAX_IMGS, (e) => {
-      delete e.img;
-      e.imgLost = true;
-    });
-    capMedia(list, "audio", this.MAX_AUDIOS, (e) => {
-      delete e.audio;
-      delete e.dur;
-      e.audioLost = true;
-    });
+    capHistoryMedia(list, this.MAX_IMGS, this.MAX_AUDIOS);
+    return this.persistFor(id, histKey(id), () => this.historyText(id, list), "[saveHistory]").catch(() => {});
+  },
+
+  /** A history's stored text: its entries, then those of a kind this version cannot show, kept as they were. */
+  historyText(this: App, id: string, list: readonly HistoryEntry[]): string {
     const foreign = this._foreignHist.get(id);
-    const out = foreign ? [...list, ...foreign] : list;
-    return this.persistFor(id, histKey(id), () => JSON.stringify(out), "[saveHistory]").catch(() => {});
+    return JSON.stringify(foreign ? [...list, ...foreign] : list);
   },
 
   saveFavs(this: App, id: string): Promise<void> {
@@ -177,6 +195,27 @@ export const persistenceMethods = {
     return copy;
   },
 };
+
+/** A character's four lists as a restore brings them. */
+export interface CharacterLists {
+  history: HistoryEntry[];
+  favs: MemoryItem[];
+  memories: MemoryItem[];
+  corrections: MemoryItem[];
+}
+
+/** The history's media caps, in place: the oldest pictures and recordings past them are dropped. */
+function capHistoryMedia(list: readonly HistoryEntry[], maxImgs: number, maxAudios: number): void {
+  capMedia(list, "img", maxImgs, (e) => {
+    delete e.img;
+    e.imgLost = true;
+  });
+  capMedia(list, "audio", maxAudios, (e) => {
+    delete e.audio;
+    delete e.dur;
+    e.audioLost = true;
+  });
+}
 
 /** Drops the oldest media of one kind while more than `max` entries hold it. */
 function capMedia(list: readonly HistoryEntry[], field: "img" | "audio", max: number, drop: (e: HistoryEntry) => void): void {

@@ -1,6 +1,6 @@
 // Reading stored lists: damaged values are told apart from empty ones, and a cut list gives back its whole entries.
 import { describe, expect, it } from "vitest";
-import { capLoadedList, readCutList, readStoredList } from "./stored-lists";
+import { capLoadedList, readCutList, readStoredList, scanRecords } from "./stored-lists";
 
 const entries = Array.from({ length: 60 }, (_, i) => ({
   role: i % 2 ? "gf" : "player",
@@ -59,5 +59,20 @@ describe("capLoadedList", () => {
     const r = capLoadedList(items(flags), max);
     expect(r.kept.map((x) => x.n)).toEqual(kept);
     expect(r.kept.length + r.dropped.length).toBe(flags.length);
+  });
+});
+
+describe("finding every whole record in a damaged text", () => {
+  const isEntry = (r: Record<string, unknown>) => typeof r.role === "string";
+  const a = '{"role":"player","text":"一","id":"a"}';
+  const b = '{"role":"gf","text":"二 {笑}","id":"b","quote":{"x":1}}';
+  it.each([
+    ["a list with a broken element in the middle", `[${a},{"role":"gf","te\u0000xt":,${b}]`, ["a", "b"]],
+    ["a list cut in its last element", `[${a},${b},{"role":"pla`, ["a", "b"]],
+    ["a list inside a record", `{"v":2,"list":[${a},${b}]}`, ["a", "b"]],
+    ["a record around the records that does not parse", `{"list":[${a},${b}], oops}`, ["a", "b"]],
+    ["text with no record", "not json at all", []],
+  ])("%s", (_, raw, ids) => {
+    expect(scanRecords(raw, isEntry).map((r) => r.id)).toEqual(ids);
   });
 });

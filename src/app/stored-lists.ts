@@ -107,3 +107,33 @@ export function capLoadedList<T extends { pinned?: unknown }>(list: readonly T[]
   list.forEach((it, i) => (keep.has(i) ? kept : dropped).push(it));
   return { kept, dropped };
 }
+
+/**
+ * Every whole record in a damaged text, wherever it stands: the elements of a list before and
+ * after a broken one, and the records inside a value that is no list at all. A record that does
+ * not parse is looked into, so the records within it are found. `keep` picks the records wanted
+ * (a history entry, say); the others are looked into as well.
+ */
+export function scanRecords(raw: string, keep: (r: Record<string, unknown>) => boolean): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  let i = raw.indexOf("{");
+  while (i >= 0) {
+    // From a "{" the element's end is the end of its record.
+    const end = elementEnd(raw, i);
+    let next = i + 1;
+    if (end > 0) {
+      let v: unknown;
+      try {
+        v = JSON.parse(raw.slice(i, end));
+      } catch {
+        v = undefined;
+      }
+      if (isRecord(v) && keep(v)) {
+        out.push(v);
+        next = end;
+      }
+    }
+    i = raw.indexOf("{", next);
+  }
+  return out;
+}

@@ -95,6 +95,32 @@ describe("importing", () => {
   });
 
   it.each([
+    ["the last list it writes", (k: string) => k === "kova_corr_linle"],
+    ["a user-made character's list", (k: string) => k.startsWith("kova_hist_custom_")],
+    ["every write", () => true],
+  ])("changes nothing when the store refuses %s, in memory and in the store, and says so", async (_, refuse) => {
+    const app = started(CHATS);
+    const before = new Map(app.platform.kv.map);
+    const drawn = document.getElementById("dialogue-area")!.textContent;
+    app.platform.kv.failWrites = refuse;
+    stubConfirm(true);
+    const archive = {
+      app: "brindlet",
+      histories: { wanwan: [entry("n", "存档里的话")], linle: [entry("m", "存档里的猫")], custom_z: [entry("z", "新角色")] },
+      corrections: { linle: [{ id: "me9", text: "规则", ts: 1, pinned: false, source: "auto" }] },
+      customGfs: { custom_z: { id: "custom_z", name: "小周", prompt: "你是小周。" } },
+      enabledGfs: ["linle", "custom_z"],
+    };
+    await app.importBackup(file(JSON.stringify(archive)));
+    expect(toast()).toBe("导入失败：本机存储空间不足，原有数据未改变");
+    expect(app.platform.kv.map).toEqual(before);
+    expect([texts(app, "wanwan"), texts(app, "linle")]).toEqual([["在花房", "没说完的"], ["猫呢"]]);
+    expect(app.state.customGfs.size).toBe(0);
+    expect(app.state.currentGf).toBe("wanwan");
+    expect(document.getElementById("dialogue-area")!.textContent).toBe(drawn);
+  });
+
+  it.each([
     ["another app's payload", file(JSON.stringify({ app: "other", histories: {} }))],
     ["a payload without histories", file("````json\n" + JSON.stringify({ app: "brindlet" }) + "\n````")],
     ["a list", file("[]")],

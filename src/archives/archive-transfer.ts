@@ -6,7 +6,7 @@ import type { App } from "../app/App";
 import { isRecord } from "../app/records";
 import { askYesNo } from "../ui/yes-no";
 import { archiveFileName, archiveStamp, ARCHIVE_TYPE, buildArchiveText, parseArchiveText } from "./archive-file";
-import { SNAPSHOT_APP, type SnapshotPayload } from "./snapshot";
+import { RestoreRefused, SNAPSHOT_APP, type SnapshotPayload } from "./snapshot";
 
 /**
  * Far above any real archive (media never travel in one, so a year of daily chats is a few MB),
@@ -15,8 +15,34 @@ import { SNAPSHOT_APP, type SnapshotPayload } from "./snapshot";
 export const MAX_ARCHIVE_BYTES = 20 * 1024 * 1024;
 
 const IMPORT_FAILED = "存档文件无效，请检查";
+const IMPORT_REFUSED = "导入失败：本机存储空间不足，原有数据未改变";
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
+
+/**
+ * Hands a text file to the user: into Documents on the phone, as a download in the browser
+ * (`downloaded` is the notice then); every outcome is told.
+ */
+export async function deliverFile(app: App, name: string, text: string, type: string, downloaded: string, tag: string): Promise<void> {
+  const bridge = app.platform.bridge;
+  if (bridge.isNativePlatform() && bridge.canWriteFiles()) {
+    try {
+      await bridge.writeFile("documents", name, text, "utf8");
+      app.toast("已导出到 手机存储/Documents/" + name);
+    } catch (e) {
+      console.error(tag, "DOCUMENTS 写入失败", e);
+      app.toast("导出失败：" + (errorText(e) || "存储写入被拒绝"));
+    }
+    return;
+  }
+  try {
+    bridge.download(name, new Blob([text], { type }));
+    app.toast(downloaded);
+  } catch (e) {
+    console.error(tag, "web 下载失败", e);
+    app.toast("导出失败，请重试");
+  }
+}
 
 export const archiveTransferMethods = {
   archiveStamp(this: App): string {
@@ -32,7 +58,6 @@ export const archiveTransferMethods = {
   async exportBackup(this: App): Promise<void> {
     const now = new Date(this.platform.clock.now());
     const name = archiveFileName(now);
-    const bridge = this.platform.bridge;
     let text: string;
     try {
       text = buildArchiveText(this.stripHistImgs(this.collectData()), now);
@@ -41,23 +66,7 @@ export const archiveTransferMethods = {
       this.toast("导出失败，请重试");
       return;
     }
-    if (bridge.isNativePlatform() && bridge.canWriteFiles()) {
-      try {
-        await bridge.writeFile("documents", name, text, "utf8");
-        this.toast("已导出到 手机存储/Documents/" + name);
-      } catch (e) {
-        console.error("[exportBackup] DOCUMENTS 写入失败", e);
-        this.toast("导出失败：" + (errorText(e) || "存储写入被拒绝"));
-      }
-      return;
-    }
-    try {
-      bridge.download(name, new Blob([text], { type: ARCHIVE_TYPE }));
-      this.toast("存档文件已开始下载");
-    } catch (e) {
-      console.error("[exportBackup] web 下载失败", e);
-      this.toast("导出失败，请重试");
-    }
+    await deliverFile(this, name, text, ARCHIVE_TYPE, "存档文件已开始下载", "[exportBackup]");
   },
 
   /** Reads an archive or JSON file, checks it, asks, and restores it; one notice for every failure. */
@@ -75,11 +84,11 @@ export const archiveTransferMethods = {
     }
     if (!(await askYesNo("导入将覆盖当前全部聊天记录，确定继续？"))) return;
     try {
-      this.restoreData(data);
+      await this.restoreData(data);
       this.toast("存档已导入");
     } catch (e) {
       console.error("[importBackup]", e);
-      this.toast(IMPORT_FAILED);
+      this.toast(e instanceof RestoreRefused ? IMPORT_REFUSED : IMPORT_FAILED);
     }
   },
 };

@@ -3,11 +3,19 @@
 import { snapshotMethods } from "./snapshot";
 import { snapshotSlotMethods } from "./snapshot-slots";
 import { archiveTransferMethods } from "./archive-transfer";
+import { keptAsideMethods } from "./kept-aside";
 
-export const archivesMethods = { ...snapshotMethods, ...snapshotSlotMethods, ...archiveTransferMethods };
+export const archivesMethods = { ...snapshotMethods, ...snapshotSlotMethods, ...archiveTransferMethods, ...keptAsideMethods };
 
 /** What other folders may call. */
 export type ArchivesSurface = Pick<
   typeof archivesMethods,
-  "openBackup" | "closeBackup" | "toggleBackupFold" | "renderSaveSlots" | "handleSaveAction" | "exportBackup" | "importBackup"
+  | "openBackup"
+  | "closeBackup"
+  | "toggleBackupFold"
+  | "renderSaveSlots"
+  | "handleSaveAction"
+  | "exportBackup"
+  | "importBackup"
+  | "handleKeptAside"
 >;

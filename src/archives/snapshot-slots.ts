@@ -7,6 +7,7 @@ import { isRecord } from "../app/records";
 import { snapKey } from "../platform/storage-keys";
 import { h } from "../ui/dom";
 import { askYesNo } from "../ui/yes-no";
+import { RestoreRefused } from "./snapshot";
 
 export const FOLD_OPEN = "跨设备迁移 / 备份文件 ▴";
 export const FOLD_CLOSED = "跨设备迁移 / 备份文件 ▾";
@@ -17,6 +18,7 @@ export const isSlotAction = (v: unknown): v is SlotAction => typeof v === "strin
 
 const SAVE_FAILED = "保存失败：本机存储空间不足";
 const RESTORE_FAILED = "恢复失败：快照数据无效";
+const RESTORE_REFUSED = "恢复失败：本机存储空间不足，原有数据未改变";
 
 /** The number of history entries over all characters of a payload; anything not a list counts 0. */
 export function countEntries(data: unknown): number {
@@ -27,12 +29,23 @@ export function countEntries(data: unknown): number {
   return n;
 }
 
+/** A moment in local time, as "12月19日 09:05". */
+export const localStamp = (at: Date): string => `${at.getMonth() + 1}月${at.getDate()}日 ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+
 /** A filled slot's note, as "12月19日 09:05 · 240 条消息", the time in local time. */
 export function slotNote(data: unknown): string {
   const count = countEntries(data) + " 条消息";
   const at = isRecord(data) && typeof data.savedAt === "string" ? new Date(data.savedAt) : null;
   if (!at || Number.isNaN(at.getTime())) return count;
-  return `${at.getMonth() + 1}月${at.getDate()}日 ${pad2(at.getHours())}:${pad2(at.getMinutes())} · ${count}`;
+  return `${localStamp(at)} · ${count}`;
+}
+
+/** A button of a row in the archives dialog, its action in `data-act`. */
+export function actionButton(act: string, label: string, cls = ""): HTMLButtonElement {
+  const b = h("button", "btn snap-btn" + (cls ? " " + cls : ""), label);
+  b.type = "button";
+  b.dataset.act = act;
+  return b;
 }
 
 const show = (el: HTMLElement | null, on: boolean): void => {
@@ -43,6 +56,7 @@ export const snapshotSlotMethods = {
   /** Draws the slots and shows the archives dialog; the fold stays as it was left. */
   openBackup(this: App): void {
     this.renderSaveSlots();
+    this.renderKeptAside();
     show(this.el.backupModal, true);
   },
 
@@ -85,12 +99,7 @@ export const snapshotSlotMethods = {
       const info = h("div", "snap-info");
       info.append(h("div", "snap-title", "快照 " + (i + 1)), h("div", "snap-note", slot ? slotNote(slot.data) : "空"));
       const actions = h("div", "snap-actions");
-      const button = (act: SlotAction, label: string, cls = "") => {
-        const b = h("button", "btn snap-btn" + (cls ? " " + cls : ""), label);
-        b.type = "button";
-        b.dataset.act = act;
-        return b;
-      };
+      const button = (act: SlotAction, label: string, cls = "") => actionButton(act, label, cls);
       if (slot) actions.append(button("restore", "恢复"), button("overwrite", "覆盖"), button("delete", "删除", "danger"));
       else actions.append(button("save", "保存当前", "primary"));
       row.append(info, actions);
@@ -123,11 +132,11 @@ export const snapshotSlotMethods = {
       try {
         const raw = kv.get(key);
         if (raw == null) throw new Error("empty slot");
-        this.restoreData(JSON.parse(raw));
+        await this.restoreData(JSON.parse(raw));
         this.toast(`已恢复快照 ${n}`);
       } catch (e) {
         console.error("[restoreSnapshot]", e);
-        this.toast(RESTORE_FAILED);
+        this.toast(e instanceof RestoreRefused ? RESTORE_REFUSED : RESTORE_FAILED);
       }
     } else {
       if (!(await askYesNo(`删除快照 ${n}？此操作不可恢复。`))) return;

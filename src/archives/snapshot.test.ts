@@ -145,13 +145,13 @@ describe("restoring a payload", () => {
     ...extra,
   });
 
-  it("replaces all four lists of every character, saves them, and keeps entry fields and drives", () => {
+  it("replaces all four lists of every character, saves them, and keeps entry fields and drives", async () => {
     const app = started({
       kova_hist_jiying: JSON.stringify([entry("j", "季萤的旧话")]),
       kova_drives_wanwan: JSON.stringify({ connection: 90, mood: 10, anxiety: 5, busy: 5, lastTs: 1_700_000_000_000 }),
     });
     const drives = app.drivesText("wanwan");
-    app.restoreData(payload());
+    await app.restoreData(payload());
     expect(app.state.histories.get("wanwan")).toEqual([entry("p1", "快照里的话", { partial: true } as Partial<HistoryEntry>)]);
     expect(app.state.histories.get("jiying")).toEqual([]);
     expect(stored(app, "kova_hist_jiying")).toEqual([]);
@@ -164,10 +164,10 @@ describe("restoring a payload", () => {
     expect(bubbles()).toEqual(["快照里的话"]);
   });
 
-  it("keeps a restored memory list within its cap, pinned items first", () => {
+  it("keeps a restored memory list within its cap, pinned items first", async () => {
     const app = started();
     const many = Array.from({ length: 40 }, (_, i) => ({ id: "m" + i, text: "记忆" + i, ts: i, pinned: i === 0, source: "auto" }));
-    app.restoreData(payload({ favs: { wanwan: many } }));
+    await app.restoreData(payload({ favs: { wanwan: many } }));
     const favs = app.state.favs.get("wanwan")!;
     expect(favs).toHaveLength(30);
     expect(stored(app, "kova_favs_wanwan")).toHaveLength(30);
@@ -187,7 +187,7 @@ describe("restoring a payload", () => {
     await settleStream();
     app.platform.timers.advance(300);
     expect(gfBubbles()).toEqual(["先说一句好不好呀！"]);
-    app.restoreData(payload());
+    await app.restoreData(payload());
     await sent;
     app.platform.timers.advance(10_000);
     expect(app.state.histories.get("wanwan")!.map((e) => e.text)).toEqual(["快照里的话"]);
@@ -195,11 +195,11 @@ describe("restoring a payload", () => {
     expect(app.state.activeSend).toBeNull();
   });
 
-  it("keeps only embedded pictures and recordings of restored entries, the others shown as lost", () => {
+  it("keeps only embedded pictures and recordings of restored entries, the others shown as lost", async () => {
     const app = started();
     const pic = "data:image/jpeg;base64,/9j/AAAA";
     const rec = "data:audio/webm;base64,GkXf";
-    app.restoreData({
+    await app.restoreData({
       app: "brindlet",
       histories: {
         wanwan: [
@@ -214,10 +214,10 @@ describe("restoring a payload", () => {
     expect(document.querySelectorAll("#dialogue-area img.bubble-img")).toHaveLength(1);
   });
 
-  it("redraws an entry whose id returns with other text", () => {
+  it("redraws an entry whose id returns with other text", async () => {
     const app = started({ kova_hist_wanwan: JSON.stringify([{ ...entry("same", "现在的话"), role: "gf" }]) });
     expect(bubbles()).toEqual(["现在的话"]);
-    app.restoreData({ app: "brindlet", histories: { wanwan: [{ ...entry("same", "快照里\n两句"), role: "gf" }] } });
+    await app.restoreData({ app: "brindlet", histories: { wanwan: [{ ...entry("same", "快照里\n两句"), role: "gf" }] } });
     expect(bubbles()).toEqual(["快照里", "两句"]);
   });
 
@@ -225,13 +225,13 @@ describe("restoring a payload", () => {
     ["not an object", [1]],
     ["no histories", { app: "brindlet" }],
     ["histories that are a list", { app: "brindlet", histories: [] }],
-  ])("refuses a payload with %s before anything changes", (_, data) => {
+  ])("refuses a payload with %s before anything changes", async (_, data) => {
     const app = started({ kova_hist_wanwan: JSON.stringify([entry("a", "还在")]) });
-    expect(() => app.restoreData(data)).toThrow();
+    await expect(app.restoreData(data)).rejects.toThrow();
     expect(app.state.histories.get("wanwan")!.map((e) => e.text)).toEqual(["还在"]);
   });
 
-  it("keeps user-made characters with a name and a persona, with only safe pictures, and ids such as __proto__ as ids", () => {
+  it("keeps user-made characters with a name and a persona, with only safe pictures, and a fresh user-made id for one without the prefix, such as __proto__", async () => {
     const app = started();
     // As JSON.parse reads a file: "__proto__" is an own key, not the prototype.
     const data = JSON.parse(
@@ -258,36 +258,47 @@ describe("restoring a payload", () => {
         }),
       ),
     );
-    app.restoreData(data);
-    expect([...app.state.customGfs.keys()]).toEqual(["custom_a", "__proto__", "constructor"]);
+    await app.restoreData(data);
+    const ids = [...app.state.customGfs.keys()];
+    expect(ids).toHaveLength(3);
+    const [first, proto, ctor] = ids;
+    expect(first).toBe("custom_a");
+    // Ids without the user-made prefix could never be removed: each got a fresh one of its own.
+    for (const id of [proto, ctor]) expect(id).toMatch(/^custom_/);
+    expect(proto).not.toBe(ctor);
+    expect(ids).not.toContain("custom_b");
     const a = app.state.customGfs.get("custom_a")!;
     expect(a.avatar).toMatch(/^data:image\/png;base64,/); // drawn from the initial letter
     expect(a.visual).toEqual({ chatWall: "assets/wanwan-chat.webp" });
-    expect(app.state.customGfs.get("constructor")!.avatar).toBe("assets/linle.webp");
+    expect(app.state.customGfs.get(proto)).toMatchObject({ id: proto, name: "原型" });
+    expect(app.state.customGfs.get(ctor)!.avatar).toBe("assets/linle.webp");
     expect(app.gfById("wanwan")!.name).toBe("苏晚晚");
-    expect(app.state.histories.get("__proto__")!.map((e) => e.text)).toEqual(["原型的话"]);
-    expect(app.state.histories.get("constructor")).toEqual([]);
+    // Her history and her place in the enabled set came with her.
+    expect(app.state.histories.get(proto)!.map((e) => e.text)).toEqual(["原型的话"]);
+    expect(stored(app, "kova_hist_" + proto)).toMatchObject([{ text: "原型的话" }]);
+    expect(app.state.histories.get(ctor)).toEqual([]);
     expect(app.state.histories.has("custom_b")).toBe(false);
-    expect([...app.state.enabledGfs!]).toEqual(["__proto__", "constructor", "wanwan"]);
-    expect((stored(app, "kova_custom_gfs") as GfRecord[]).map((g) => g.id)).toEqual(["custom_a", "__proto__", "constructor"]);
+    expect(app.state.histories.has("__proto__")).toBe(false);
+    expect(app.platform.kv.get("kova_hist___proto__")).toBeNull();
+    expect([...app.state.enabledGfs!]).toEqual([proto, ctor, "wanwan"]);
+    expect((stored(app, "kova_custom_gfs") as GfRecord[]).map((g) => g.id)).toEqual(ids);
     expect(Object.getPrototypeOf(app.collectData().histories)).toBe(Object.prototype);
-    expect(Object.keys(app.collectData().histories)).toContain("__proto__");
   });
 
   it.each([
     ["names only characters that are gone", ["custom_gone"], ["wanwan"], "wanwan"],
     ["names other characters", ["jiying", "linle"], ["jiying", "linle"], "jiying"],
-  ])("enables the set when the payload's list %s, and switches when the current one is off", (_, enabled, set, current) => {
+  ])("enables the set when the payload's list %s, and switches when the current one is off", async (_, enabled, set, current) => {
     const app = started();
-    app.restoreData(payload({ enabledGfs: enabled }));
+    await app.restoreData(payload({ enabledGfs: enabled }));
     expect([...app.state.enabledGfs!]).toEqual(set);
     expect(stored(app, "kova_gf_enabled")).toEqual(set);
     expect(app.state.currentGf).toBe(current);
   });
 
-  it("keeps the current enabled set when the payload has none", () => {
+  it("keeps the current enabled set when the payload has none", async () => {
     const app = started({ kova_gf_enabled: '["tangtang","wanwan"]' });
-    app.restoreData(payload());
+    await app.restoreData(payload());
     expect([...app.state.enabledGfs!]).toEqual(["tangtang", "wanwan"]);
     expect(app.state.currentGf).toBe("wanwan");
   });

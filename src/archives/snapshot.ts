@@ -5,7 +5,10 @@ import type { App } from "../app/App";
 import { isRecord, type HistoryEntry, type MemoryItem } from "../app/records";
 import { DEFAULT_ACCENT, GIRLFRIENDS } from "../characters/catalogue";
 import { isSafePicture } from "../ui/pictures";
-import type { GfRecord } from "../characters/types";
+import { CUSTOM_PREFIX, isCustomId, type GfRecord } from "../characters/types";
+import { enabledIdsOf } from "../characters/roster";
+import type { CharacterLists } from "../app/persistence";
+import { KEYS } from "../platform/storage-keys";
 
 export const SNAPSHOT_APP = "brindlet";
 
@@ -19,6 +22,23 @@ export interface SnapshotPayload {
   corrections: Record<string, MemoryItem[]>;
   customGfs: Record<string, GfRecord>;
   enabledGfs: string[];
+}
+
+/** Thrown when the store refused the restore's write; nothing has changed when it is. */
+export class RestoreRefused extends Error {
+  constructor(cause: unknown) {
+    super("the store refused the restore", { cause });
+    this.name = "RestoreRefused";
+  }
+}
+
+/** A user-made id not in `taken` (which then holds it): the time in base 36, then a count where needed. */
+function freshCustomId(app: App, taken: Set<string>): string {
+  const base = CUSTOM_PREFIX + app.platform.clock.now().toString(36);
+  let id = base;
+  for (let n = 2; taken.has(id); n++) id = base + "_" + n;
+  taken.add(id);
+  return id;
 }
 
 /** Thrown when a payload cannot be restored; nothing has changed when it is. */
@@ -56,6 +76,19 @@ function keepSafeMedia(e: HistoryEntry): void {
   }
 }
 
+/**
+ * Entries from outside (a payload, a kept-aside copy) made fit for a history, in place: entries
+ * without an id get one now, as loading would (message and memory actions find entries by id),
+ * and media other than embedded ones are dropped.
+ */
+export function preparedEntries(app: App, list: HistoryEntry[]): HistoryEntry[] {
+  for (const e of list) {
+    if (!nonEmpty(e.id)) e.id = app.nextId();
+    keepSafeMedia(e);
+  }
+  return list;
+}
+
 /** The records of a payload list; anything else in it could not be drawn or found. */
 const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);
 
@@ -77,51 +110,79 @@ export const snapshotMethods = {
   },
 
   /**
-   * Replaces every chat and memory with a payload's, saves every list through the normal writers
-   * and redraws. Drives, review counters, settings, keys and the wallpaper stay as they are.
-   * Throws BadSnapshotError, with nothing changed, when the payload has no histories object.
+   * Replaces every chat and memory with a payload's and redraws. Drives, review counters,
+   * settings, keys and the wallpaper stay as they are. Everything lands whole or not at all: every
+   * list is written in one whole write, and the app switches to the payload only once it has
+   * landed. Throws BadSnapshotError when the payload has no histories object, RestoreRefused when
+   * the store refused the write; nothing has changed after either.
    */
-  restoreData(this: App, data: unknown): void {
+  async restoreData(this: App, data: unknown): Promise<void> {
     if (!isRecord(data) || !isRecord(data.histories)) throw new BadSnapshotError("no histories");
     const s = this.state;
 
+    // A user-made record under an id without the user-made prefix could never be removed: it gets
+    // a fresh id, and its lists and its place in the enabled set come with it.
     const customs = new Map<string, GfRecord>();
+    const sourceOf = new Map<string, string>();
     if (isRecord(data.customGfs)) {
-      for (const [id, rec] of Object.entries(data.customGfs)) {
-        const gf = this.importedGf(id, rec);
-        if (gf) customs.set(id, gf);
+      const taken = new Set([...GIRLFRIENDS.keys(), ...Object.keys(data.customGfs)]);
+      for (const [from, rec] of Object.entries(data.customGfs)) {
+        const id = isCustomId(from) ? from : freshCustomId(this, taken);
+        const gf = this.importedGf(id, rec, from);
+        if (!gf) continue;
+        customs.set(id, gf);
+        sourceOf.set(id, from);
       }
     }
+    const renamed = new Map([...sourceOf].filter(([id, from]) => id !== from).map(([id, from]) => [from, id]));
+    const all = [...GIRLFRIENDS.keys(), ...customs.keys()];
+
+    let enabled: string[] | null = null;
+    if (Array.isArray(data.enabledGfs)) {
+      const ids = data.enabledGfs.filter((id): id is string => typeof id === "string").map((id) => renamed.get(id) ?? id);
+      enabled = enabledIdsOf(ids, all);
+    } else if (![...(s.enabledGfs ?? [])].some((id) => all.includes(id))) {
+      // A kept set naming only characters that are gone would leave nobody to talk to.
+      enabled = enabledIdsOf([], all);
+    }
+
+    const lists = new Map<string, CharacterLists>();
+    for (const id of all) {
+      const from = sourceOf.get(id) ?? id;
+      const history = preparedEntries(this, recordsOf<HistoryEntry>(own(data.histories, from)));
+      lists.set(
+        id,
+        this.cappedLists({
+          history,
+          favs: this.normMemList(recordsOf<MemoryItem>(own(data.favs, from))),
+          memories: this.normMemList(recordsOf<MemoryItem>(own(data.memories, from))),
+          corrections: this.normMemList(recordsOf<MemoryItem>(own(data.corrections, from))),
+        }),
+      );
+    }
+
     // A reply still arriving belongs to a conversation about to be replaced: it stops first, so
     // nothing of it lands in the restored one.
     for (const id of [...s.histories.keys()]) this.interruptReplyFor(id);
 
-    this.replaceCustomGfs(customs);
-
-    const all = this.allGfs();
-    if (Array.isArray(data.enabledGfs)) this.replaceEnabledGfs(data.enabledGfs.filter((id): id is string => typeof id === "string"));
-    // A kept set naming only characters that are gone would leave nobody to talk to.
-    else if (![...(s.enabledGfs ?? [])].some((id) => all.has(id))) this.replaceEnabledGfs([]);
-
-    this.forgetListsExcept(new Set(all.keys()));
-    for (const id of all.keys()) {
-      // Entries without an id get one now, as loading would: message and memory actions find entries by id.
-      const history = recordsOf<HistoryEntry>(own(data.histories, id));
-      for (const e of history) {
-        if (!nonEmpty(e.id)) e.id = this.nextId();
-        keepSafeMedia(e);
-      }
-      this.replaceLists(id, {
-        history,
-        favs: this.normMemList(recordsOf<MemoryItem>(own(data.favs, id))),
-        memories: this.normMemList(recordsOf<MemoryItem>(own(data.memories, id))),
-        corrections: this.normMemList(recordsOf<MemoryItem>(own(data.corrections, id))),
-      });
+    const writes: Array<[string, string]> = [[KEYS.customGfs, this.customGfsText(customs)]];
+    if (enabled) writes.push([KEYS.enabledGfs, JSON.stringify(enabled)]);
+    for (const [id, l] of lists) writes.push(...this.storedListsOf(id, l));
+    try {
+      await this.platform.kv.setAll(writes);
+    } catch (e) {
+      throw new RestoreRefused(e);
     }
+
+    // Everything has landed: only now does the app show the payload.
+    this.replaceCustomGfs(customs, false);
+    if (enabled) this.replaceEnabledGfs(enabled, false);
+    this.forgetListsExcept(new Set(all));
+    for (const [id, l] of lists) this.replaceLists(id, l, false);
 
     this.renderGfList();
     const cur = s.currentGf;
-    if (!cur || !all.has(cur) || !s.enabledGfs?.has(cur)) this.switchGf(this.firstEnabledGfId(), true);
+    if (!cur || !all.includes(cur) || !s.enabledGfs?.has(cur)) this.switchGf(this.firstEnabledGfId(), true);
     else this.renderHistory();
   },
 
@@ -130,10 +191,10 @@ export const snapshotMethods = {
    * outside input: anything but a data:image/ URL or one of our asset paths is dropped, and a
    * dropped avatar is drawn anew from the initial letter.
    */
-  importedGf(this: App, id: string, rec: unknown): GfRecord | null {
+  importedGf(this: App, id: string, rec: unknown, from = id): GfRecord | null {
     if (!isRecord(rec) || !nonEmpty(rec.name) || !nonEmpty(rec.prompt)) return null;
     // A record under a built-in id would replace that character.
-    if (GIRLFRIENDS.has(id)) return null;
+    if (GIRLFRIENDS.has(from)) return null;
     const out = { ...rec, id } as GfRecord;
     out.avatar = keptPicture(rec.avatar) ?? this.initialAvatarOf(rec.name, rec.color);
     if ("visual" in out) {

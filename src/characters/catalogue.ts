@@ -177,14 +177,22 @@ export const catalogueMethods = {
 
   /** Writes the user-made characters, in order, as one list, with the records set aside at loading after them. */
   saveCustomGfs(this: App): void {
-    const list: unknown[] = [...this.state.customGfs.values(), ...this._customGfsAside];
-    this.persist(KEYS.customGfs, JSON.stringify(list), "[saveCustomGfs]").catch(() => {});
+    this.persist(KEYS.customGfs, this.customGfsText(this.state.customGfs), "[saveCustomGfs]").catch(() => {});
   },
 
-  /** Makes `records` the whole set of user-made characters, in their order, and saves it. */
-  replaceCustomGfs(this: App, records: ReadonlyMap<string, GfRecord>): void {
+  /** The stored text of a set of user-made characters: the records, then those set aside at loading. */
+  customGfsText(this: App, records: ReadonlyMap<string, GfRecord>): string {
+    const list: unknown[] = [...records.values(), ...this._customGfsAside];
+    return JSON.stringify(list);
+  },
+
+  /**
+   * Makes `records` the whole set of user-made characters, in their order, and saves it (unless
+   * `save` is false: the caller wrote `customGfsText` already).
+   */
+  replaceCustomGfs(this: App, records: ReadonlyMap<string, GfRecord>, save = true): void {
     this.state.customGfs = new Map(records);
-    this.saveCustomGfs();
+    if (save) this.saveCustomGfs();
   },
 
   /** Adds a user-made record at the end of the catalogue (or replaces one of the same id in place) and saves. */

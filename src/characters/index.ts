@@ -38,6 +38,7 @@ export type CharactersSurface = Pick<
   | "loadCustomGfs"
   | "saveCustomGfs"
   | "replaceCustomGfs"
+  | "customGfsText"
   | "loadEnabledGfs"
   | "saveEnabledGfs"
   | "replaceEnabledGfs"

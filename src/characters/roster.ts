@@ -19,12 +19,13 @@ export const rosterSetMethods = {
     this.persistQuiet(KEYS.enabledGfs, JSON.stringify([...(this.state.enabledGfs ?? [])]), "[saveEnabledGfs]");
   },
 
-  /** Makes the enabled set those of `ids` that name a known character, or the first one alone, and saves it. */
-  replaceEnabledGfs(this: App, ids: readonly string[]): void {
-    const all = this.allGfs();
-    const kept = ids.filter((id) => all.has(id));
-    this.state.enabledGfs = new Set(kept.length ? kept : [all.keys().next().value as string]);
-    this.saveEnabledGfs();
+  /**
+   * Makes the enabled set those of `ids` that name a known character, or the first one alone, and
+   * saves it (unless `save` is false: the caller wrote `enabledIdsOf` already).
+   */
+  replaceEnabledGfs(this: App, ids: readonly string[], save = true): void {
+    this.state.enabledGfs = new Set(enabledIdsOf(ids, [...this.allGfs().keys()]));
+    if (save) this.saveEnabledGfs();
   },
 
   /** Enables or disables one character; the last enabled character cannot be disabled. */
@@ -49,3 +50,10 @@ export const rosterSetMethods = {
     return null;
   },
 };
+
+/** Those of `ids` that name a character of `all` (in catalogue order), or the first one alone. */
+export function enabledIdsOf(ids: readonly string[], all: readonly string[]): string[] {
+  const known = new Set(all);
+  const kept = ids.filter((id) => known.has(id));
+  return kept.length ? kept : all.slice(0, 1);
+}

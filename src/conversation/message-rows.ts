@@ -7,6 +7,7 @@ import { h } from "../ui/dom";
 import { showAvatar } from "../ui/pictures";
 import { icon, ICON_COPY, ICON_DELETE, ICON_EDIT, ICON_REGENERATE, ICON_RETRY, ICON_SPEAKER } from "./message-dom";
 import { buildFailedMark, buildReplyCut } from "./message-actions";
+import { longTextSpan, wholeTextOf } from "./long-text";
 import { messageDividerMethods } from "./message-dividers";
 import { messageMonologueMethods } from "./message-monologue";
 
@@ -59,7 +60,8 @@ export function voiceChip(secs: number): HTMLElement {
 export function transcriptToggle(label: string, text: string): [HTMLButtonElement, HTMLElement] {
   const toggle = h("button", "voice-to-text", label);
   toggle.type = "button";
-  const transcript = h("div", "voice-transcript", text);
+  const transcript = h("div", "voice-transcript");
+  transcript.append(longTextSpan(text) ?? text);
   transcript.hidden = true;
   toggle.addEventListener("click", () => {
     transcript.hidden = !transcript.hidden;
@@ -107,6 +109,8 @@ const TAIL_CHARS = 2;
  * that its last line never holds one character alone ("…胃会谢谢你" / "的"). Its text is unchanged.
  */
 function bubbleText(body: string, isGf = false): HTMLElement {
+  const long = longTextSpan(body);
+  if (long) return long;
   const span = h("span", "bubble-text");
   const narrated = isGf ? narratedNodes(body) : null;
   if (narrated) {
@@ -214,7 +218,8 @@ const rowMethods = {
   /** The read-aloud button of a character bubble was pressed: it reads that bubble's text. */
   speakBubble(this: App, btn: HTMLButtonElement): void {
     const mid = btn.closest<HTMLElement>(".msg-row")?.dataset.id ?? "";
-    const text = btn.closest(".bubble")?.querySelector(".bubble-text")?.textContent ?? "";
+    const span = btn.closest(".bubble")?.querySelector(".bubble-text");
+    const text = span ? wholeTextOf(span) : "";
     void this.playGfTTS(mid, text, btn);
   },
 

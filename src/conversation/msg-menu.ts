@@ -4,14 +4,15 @@
 import type { App } from "../app/App";
 import { askYesNo } from "../ui/yes-no";
 import { NARROW_MAX, placeInside } from "./popups";
+import { wholeTextOf } from "./long-text";
 
 /** Space (px) kept between a pressed bubble and the top of the menu's sheet. */
 const SHEET_CLEARANCE = 12;
 
-/** The text of a row's bubble as shown, its parts in order; controls without text add nothing. */
+/** The text of a row's bubble, its parts in order (a folded text whole); controls without text add nothing. */
 export function bubbleText(row: HTMLElement): string {
   const bubble = row.querySelector<HTMLElement>(".bubble") ?? row;
-  return bubble.textContent ?? "";
+  return wholeTextOf(bubble);
 }
 
 export const msgMenuMethods = {

@@ -70,6 +70,18 @@ export class MemoryKeyValueStore implements KeyValueStore {
   keys(): string[] {
     return [...this.map.keys()];
   }
+  /** Every key through the refusal rule: one refused key refuses the whole, and nothing changes. */
+  async setAll(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    if (this.stopped) return refusal("NotOwnerError");
+    const refuse = (k: string, v: string | null) => (typeof this.failWrites === "function" ? this.failWrites(k, v) : this.failWrites);
+    if (ops.some(([k, v]) => refuse(k, v))) return refusal("QuotaExceededError");
+    for (const [k, v] of ops) {
+      this.taken.delete(k);
+      this.failingKeys.delete(k);
+      if (v === null) this.map.delete(k);
+      else this.map.set(k, v);
+    }
+  }
   flush(): Promise<void> {
     return this.failingKeys.size && this.failWrites ? refusal("QuotaExceededError") : Promise.resolve();
   }

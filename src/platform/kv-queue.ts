@@ -113,6 +113,61 @@ export class PersistentKeyValueStore implements KeyValueStore {
     return [...this.mem.keys(), ...this.taken];
   }
 
+  async setAll(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    if (this.stopped) throw this.stopped;
+    // Queued writes of these keys are held back: written after this whole, they would undo part
+    // of it; if it is refused, they go out as they would have.
+    const held = new Map<string, Queued>();
+    for (const [k] of ops) {
+      const q = this.pending.get(k);
+      if (q) {
+        held.set(k, q);
+        this.pending.delete(k);
+      }
+    }
+    let attempt: Promise<void>;
+    try {
+      attempt = this.backend.writeBatch(ops);
+    } catch (e) {
+      attempt = Promise.reject(e);
+    }
+    this.inFlight.add(attempt);
+    try {
+      await attempt;
+    } catch (e) {
+      for (const [k, q] of held) {
+        const newer = this.pending.get(k);
+        if (newer) newer.waiters.unshift(...q.waiters);
+        else this.pending.set(k, q);
+      }
+      if (held.size) this.pump(false);
+      throw e;
+    } finally {
+      this.inFlight.delete(attempt);
+    }
+    for (const [k, v] of ops) {
+      // Writes of the key queued meanwhile, or put back for a retry (their attempt failed), were
+      // made before the whole replaced what they belong to: they are superseded.
+      const q = this.pending.get(k);
+      if (q) {
+        this.pending.delete(k);
+        held.set(k, q);
+      }
+      this.taken.delete(k);
+      if (v === null) this.mem.delete(k);
+      else this.mem.set(k, v);
+      // Older writes of the key still under way are superseded too: a refusal does not bring them back.
+      this.newest.set(k, ++this.seq);
+      const f = this.failing.get(k);
+      if (f) {
+        this.timers.clearTimeout(f.timer);
+        this.failing.delete(k);
+      }
+    }
+    for (const q of held.values()) q.waiters.forEach((w) => w.resolve());
+    if (!this.failing.size) this.noticeOwed = null;
+  }
+
   /** Starts writing everything queued (failing keys too, without their wait) and settles when all of it has landed or failed. */
   async flush(): Promise<void> {
     this.pump(true);

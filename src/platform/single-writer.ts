@@ -165,21 +165,37 @@ export class BrowserSingleWriter implements SingleWriter {
 }
 
 /** Remembers across one reload that this window asked to take the data over. */
+const MARK = "brindlet-takeover";
+const SHOWN = "brindlet-takeover-shown";
+
 export const takeoverMark = {
-  set(): void {
+  /** `shown`: the character this window showed, to show again after the reload when she still exists. */
+  set(shown?: string | null): void {
     try {
-      sessionStorage.setItem("brindlet-takeover", "1");
+      sessionStorage.setItem(MARK, "1");
+      if (shown) sessionStorage.setItem(SHOWN, shown);
+      else sessionStorage.removeItem(SHOWN);
     } catch {
       /* storage refused: the reload shows the notice again */
     }
   },
   take(): boolean {
     try {
-      const v = sessionStorage.getItem("brindlet-takeover");
-      sessionStorage.removeItem("brindlet-takeover");
+      const v = sessionStorage.getItem(MARK);
+      sessionStorage.removeItem(MARK);
       return v === "1";
     } catch {
       return false;
+    }
+  },
+  /** The character a window showed before it reloaded to take the data over, once; null otherwise. */
+  takeShown(): string | null {
+    try {
+      const v = sessionStorage.getItem(SHOWN);
+      sessionStorage.removeItem(SHOWN);
+      return v;
+    } catch {
+      return null;
     }
   },
 };

@@ -14,6 +14,13 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   /**
+   * Writes several keys (a null value removes the key) as one whole: every value lands or none
+   * does. Memory shows the new values only once they have landed; a refusal rejects and leaves
+   * memory and storage as they were. Once it has landed, no write of these keys queued before it
+   * or while it was under way lands after it: the whole replaced what those writes belonged to.
+   */
+  setAll(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
+  /**
    * Reads a value that the caller goes on to keep in parsed form, and stops holding its text in
    * memory: the stored value stays as it is and `keys` still lists it, but `get` gives null for it
    * until it is set again. A whole history need not live twice, as text and as records.

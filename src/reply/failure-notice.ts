@@ -1,5 +1,5 @@
 // The notice for a failed chat reply, the same for the default and a custom provider.
-import { LlmError } from "./model-client";
+import { LlmError, REPLY_TOO_LONG } from "./model-client";
 
 export interface FailureNotice {
   text: string;
@@ -10,6 +10,7 @@ export interface FailureNotice {
 export function failureNotice(err: unknown): FailureNotice {
   const e = err instanceof LlmError ? err : null;
   const message = err instanceof Error ? err.message : "";
+  if (message === REPLY_TOO_LONG) return { text: "回复太长，后面的部分没有收下", openPanel: false };
   if (message === "NO_API_KEY") return { text: "请先配置 API Key", openPanel: true };
   const status = e?.status;
   if (status === 401 || status === 403) return { text: "API Key 无效，请检查后重试", openPanel: true };

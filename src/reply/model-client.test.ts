@@ -5,7 +5,8 @@ import { excerpt } from "../memory/answer-readers";
 import { makeTestApp, type TestApp } from "../test-support/test-app";
 import { fakeResponse } from "../platform/fakes";
 import { CRED } from "../platform/storage-keys";
-import { LLM_CONFIG, LlmError, normalizeChatUrl, STREAM_IDLE_MS } from "./model-client";
+import { LLM_CONFIG, LlmError, normalizeChatUrl, REPLY_TOO_LONG, STREAM_IDLE_MS } from "./model-client";
+import { TEXT_KEEP_MAX } from "../app/message-text";
 import { KEYS } from "../platform/storage-keys";
 import {
   IMG_PLACEHOLDER,
@@ -334,6 +335,35 @@ describe("callLLM", () => {
     s.fail();
     expect(await p).toMatchObject({ kind: "network" });
     expect(deltas).toEqual(["说到一半"]);
+  });
+
+  it("stops reading a stream that runs past the bound, passing on exactly the bound and never a broken pair", async () => {
+    const s = new ControlledStream();
+    let signal: AbortSignal | undefined;
+    app.platform.http.handler = async (_u, req) => {
+      signal = req.signal;
+      return s.response();
+    };
+    const deltas: string[] = [];
+    const p = app.callLLM(PROMPT, "wanwan", "在吗", (d) => deltas.push(d)).catch((e) => e);
+    await settle();
+    // A stream that never ends, in increments of 177 units ending in an emoji (two units): the
+    // bound falls between the emoji's halves, which stay together on the near side of it.
+    const piece = "字".repeat(175) + "😀";
+    for (let i = 0; i < 120; i++) s.content(piece);
+    await settle();
+    expect(await p).toMatchObject({ kind: "network", message: REPLY_TOO_LONG });
+    const got = deltas.join("");
+    expect(got).toBe(piece.repeat(120).slice(0, TEXT_KEEP_MAX - 1));
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it("bounds a JSON completion the same way", async () => {
+    const body = JSON.stringify({ choices: [{ message: { content: "长".repeat(TEXT_KEEP_MAX + 5) } }] });
+    app.platform.http.handler = async () => fakeResponse(200, [body], { "content-type": "application/json" });
+    const seen: string[] = [];
+    expect(await app.callLLM(PROMPT, "wanwan", "在吗", (d) => seen.push(d)).catch((e) => e)).toMatchObject({ message: REPLY_TOO_LONG });
+    expect(seen).toEqual(["长".repeat(TEXT_KEEP_MAX)]);
   });
 
   it("tells an interrupt from a time-out and leaves a newer call's handle alone", async () => {

@@ -5,6 +5,7 @@ import type { App } from "../app/App";
 import { isRecord } from "../app/records";
 import { SERVICE } from "../app/settings";
 import { CRED } from "../platform/storage-keys";
+import { keepText, TEXT_KEEP_MAX } from "../app/message-text";
 import { assembleMessages, type LlmMessage } from "./llm-messages";
 import { KEYS } from "../platform/storage-keys";
 import type { HttpResponse } from "../platform/types";
@@ -34,6 +35,9 @@ export interface CustomLlmCfg {
  * "unusable": the provider answered success with something that is not a completion (or with an
  * error the failure table has no row for).
  */
+/** The message of a reply cut at its bound: kept as far as it came, like one that broke off. */
+export const REPLY_TOO_LONG = "REPLY_TOO_LONG";
+
 export type LlmFailureKind = "no_key" | "http" | "cancelled" | "network" | "unusable";
 
 /** Code units kept of an error answer's body. */
@@ -98,14 +102,16 @@ interface StreamRequest {
   onDelta: (text: string) => void;
   /** Cuts a stream that brings no data event this long after its head; keep-alive comments do not count. */
   idleMs: number;
+  /** Most code units of content read; past them the stream is cut and ends as REPLY_TOO_LONG. */
+  maxChars?: number;
 }
 
 /** One streamed completion; failures come back as LlmError of the matching kind. */
 async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
   const timers = app.platform.timers;
-  /** Why this call stopped its own request: the head never came, or the stream went silent. */
-  let expired: "head" | "idle" | null = null;
-  const expire = (why: "head" | "idle"): void => {
+  /** Why this call stopped its own request: the head never came, the stream went silent, or it ran past its bound. */
+  let expired: "head" | "idle" | "long" | null = null;
+  const expire = (why: "head" | "idle" | "long"): void => {
     expired = why;
     r.controller.abort();
   };
@@ -118,8 +124,25 @@ async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
     const timedOut = expired === "head";
     return new LlmError(timedOut ? "TIMEOUT" : "ABORTED", "cancelled", undefined, undefined, timedOut);
   };
+  // Content past the bound is never passed on: what arrived up to it is kept, the rest not read.
+  const max = r.maxChars ?? Infinity;
+  let read = 0;
+  const onDelta = (d: string): void => {
+    if (expired === "long") return;
+    if (read + d.length > max) {
+      const kept = keepText(d, max - read);
+      read = max;
+      if (kept) r.onDelta(kept);
+      expire("long");
+      return;
+    }
+    read += d.length;
+    r.onDelta(d);
+  };
+  const tooLong = (): LlmError => new LlmError(REPLY_TOO_LONG, "network");
   /** A failure of the request or of the stream: a cancellation when the call was stopped, else the network's. */
   const failure = (e: unknown): LlmError => {
+    if (expired === "long") return tooLong();
     if (e instanceof ProviderFailure) return providerFailureError(e);
     if (e instanceof UnusableAnswer) return new LlmError(e.message, "unusable");
     // A silent stream ends like a connection cut mid-stream.
@@ -157,9 +180,11 @@ async function streamCompletion(app: App, r: StreamRequest): Promise<string> {
       if (isJsonAnswer(res)) {
         const whole = await res.text();
         if (r.controller.signal.aborted) throw new StreamAborted();
-        return readWholeCompletion(whole, r.onDelta);
+        const text = readWholeCompletion(whole, onDelta);
+        if (expired === "long") throw tooLong();
+        return text;
       }
-      return await readSseContent(res.body, r.onDelta, { signal: r.controller.signal, fallbackText: () => res.text(), onEvent: armIdle });
+      return await readSseContent(res.body, onDelta, { signal: r.controller.signal, fallbackText: () => res.text(), onEvent: armIdle });
     } catch (e) {
       throw failure(e);
     }
@@ -262,6 +287,7 @@ export const modelClientMethods = {
         idleMs: STREAM_IDLE_MS,
         controller,
         onDelta,
+        maxChars: TEXT_KEEP_MAX,
       });
     } finally {
       // A newer call's handle is left alone.

@@ -8,6 +8,7 @@ import type { Disposers } from "../app/disposers";
 import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
 import { onDialogueTap } from "./dialogue-taps";
 import { isSlotAction } from "../archives/snapshot-slots";
+import { isKeptAsideAction } from "../archives/kept-aside";
 import { bindSwipeClose } from "./swipe-close";
 import { NARROW_MAX } from "../conversation/popups";
 import { bindFocus } from "./focus";
@@ -372,6 +373,11 @@ function bindDialogs(app: App): void {
     const act = elemOf(e.target)?.closest<HTMLElement>("[data-act]")?.dataset.act;
     const slot = elemOf(e.target)?.closest<HTMLElement>("[data-slot]")?.dataset.slot;
     if (isSlotAction(act) && slot !== undefined) void app.handleSaveAction(Number(slot), act);
+  });
+  on(el.keptAsideList, "click", (e) => {
+    const act = elemOf(e.target)?.closest<HTMLElement>("[data-act]")?.dataset.act;
+    const key = elemOf(e.target)?.closest<HTMLElement>("[data-key]")?.dataset.key;
+    if (isKeptAsideAction(act) && key !== undefined) void app.handleKeptAside(key, act);
   });
   on(el.backupExport, "click", () => void app.exportBackup());
   on(el.backupImport, "click", () => el.archiveInput?.click());

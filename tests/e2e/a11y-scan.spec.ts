@@ -186,6 +186,16 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "archives with a kept-aside copy",
+    open: async (page) => {
+      await page.evaluate(() => {
+        const kv = (window as unknown as W).app.platform.kv as unknown as { set(k: string, v: string): Promise<void> };
+        return kv.set("kova_hist_wanwan__damaged_1767369600000", '[{"role":"gf"');
+      });
+      await call(page, "openBackup");
+    },
+  },
+  {
     name: "update",
     open: (page) =>
       page.evaluate(() => {

@@ -5,7 +5,8 @@ import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
 import type { RecordedRequest } from "../../sim/script";
 import { KEYS } from "../../src/platform/storage-keys";
-import { b64, textChunk, v2Card, v3Card, withChunks } from "../../src/test-support/card-fixtures";
+import { b64, textChunk, V2_DATA, v2Card, v3Card, withChunks } from "../../src/test-support/card-fixtures";
+import { TEXT_KEEP_MAX } from "../../src/app/message-text";
 import { chatSim, openApp, type E2eApp } from "./helpers";
 
 type W = Window & { app: E2eApp };
@@ -136,4 +137,20 @@ test.describe("on a desktop", () => {
     const data = card.data as unknown as { extensions: object };
     expect(JSON.parse(text)).toEqual({ ...card, data: { ...card.data, extensions: { ...data.extensions, brindlet: { pronoun: "她" } } } });
   });
+});
+
+test("a card whose greeting is one line of a million characters imports at once, its greeting bounded and folded", async ({ page }) => {
+  await openApp(page);
+  const endless = "雨一直下".repeat(250_000);
+  const card = JSON.stringify(v2Card({ ...V2_DATA, first_mes: endless }));
+  await importThroughChooser(page, { name: "endless.json", mimeType: "application/json", buffer: Buffer.from(card) });
+  await expectPreview(page);
+  await page.locator("#card-confirm").tap();
+  await expect(page.locator("#toast")).toHaveText("角色「白露」导入成功", { timeout: 5_000 });
+  const greeting = page.locator("#dialogue-area .msg-gf .long-text").first();
+  await expect(greeting.locator(".long-text-more")).toHaveText("展开", { timeout: 5_000 });
+  const [rec] = await storedCustoms(page);
+  expect(rec.greeting).toBe(endless.slice(0, TEXT_KEEP_MAX));
+  // The card travels whole, so an export gives it back unchanged.
+  expect((rec.card as { data: { first_mes: string } }).data.first_mes).toBe(endless);
 });

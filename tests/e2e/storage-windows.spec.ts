@@ -145,3 +145,33 @@ test.describe("one window holds the data", () => {
     await context.close();
   });
 });
+
+test("a window that takes the data back keeps the character it showed, when she is still there", async ({ browser }) => {
+  const { context, a, b } = await twoWindows(browser, { store: { kova_gf_enabled: '["wanwan","tangtang","jiying"]' } });
+  await openCharacter(a, "tangtang");
+  await standsBy(b);
+  await useHere(b);
+  await openCharacter(b, "jiying");
+  await standsBy(a);
+  await useHere(a);
+  // 唐苓 was on screen in this window: she is again, not the first character nor the other window's.
+  expect(await a.evaluate(() => (window as unknown as W).app!.state.currentGf)).toBe("tangtang");
+  await expect(a.locator('#gf-list .gf-card.active[data-gf-id="tangtang"]')).toHaveCount(1);
+
+  // Taken back once more after the other window turned her off: the first character opens.
+  await useHere(b);
+  await b.evaluate(() => {
+    const app = (window as unknown as W).app as unknown as { setGfEnabled(id: string, on: boolean): boolean; renderGfList(): void };
+    app.setGfEnabled("tangtang", false);
+    app.renderGfList();
+  });
+  await standsBy(a);
+  await useHere(a);
+  expect(await a.evaluate(() => (window as unknown as W).app!.state.currentGf)).toBe("wanwan");
+  // A plain reload afterwards is an ordinary start.
+  await openCharacter(a, "jiying");
+  await a.reload();
+  await ready(a);
+  expect(await a.evaluate(() => (window as unknown as W).app!.state.currentGf)).toBe("wanwan");
+  await context.close();
+});

@@ -3,6 +3,7 @@ import { assemblePrompt, cardToRecord, recordToCards, replaceMacros } from "./ca
 import { base64ToBytes, CardError, cardFromChunkText, parseCardJson, viewCard } from "./card-json";
 import { b64, V2_DATA, v2Card, v3Card } from "../../test-support/card-fixtures";
 import { GIRLFRIENDS } from "../catalogue";
+import { TEXT_KEEP_MAX } from "../../app/message-text";
 
 const choices = { id: "custom_x", avatar: "data:image/jpeg;base64,QQ==", color: "#bd867f" };
 
@@ -111,6 +112,20 @@ describe("a card as one of our characters", () => {
       creator_notes_multilingual: { en: "A gentle…", zh: "温柔的店主。" },
     });
     expect(cardToRecord(viewCard(parseCardJson(JSON.stringify(card))), choices).profile.bio).toBe("温柔的店主。");
+  });
+
+  it("keeps a greeting and profile texts of one endless line to what a text of the app holds", () => {
+    const endless = "雨".repeat(1_000_000);
+    const card = v2Card({
+      ...V2_DATA,
+      first_mes: endless,
+      extensions: { brindlet: { signature: endless, bio: endless, basic: [{ label: "爱好", value: endless }] } },
+    });
+    const rec = cardToRecord(viewCard(parseCardJson(JSON.stringify(card))), choices);
+    const kept = "雨".repeat(TEXT_KEEP_MAX);
+    expect([rec.greeting, rec.profile.signature, rec.profile.bio, rec.profile.basic[0].value]).toEqual([kept, kept, kept, kept]);
+    // The card itself travels unchanged, so an export gives back what came in.
+    expect(rec.card).toEqual(card);
   });
 
   it("gives a card without a first message the usual greeting", () => {

@@ -6,6 +6,7 @@ import type { GfRecord, ProfileBlock } from "../types";
 import { gfPronoun, isPronoun } from "../pronoun";
 import { isObject, type CardView, type Json, type JsonObject } from "./card-json";
 import type { BookInsert } from "./character-book";
+import { keepText } from "../../app/message-text";
 
 /** Where our own fields go in a card we write: `extensions.<app id>`, as the format asks. */
 export const APP_EXTENSION = "brindlet";
@@ -74,7 +75,7 @@ function rowsOf(v: Json | undefined): ProfileBlock["basic"] {
   return v
     .filter((r): r is JsonObject => isObject(r) && typeof r.label === "string" && typeof r.value === "string")
     .slice(0, 12)
-    .map((r) => ({ label: r.label as string, value: r.value as string }));
+    .map((r) => ({ label: keepText(r.label as string), value: keepText(r.value as string) }));
 }
 
 /** What the importer decides apart from the card: the id, the avatar and the colour it made. */
@@ -96,8 +97,9 @@ export function cardToRecord(card: CardView, choices: ImportChoices): GfRecord {
   const who = card.nickname || card.name;
   const ours = card.ours ?? {};
   // {{user}} stays in the greeting: it is filled with the user's name when the greeting is used.
+  // The greeting becomes her first bubble, kept to what one text of the app may hold.
   const greeting =
-    replaceCharMacro(greetingsOf(card)[choices.greeting ?? 0] ?? card.firstMes, who).trim() || "你好呀，我是" + card.name + "。";
+    keepText(replaceCharMacro(greetingsOf(card)[choices.greeting ?? 0] ?? card.firstMes, who).trim()) || "你好呀，我是" + card.name + "。";
   const tagFromCard = card.tags
     .filter((t) => !MBTI_RE.test(t.trim()))
     .slice(0, 3)
@@ -115,9 +117,9 @@ export function cardToRecord(card: CardView, choices: ImportChoices): GfRecord {
     status: "在线",
     greeting,
     profile: {
-      signature: text(ours.signature) ?? "",
+      signature: keepText(text(ours.signature) ?? ""),
       basic: rowsOf(ours.basic),
-      bio: text(ours.bio) ?? cut(replaceMacros(card.creatorNotes, who).trim(), BIO_MAX),
+      bio: keepText(text(ours.bio) ?? cut(replaceMacros(card.creatorNotes, who).trim(), BIO_MAX)),
       cards: [],
     },
     prompt: assemblePrompt(card),

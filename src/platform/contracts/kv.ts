@@ -305,6 +305,46 @@ export const kvPersistenceContract: ContractCase<KvPersistenceHarness>[] = [
     })),
   ),
   {
+    name: "a whole write lands whole: every value and removal, and a write queued before it never lands after it",
+    async run(h) {
+      await h.store.set("kova_hist_a", "old a");
+      await h.store.set("kova_gone", "x");
+      void h.store.set("kova_hist_b", "queued b");
+      await h.store.setAll([
+        ["kova_hist_a", "new a"],
+        ["kova_hist_b", "new b"],
+        ["kova_gone", null],
+      ]);
+      expectEqual([h.store.get("kova_hist_a"), h.store.get("kova_hist_b"), h.store.get("kova_gone")], ["new a", "new b", null]);
+      await h.pass(30_000);
+      const again = await h.reload();
+      expectEqual(sorted(again.keys()), ["kova_hist_a", "kova_hist_b"]);
+      expectEqual([again.get("kova_hist_a"), again.get("kova_hist_b")], ["new a", "new b"]);
+    },
+  },
+  {
+    name: "a whole write with one refused value lands nothing and leaves memory as it was",
+    async run(h) {
+      await h.store.set("kova_hist_a", "old a");
+      await h.store.set("kova_hist_b", "old b");
+      h.setFailing((k) => k === "kova_hist_b");
+      await expectRejects(
+        h.store.setAll([
+          ["kova_hist_a", "new a"],
+          ["kova_hist_b", "new b"],
+          ["kova_hist_c", "new c"],
+        ]),
+        "refused whole",
+      );
+      expectEqual([h.store.get("kova_hist_a"), h.store.get("kova_hist_b"), h.store.get("kova_hist_c")], ["old a", "old b", null]);
+      h.setFailing(false);
+      await h.pass(30_000);
+      const again = await h.reload();
+      expectEqual(sorted(again.keys()), ["kova_hist_a", "kova_hist_b"]);
+      expectEqual([again.get("kova_hist_a"), again.get("kova_hist_b")], ["old a", "old b"]);
+    },
+  },
+  {
     name: "a 10,000-entry history survives a reload",
     async run(h) {
       const hist = JSON.stringify(
