@@ -60,6 +60,7 @@ export const initMethods = {
       ["[init] watchShellUpdates", () => this.watchShellUpdates()],
       ["[init] showStorageProtection", () => this.showStorageProtection()],
       ["[init] setupMissYou", () => this.setupMissYou()],
+      ["[init] setupCloudBackup", () => this.setupCloudBackup()],
     ] as const) {
       try {
         run();

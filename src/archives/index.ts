@@ -9,5 +9,14 @@ export const archivesMethods = { ...snapshotMethods, ...snapshotSlotMethods, ...
 /** What other folders may call. */
 export type ArchivesSurface = Pick<
   typeof archivesMethods,
-  "openBackup" | "closeBackup" | "toggleBackupFold" | "renderSaveSlots" | "handleSaveAction" | "exportBackup" | "importBackup"
+  | "openBackup"
+  | "closeBackup"
+  | "toggleBackupFold"
+  | "renderSaveSlots"
+  | "handleSaveAction"
+  | "exportBackup"
+  | "importBackup"
+  | "archiveTextAt"
+  | "archivePayloadOf"
+  | "restoreArchive"
 >;
