@@ -69,24 +69,31 @@ export const cloudPanelMethods = {
 
   /**
    * Stores what the form holds: the address, account and folder in the settings, the password and
-   * passphrase in the vault. An address that is not one keeps the stored one.
+   * passphrase in the vault. An address that is not one keeps the stored one. True when the
+   * connection changed (the list is then read again).
    */
-  async saveCloudForm(this: App): Promise<void> {
+  async saveCloudForm(this: App): Promise<boolean> {
     const el = this.el;
     const raw = val(el.cloudUrl);
     const url = raw ? checkDavUrl(raw) : "";
     const s = this.cloudSettings();
     const patch = { url: url ?? s.url, user: val(el.cloudUser), folder: val(el.cloudFolder) || DEFAULT_FOLDER };
+    let changed = false;
     if (patch.url !== s.url || patch.user !== s.user || patch.folder !== s.folder) {
+      changed = true;
       // Another drive or folder: what is there is not known yet, so the next backup goes up whole.
       this.saveCloudSettings({ ...patch, lastSig: "" });
     }
     const pass = el.cloudPass?.value ?? "";
     const phrase = el.cloudPassphrase?.value ?? "";
     const wrote: Promise<boolean>[] = [];
-    if (pass !== (this.credential(CRED.webdavPassword) ?? "")) wrote.push(this.storeCredential(CRED.webdavPassword, pass));
+    if (pass !== (this.credential(CRED.webdavPassword) ?? "")) {
+      changed = true;
+      wrote.push(this.storeCredential(CRED.webdavPassword, pass));
+    }
     if (phrase !== (this.credential(CRED.backupPassphrase) ?? "")) wrote.push(this.storeCredential(CRED.backupPassphrase, phrase));
     if ((await Promise.all(wrote)).includes(false)) this.toast("密码未能保存到本机，请重试");
+    return changed;
   },
 
   /** "测试连接": the form's address and account, tried once; stores nothing. */

@@ -94,6 +94,8 @@ export function failureText(f: DavFailure, inBrowser: boolean): string {
       return "网盘空间已满（507），请清理网盘后再试";
     case "cors":
       return inBrowser ? "网页版无法连接该 WebDAV 服务器，请在手机 App 使用" : "该 WebDAV 服务器拒绝了应用的连接（跨域限制）";
+    case "cut":
+      return "连接中断，这次备份没有完成，之前的备份保持不变";
     case "timeout":
       return "服务器长时间没有响应，请稍后再试";
     case "server":

@@ -4,7 +4,7 @@ import { createClient, getPatcher, type FileStat, type WebDAVClient } from "webd
 import type { HttpRequest, UserHttp } from "../platform/types";
 
 /** What went wrong, as the settings and the notices say it. */
-export type DavFailureKind = "auth" | "missing" | "full" | "unreachable" | "cors" | "timeout" | "server" | "check";
+export type DavFailureKind = "auth" | "missing" | "full" | "unreachable" | "cors" | "cut" | "timeout" | "server" | "check";
 
 export class DavFailure extends Error {
   constructor(
@@ -104,6 +104,8 @@ export interface DavFile {
 export class DavDrive {
   private readonly client: WebDAVClient;
   private readonly route = String(++routeSeq);
+  /** The server has answered this drive before: a request without an answer now was cut off. */
+  private answered = false;
   readonly base: string;
   readonly dir: string;
 
@@ -152,7 +154,9 @@ export class DavDrive {
   }
 
   async put(name: string, bytes: Uint8Array): Promise<void> {
-    await this.run(() => this.client.putFileContents(this.dir + name, bytes, { overwrite: true, contentLength: false }));
+    // As an ArrayBuffer: the client's web build sends any other byte view as JSON.
+    const body = bytes.slice().buffer;
+    await this.run(() => this.client.putFileContents(this.dir + name, body, { overwrite: true, contentLength: false }));
   }
 
   /** The size the server holds for a file; null when it does not say. */
@@ -196,10 +200,13 @@ export class DavDrive {
       }, DAV_TIMEOUT_MS);
     });
     try {
-      return await Promise.race([op(), limit]);
+      const out = await Promise.race([op(), limit]);
+      this.answered = true;
+      return out;
     } catch (e) {
       if (timedOut) throw e;
       const status = typeof (e as { status?: unknown })?.status === "number" ? (e as { status: number }).status : 0;
+      if (status) this.answered = true;
       if (absentIsFalse && status === 404) return false;
       throw await this.failureOf(e, status);
     } finally {
@@ -213,6 +220,7 @@ export class DavDrive {
     if (status === 404 || status === 409) return new DavFailure("missing", status);
     if (status === 507) return new DavFailure("full", status);
     if (status) return new DavFailure("server", status);
+    if (this.answered) return new DavFailure("cut");
     // No answer the page may read: either nothing is there or the server refuses cross-origin requests.
     if (this.http.crossOrigin && (await this.http.reachable(this.base, PROBE_MS))) return new DavFailure("cors");
     return new DavFailure("unreachable");

@@ -372,7 +372,7 @@ function bindCloudBackup(app: App): void {
   on(el.cloudBack, "click", () => app.closeCloudPanel());
   on(el.cloudPreset, "click", () => app.applyJianguoyunPreset());
   for (const field of [el.cloudUrl, el.cloudUser, el.cloudPass, el.cloudFolder, el.cloudPassphrase])
-    on(field, "change", () => void app.saveCloudForm());
+    on(field, "change", () => void app.saveCloudForm().then((changed) => (changed ? app.refreshCloudList() : undefined)));
   on(el.cloudTest, "click", () => void app.testCloudConnection());
   on(el.cloudNow, "click", () => void app.cloudBackupNow());
   on(el.cloudAutoSwitch, "click", () => void app.toggleCloudAuto());
