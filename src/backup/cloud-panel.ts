@@ -14,7 +14,7 @@ const setVal = (el: HTMLInputElement | null, v: string): void => {
 };
 
 const NEED_FIELDS = "先填写服务器地址、账号和应用密码";
-const BAD_URL = "服务器地址应以 https:// 开头，例如 " + JIANGUOYUN_URL;
+const BAD_URL = "服务器地址需以 https:// 开头（密码不能明文发送），例如 " + JIANGUOYUN_URL;
 
 export const cloudPanelMethods = {
   /** Shows the panel with the stored values, and lists the backups on the drive when it is set up. */

@@ -88,6 +88,8 @@ export function failureText(f: DavFailure, inBrowser: boolean): string {
   switch (f.kind) {
     case "auth":
       return `账号或应用密码不正确（${f.status || 401}）`;
+    case "denied":
+      return "没有权限写入这个文件夹（403），请换一个文件夹";
     case "missing":
       return `服务器上找不到备份文件夹，也无法创建（${f.status}）`;
     case "full":

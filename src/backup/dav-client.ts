@@ -4,7 +4,7 @@ import { createClient, getPatcher, type FileStat, type WebDAVClient } from "webd
 import type { HttpRequest, UserHttp } from "../platform/types";
 
 /** What went wrong, as the settings and the notices say it. */
-export type DavFailureKind = "auth" | "missing" | "full" | "unreachable" | "cors" | "cut" | "timeout" | "server" | "check";
+export type DavFailureKind = "auth" | "denied" | "missing" | "full" | "unreachable" | "cors" | "cut" | "timeout" | "server" | "check";
 
 export class DavFailure extends Error {
   constructor(
@@ -81,7 +81,13 @@ export function folderPath(folder: string): string {
   return "/" + parts.map((p) => p + "/").join("");
 }
 
-/** A text check of the address the user typed: http(s) only, and no password inside it. */
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * The address the user typed, as the drive's base (ending in "/"), or null when it is not one the
+ * app will send a password to: https, or plain http only to this device itself (the password
+ * would otherwise cross the network readable), and no account inside the address.
+ */
 export function checkDavUrl(url: string): string | null {
   let u: URL;
   try {
@@ -89,8 +95,8 @@ export function checkDavUrl(url: string): string | null {
   } catch {
     return null;
   }
-  if (u.protocol !== "https:" && u.protocol !== "http:") return null;
-  if (u.username || u.password) return null;
+  if (u.protocol !== "https:" && !(u.protocol === "http:" && LOOPBACK.has(u.hostname))) return null;
+  if (u.username || u.password || u.search || u.hash) return null;
   return u.href.endsWith("/") ? u.href : u.href + "/";
 }
 
@@ -216,7 +222,8 @@ export class DavDrive {
 
   private async failureOf(e: unknown, status: number): Promise<DavFailure> {
     if (e instanceof DavFailure) return e;
-    if (status === 401 || status === 403) return new DavFailure("auth", status);
+    if (status === 401) return new DavFailure("auth", status);
+    if (status === 403) return new DavFailure("denied", status);
     if (status === 404 || status === 409) return new DavFailure("missing", status);
     if (status === 507) return new DavFailure("full", status);
     if (status) return new DavFailure("server", status);
