@@ -1,7 +1,7 @@
 // state: none; working fields _cloudDirty, _cloudTimer, _bannerHidden
 // When the cloud backup runs by itself: a while after the data changed (at most once in ten
-// minutes) and when the app goes to the background; never offline or while a reply arrives. It
-// runs in the background of the page and never holds typing or a reply.
+// minutes) and when the app goes to the background; never offline, while a reply arrives or while
+// a message is being written. Everything but building the archive runs off the page's hands.
 import type { App } from "../app/App";
 import { KEYS } from "../platform/storage-keys";
 
@@ -56,9 +56,18 @@ export const autoBackupMethods = {
     return this.platform.userHttp.online() && !this.replyBusy() && !this._cloudRun;
   },
 
+  /**
+   * The user is writing a message: building the archive of a long conversation takes the page for
+   * a moment, so the timer waits (going to the background sends it all the same).
+   */
+  userTyping(this: App): boolean {
+    const input = this.el.playerInput;
+    return !!input && typeof document !== "undefined" && document.activeElement === input && input.value.trim() !== "";
+  },
+
   async autoCloudBackup(this: App): Promise<void> {
     if (!this._cloudDirty || !this.cloudSettings().auto) return;
-    if (!this.cloudMayRun()) {
+    if (!this.cloudMayRun() || this.userTyping()) {
       this.scheduleCloudBackup(RETRY_MS);
       return;
     }

@@ -90,26 +90,37 @@ export const cloudBackupMethods = {
     this._cloudLastAttempt = started;
     const now = new Date(started);
     const passphrase = this.credential(CRED.backupPassphrase) ?? "";
-    const text = this.archiveTextAt(now);
-    // The time line aside, the archive says what the data is: the same data is not sent twice.
-    const sig = await this.platform.digest.sha256(
-      new TextEncoder().encode(text.replace(/^> 导出时间：.*$/m, "") + (passphrase ? "|sealed" : "")),
-    );
-    const before = this.cloudSettings();
-    if (reason === "auto" && sig === before.lastSig && before.lastOkAt !== null) return true;
-    const body = new TextEncoder().encode(passphrase ? await sealArchive(this.platform.cipher, text, passphrase) : text);
-    const final = backupName(now, !!passphrase);
-    const temp = uploadName(this.platform.clock.now().toString(36) + Math.floor(this.platform.random.next() * 1e9).toString(36));
-    const drive = new DavDrive(this.platform.userHttp, cfg);
-    let tempMayExist = false;
+    let drive: DavDrive | null = null;
+    let temp = "";
     try {
+      let text: string;
+      let sig: string;
+      let body: Uint8Array;
+      try {
+        text = this.archiveTextAt(now);
+        await this.breather();
+        const plain = new TextEncoder().encode(text);
+        // What the archive holds, its time line aside: the same data is not sent twice.
+        const timeLineEnd = text.indexOf("\n", text.indexOf("> 导出时间："));
+        const head = new TextEncoder().encode(text.slice(0, timeLineEnd)).length;
+        sig = (passphrase ? "sealed:" : "") + (await this.platform.digest.sha256(plain.subarray(head)));
+        const before = this.cloudSettings();
+        if (reason === "auto" && sig === before.lastSig && before.lastOkAt !== null) return true;
+        body = passphrase ? new TextEncoder().encode(await sealArchive(this.platform.cipher, text, passphrase)) : plain;
+      } catch (e) {
+        console.error("[cloudBackup] archive", e);
+        throw new DavFailure("local");
+      }
+      const final = backupName(now, !!passphrase);
+      drive = new DavDrive(this.platform.userHttp, cfg);
       await drive.ensureFolder();
-      tempMayExist = true;
+      temp = uploadName(started.toString(36) + Math.floor(this.platform.random.next() * 1e9).toString(36));
       await drive.put(temp, body);
       const size = await drive.size(temp);
-      if (size === null ? (await drive.read(temp)) !== new TextDecoder().decode(body) : size !== body.length) throw new DavFailure("check");
+      if (size === null ? (await drive.read(temp)) !== (passphrase ? new TextDecoder().decode(body) : text) : size !== body.length)
+        throw new DavFailure("check");
       await drive.move(temp, final);
-      tempMayExist = false;
+      temp = "";
       this.saveCloudSettings({
         lastOkAt: this.platform.clock.now(),
         lastOkName: final,
@@ -128,12 +139,17 @@ export const cloudBackupMethods = {
         autoFails: reason === "auto" ? s.autoFails + 1 : s.autoFails,
       });
       // The half file goes; a backup that had landed before stays where it is.
-      if (tempMayExist) await drive.remove(temp).catch(() => undefined);
+      if (drive && temp) await drive.remove(temp).catch(() => undefined);
       return false;
     } finally {
-      drive.close();
+      drive?.close();
       this.renderCloudStatus();
     }
+  },
+
+  /** Lets the page draw and take keys between the heavier steps of a backup. */
+  breather(this: App): Promise<void> {
+    return new Promise((resolve) => this.platform.timers.setTimeout(resolve, 0));
   },
 
   /** Deletes backups past the newest ten, and uploads that a cut-off run left behind. */

@@ -102,6 +102,8 @@ export function failureText(f: DavFailure, inBrowser: boolean): string {
       return "服务器长时间没有响应，请稍后再试";
     case "server":
       return `服务器出错（HTTP ${f.status}）`;
+    case "local":
+      return "本机未能生成备份文件，请重试";
     case "check":
       return "上传后校验不一致，之前的备份保持不变";
     default:

@@ -4,7 +4,8 @@ import { createClient, getPatcher, type FileStat, type WebDAVClient } from "webd
 import type { HttpRequest, UserHttp } from "../platform/types";
 
 /** What went wrong, as the settings and the notices say it. */
-export type DavFailureKind = "auth" | "denied" | "missing" | "full" | "unreachable" | "cors" | "cut" | "timeout" | "server" | "check";
+export type DavFailureKind =
+  "auth" | "denied" | "missing" | "full" | "unreachable" | "cors" | "cut" | "timeout" | "server" | "check" | "local";
 
 export class DavFailure extends Error {
   constructor(
