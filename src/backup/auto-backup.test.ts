@@ -85,6 +85,12 @@ describe("automatic backup", () => {
     expect(runs).toHaveLength(1);
   });
 
+  it("looks once after start-up, since the last run may have closed before its change went up", async () => {
+    const runs = autoApp();
+    await wait(CHANGE_QUIET_MS);
+    expect(runs).toHaveLength(1);
+  });
+
   it("does nothing while switched off or without a connection", async () => {
     const runs = autoApp({ auto: false });
     change();

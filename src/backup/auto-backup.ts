@@ -30,6 +30,9 @@ export const autoBackupMethods = {
     );
     this.onDispose(() => this.platform.timers.clearTimeout(this._cloudTimer));
     this.renderCloudBanner();
+    // A change of the last run may not have gone up before the app was closed: the first automatic
+    // run looks, and sends nothing when the data is what the last good backup holds.
+    if (this.cloudSettings().auto) this.noteCloudChange();
   },
 
   noteCloudChange(this: App): void {

@@ -210,15 +210,21 @@ export const cloudBackupMethods = {
       this.toast("这不是岚汀的备份文件，未做任何改动");
       return false;
     }
-    const drive = new DavDrive(this.platform.userHttp, cfg);
+    let drive: DavDrive | null = null;
     let text: string;
     try {
+      drive = new DavDrive(this.platform.userHttp, cfg);
       text = await drive.read(row.name);
     } catch (e) {
       this.toast("下载失败：" + this.cloudFailureText(e));
       return false;
     } finally {
-      drive.close();
+      drive?.close();
+    }
+    // The listing's size is the server's word; what came is measured too.
+    if (text.length > MAX_ARCHIVE_BYTES) {
+      this.toast("这不是岚汀的备份文件，未做任何改动");
+      return false;
     }
     let data;
     try {
