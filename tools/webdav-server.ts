@@ -111,6 +111,8 @@ export async function startWebdav(port: number, origin: string): Promise<WebdavS
     `</VirtualHost>`,
     "",
   ].join("\n");
+  // Another server on the port would answer in this one's place, with other files.
+  if (await answers(`http://127.0.0.1:${port}/`)) throw new Error(`port ${port} is already in use`);
   const confPath = join(dir, "httpd.conf");
   writeFileSync(confPath, conf);
   const proc: ChildProcess = spawn(APACHE, ["-f", confPath, "-DFOREGROUND"], { stdio: ["ignore", "inherit", "inherit"] });
