@@ -1,4 +1,4 @@
-// state: none; working fields _cloudRows
+// state: none; working fields _cloudRows, _cloudListSeq
 // The settings panel "云端备份": the drive's address and account, the folder, the optional
 // passphrase, the buttons, the honest status line and the list of backups on the drive.
 import type { App } from "../app/App";
@@ -178,14 +178,20 @@ export const cloudPanelMethods = {
 
   /** Lists the backups on the drive (the stored connection). */
   async refreshCloudList(this: App): Promise<void> {
+    // Fields left one after another each read the list: only the newest reading is shown, so a
+    // slow answer about the folder before the last change can never stand for this one.
+    const seq = ++this._cloudListSeq;
+    this._cloudRows = [];
     const cfg = this.cloudConfig();
     if (!cfg) return this.showCloudList([], "填写并保存连接后，这里会列出网盘上的备份");
     this.showCloudList([], "正在读取网盘上的备份…");
     try {
       const rows = await this.listCloudBackups(cfg);
+      if (seq !== this._cloudListSeq) return;
       this._cloudRows = rows;
       this.showCloudList(rows, rows.length ? "" : "网盘上还没有备份");
     } catch (e) {
+      if (seq !== this._cloudListSeq) return;
       this.showCloudList([], "无法读取备份列表：" + this.cloudFailureText(e instanceof DavFailure ? e : null));
     }
   },

@@ -35,6 +35,8 @@ export interface BackupFields {
   _bannerHidden: boolean;
   /** The backups the list shows, for "恢复". */
   _cloudRows: CloudBackupRow[];
+  /** Counts the readings of the list; an answer to an older one is dropped. */
+  _cloudListSeq: number;
 }
 
 export const backupFields = (): BackupFields => ({
@@ -44,4 +46,5 @@ export const backupFields = (): BackupFields => ({
   _cloudTimer: null,
   _bannerHidden: false,
   _cloudRows: [],
+  _cloudListSeq: 0,
 });
