@@ -6,7 +6,8 @@ import type { App } from "../app/App";
 import { CRED, KEYS } from "../platform/storage-keys";
 import { MAX_ARCHIVE_BYTES } from "../archives/archive-transfer";
 import { backupName, backupsNewestFirst, backupsToPrune, isUploadName, uploadName } from "./backup-names";
-import { DavDrive, DavFailure, type DavConfig } from "./dav-client";
+import type { DavDrive } from "./dav-client";
+import { DavFailure, openDrive, type DavConfig } from "./dav-basics";
 import { isEnvelopeText, openEnvelope, sealArchive, WrongPassphraseError } from "./envelope";
 import { failureText, headCount, readSettings, type CloudSettings } from "./cloud-settings";
 
@@ -61,7 +62,7 @@ export const cloudBackupMethods = {
 
   /** Checks that the address answers to the account; throws a DavFailure otherwise. */
   async checkCloudConnection(this: App, cfg: DavConfig): Promise<void> {
-    const drive = new DavDrive(this.platform.userHttp, cfg);
+    const drive = await openDrive(this.platform.userHttp, cfg);
     try {
       await drive.check();
     } finally {
@@ -112,7 +113,7 @@ export const cloudBackupMethods = {
         throw new DavFailure("local");
       }
       const final = backupName(now, !!passphrase);
-      drive = new DavDrive(this.platform.userHttp, cfg);
+      drive = await openDrive(this.platform.userHttp, cfg);
       await drive.ensureFolder();
       temp = uploadName(started.toString(36) + Math.floor(this.platform.random.next() * 1e9).toString(36));
       await drive.put(temp, body);
@@ -169,7 +170,7 @@ export const cloudBackupMethods = {
 
   /** The backups in the folder, newest first, with the message counts their heads give. */
   async listCloudBackups(this: App, cfg: DavConfig): Promise<CloudBackupRow[]> {
-    const drive = new DavDrive(this.platform.userHttp, cfg);
+    const drive = await openDrive(this.platform.userHttp, cfg);
     try {
       const files = await drive.list().catch((e) => {
         // A folder that is not there yet holds no backups.
@@ -213,7 +214,7 @@ export const cloudBackupMethods = {
     let drive: DavDrive | null = null;
     let text: string;
     try {
-      drive = new DavDrive(this.platform.userHttp, cfg);
+      drive = await openDrive(this.platform.userHttp, cfg);
       text = await drive.read(row.name);
     } catch (e) {
       this.toast("下载失败：" + this.cloudFailureText(e));

@@ -4,7 +4,7 @@
 import type { App } from "../app/App";
 import { CRED } from "../platform/storage-keys";
 import { h } from "../ui/dom";
-import { checkDavUrl, DavFailure, type DavConfig } from "./dav-client";
+import { checkDavUrl, DavFailure, type DavConfig } from "./dav-basics";
 import type { CloudBackupRow } from "./cloud-backup";
 import { DEFAULT_FOLDER, JIANGUOYUN_URL, sizeText, whenText } from "./cloud-settings";
 

@@ -2,7 +2,7 @@
 // password and the passphrase are credentials (the vault) and never appear here.
 import { isRecord } from "../app/records";
 import { pad2 } from "../app/core";
-import type { DavFailure } from "./dav-client";
+import type { DavFailure } from "./dav-basics";
 
 export const DEFAULT_FOLDER = "岚汀备份";
 export const JIANGUOYUN_URL = "https://dav.jianguoyun.com/dav/";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkDavUrl, folderPath } from "./dav-client";
+import { checkDavUrl, folderPath } from "./dav-basics";
 
 describe("the drive's address and folder", () => {
   it.each([

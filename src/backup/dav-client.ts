@@ -1,20 +1,9 @@
 // The user's WebDAV drive through the `webdav` client, its requests carried by the platform's
 // HTTP to the user's own servers. Every failure becomes one DavFailure with words a user reads.
+// Loaded on first use (see openDrive): the client is a large part of the code.
 import { createClient, getPatcher, type FileStat, type WebDAVClient } from "webdav";
 import type { HttpRequest, UserHttp } from "../platform/types";
-
-/** What went wrong, as the settings and the notices say it. */
-export type DavFailureKind =
-  "auth" | "denied" | "missing" | "full" | "unreachable" | "cors" | "cut" | "timeout" | "server" | "check" | "local";
-
-export class DavFailure extends Error {
-  constructor(
-    readonly kind: DavFailureKind,
-    readonly status = 0,
-  ) {
-    super(`webdav ${kind}${status ? " " + status : ""}`);
-  }
-}
+import { checkDavUrl, DavFailure, folderPath, type DavConfig, type DavFile } from "./dav-basics";
 
 /** A request that hears nothing for this long is given up: a drive that slow cannot take a backup. */
 export const DAV_TIMEOUT_MS = 60_000;
@@ -63,48 +52,6 @@ async function routedFetch(url: string, opts: { method?: string; headers?: Recor
   const status = res.status;
   const noBody = status === 204 || status === 304 || req.method === "HEAD";
   return new Response(noBody ? null : await res.arrayBuffer(), { status, headers: out });
-}
-
-export interface DavConfig {
-  url: string;
-  user: string;
-  password: string;
-  /** The folder under the address; "" for the address itself. */
-  folder: string;
-}
-
-/** "岚汀备份" → "/岚汀备份/"; slashes inside a name make sub-folders, empty parts are dropped. */
-export function folderPath(folder: string): string {
-  const parts = folder
-    .split("/")
-    .map((p) => p.trim())
-    .filter((p) => p && p !== "." && p !== "..");
-  return "/" + parts.map((p) => p + "/").join("");
-}
-
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-/**
- * The address the user typed, as the drive's base (ending in "/"), or null when it is not one the
- * app will send a password to: https, or plain http only to this device itself (the password
- * would otherwise cross the network readable), and no account inside the address.
- */
-export function checkDavUrl(url: string): string | null {
-  let u: URL;
-  try {
-    u = new URL(url.trim());
-  } catch {
-    return null;
-  }
-  if (u.protocol !== "https:" && !(u.protocol === "http:" && LOOPBACK.has(u.hostname))) return null;
-  if (u.username || u.password || u.search || u.hash) return null;
-  return u.href.endsWith("/") ? u.href : u.href + "/";
-}
-
-export interface DavFile {
-  name: string;
-  size: number;
-  lastmod: number;
 }
 
 /** One connection's worth of operations on the backup folder. */
