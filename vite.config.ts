@@ -11,7 +11,10 @@ function moveSimulatorPort(mode: string, root: string): void {
   if (!port) return;
   const env = loadEnv(mode, root, "VITE_");
   for (const [name, value] of Object.entries(env)) {
-    if (process.env[name] === undefined) process.env[name] = value.replace(/:(4380|4390)\b/g, `:${port}`);
+    if (process.env[name] !== undefined) continue;
+    // The WebDAV drives of the cloud backup sit 200 above the simulator and move with it.
+    const drives = value.replace(/:45[89](\d)\b/g, (_, n: string) => `:${Number(port) + 200 + Number(n)}`);
+    process.env[name] = drives.replace(/:(4380|4390)\b/g, `:${port}`);
   }
 }
 

@@ -15,6 +15,7 @@ import { benchPhoneRows } from "./bench-phone-rows";
 import { benchPhoneInput } from "./bench-phone-input";
 import { benchPhoneUpdate } from "./bench-phone-update";
 import { benchPhoneLongText } from "./bench-phone-long-text";
+import { benchPhoneBackup } from "./bench-phone-backup";
 
 type Runner = {
   name: string;
@@ -30,6 +31,7 @@ const runners: Runner[] = [
   { name: "phone: typing and scrolling", phone: true, run: benchPhoneInput },
   { name: "phone: the update dialog", phone: true, run: benchPhoneUpdate },
   { name: "phone: a bubble of one endless line", phone: true, run: benchPhoneLongText },
+  { name: "phone: typing during a cloud backup", phone: true, run: benchPhoneBackup },
   { name: "start-up and persistence", run: benchStartup },
   { name: "stream path", run: benchStream },
   { name: "opening a conversation and older batches", run: benchScreens },

@@ -142,6 +142,26 @@ export const ELEMENT_IDS = {
   backupFileSection: "backup-file-section",
   backupExport: "backup-export",
   backupImport: "backup-import",
+  backupCloud: "backup-cloud",
+  cloudPanel: "cloud-panel",
+  cloudBack: "cloud-back",
+  cloudPreset: "cloud-preset",
+  cloudPresetNote: "cloud-preset-note",
+  cloudUrl: "cloud-url",
+  cloudUser: "cloud-user",
+  cloudPass: "cloud-pass",
+  cloudFolder: "cloud-folder",
+  cloudTest: "cloud-test",
+  cloudNow: "cloud-now",
+  cloudAutoSwitch: "cloud-auto-switch",
+  cloudStatus: "cloud-status",
+  cloudPassphrase: "cloud-passphrase",
+  cloudRefresh: "cloud-refresh",
+  cloudList: "cloud-list",
+  cloudBanner: "cloud-banner",
+  cloudBannerMsg: "cloud-banner-msg",
+  cloudBannerOpen: "cloud-banner-open",
+  cloudBannerClose: "cloud-banner-close",
   toast: "toast",
   srAnnouncer: "sr-announcer",
   storageBanner: "storage-banner",
@@ -170,6 +190,11 @@ type Typed = {
   customLlmModel: HTMLInputElement;
   stepKey: HTMLInputElement;
   dashscopeKey: HTMLInputElement;
+  cloudUrl: HTMLInputElement;
+  cloudUser: HTMLInputElement;
+  cloudPass: HTMLInputElement;
+  cloudFolder: HTMLInputElement;
+  cloudPassphrase: HTMLInputElement;
   createName: HTMLInputElement;
   userNameInput: HTMLInputElement;
   createSubmit: HTMLButtonElement;

@@ -36,6 +36,7 @@ export type AppCoreSurface = Pick<
   | "persist"
   | "persistFor"
   | "persistQuiet"
+  | "watchWrites"
   | "loadAllHistories"
   | "saveHistory"
   | "saveFavs"
@@ -87,6 +88,8 @@ export interface AppCoreFields {
   _initLog: Array<{ step: number; ok: boolean }>;
   /** Everything to undo when the app is taken down. */
   _disposers: Disposers;
+  /** Told the key of every write through `persist` (the cloud backup notices changes so). */
+  _writeWatchers: Set<(key: string) => void>;
 }
 
 export const appCoreFields = (): AppCoreFields => ({
@@ -98,4 +101,5 @@ export const appCoreFields = (): AppCoreFields => ({
   _holds: new Map(),
   _initLog: [],
   _disposers: new Disposers(),
+  _writeWatchers: new Set(),
 });

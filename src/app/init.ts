@@ -66,6 +66,7 @@ export const initMethods = {
       ["[init] showStorageProtection", () => this.showStorageProtection()],
       ["[init] setupMissYou", () => this.setupMissYou()],
       ["[init] renderUserNameLabel", () => this.renderUserNameLabel()],
+      ["[init] setupCloudBackup", () => this.setupCloudBackup()],
     ] as const) {
       try {
         run();

@@ -16,6 +16,13 @@ export const persistenceMethods = {
     const held = this._holds.get(key);
     if (held) return held.then(() => this.persist(key, value, tag));
     let p: Promise<void>;
+    for (const watch of this._writeWatchers) {
+      try {
+        watch(key);
+      } catch (e) {
+        console.error("[persist] watcher", e);
+      }
+    }
     try {
       p = this.platform.kv.set(key, value);
     } catch (e) {
@@ -34,6 +41,14 @@ export const persistenceMethods = {
   persistFor(this: App, id: string, key: string, value: () => string, tag: string | null): Promise<void> {
     if (!this.gfById(id)) return Promise.resolve();
     return this.persist(key, value(), tag);
+  },
+
+  /** Calls `fn` with the key of every later write; undone with the app, or by the returned step. */
+  watchWrites(this: App, fn: (key: string) => void): () => void {
+    this._writeWatchers.add(fn);
+    const stop = (): void => void this._writeWatchers.delete(fn);
+    this.onDispose(stop);
+    return stop;
   },
 
   /** Writes one key and logs a failure, for callers that need not wait. */

@@ -54,13 +54,18 @@ export const archiveTransferMethods = {
     return buildArchiveText(this.stripHistImgs(data), new Date(this.platform.clock.now()));
   },
 
+  /** The archive text of every chat and memory as they are now: what an export writes. */
+  archiveTextAt(this: App, now: Date): string {
+    return buildArchiveText(this.stripHistImgs(this.collectData()), now);
+  },
+
   /** Exports every chat and memory as an archive file; asks nothing and leaves the dialog open. */
   async exportBackup(this: App): Promise<void> {
     const now = new Date(this.platform.clock.now());
     const name = archiveFileName(now);
     let text: string;
     try {
-      text = buildArchiveText(this.stripHistImgs(this.collectData()), now);
+      text = this.archiveTextAt(now);
     } catch (e) {
       console.error("[exportBackup]", e);
       this.toast("导出失败，请重试");
@@ -69,26 +74,42 @@ export const archiveTransferMethods = {
     await deliverFile(this, name, text, ARCHIVE_TYPE, "存档文件已开始下载", "[exportBackup]");
   },
 
+  /** The payload of an archive or JSON text, checked as an import checks it; throws when it is not one of ours. */
+  archivePayloadOf(this: App, text: string): SnapshotPayload {
+    const data = parseArchiveText(text);
+    if (!isRecord(data) || data.app !== SNAPSHOT_APP || !isRecord(data.histories)) throw new Error("bad format");
+    return data as unknown as SnapshotPayload;
+  },
+
+  /**
+   * Asks the import question and restores a checked payload; false when the player declines.
+   * `tag` names the caller in the log; every failure shows the one import notice.
+   */
+  async restoreArchive(this: App, data: SnapshotPayload, tag: string): Promise<boolean> {
+    if (!(await askYesNo("导入将覆盖当前全部聊天记录，确定继续？"))) return false;
+    try {
+      await this.restoreData(data);
+      this.toast("存档已导入");
+      return true;
+    } catch (e) {
+      console.error(tag, e);
+      this.toast(e instanceof RestoreRefused ? IMPORT_REFUSED : IMPORT_FAILED);
+      return false;
+    }
+  },
+
   /** Reads an archive or JSON file, checks it, asks, and restores it; one notice for every failure. */
   async importBackup(this: App, file: Blob): Promise<void> {
-    let data: unknown;
+    let data: SnapshotPayload;
     try {
       // Checked before reading: a huge file would hold the page while it is read and parsed.
       if (file.size > MAX_ARCHIVE_BYTES) throw new Error(`file too large (${file.size} bytes)`);
-      data = parseArchiveText(await this.platform.files.readText(file));
-      if (!isRecord(data) || data.app !== SNAPSHOT_APP || !isRecord(data.histories)) throw new Error("bad format");
+      data = this.archivePayloadOf(await this.platform.files.readText(file));
     } catch (e) {
       console.error("[importBackup]", e);
       this.toast(IMPORT_FAILED);
       return;
     }
-    if (!(await askYesNo("导入将覆盖当前全部聊天记录，确定继续？"))) return;
-    try {
-      await this.restoreData(data);
-      this.toast("存档已导入");
-    } catch (e) {
-      console.error("[importBackup]", e);
-      this.toast(e instanceof RestoreRefused ? IMPORT_REFUSED : IMPORT_FAILED);
-    }
+    await this.restoreArchive(data, "[importBackup]");
   },
 };

@@ -18,4 +18,7 @@ export type ArchivesSurface = Pick<
   | "exportBackup"
   | "importBackup"
   | "handleKeptAside"
+  | "archiveTextAt"
+  | "archivePayloadOf"
+  | "restoreArchive"
 >;

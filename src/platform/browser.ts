@@ -11,6 +11,8 @@ import { BrowserSingleWriter, SoleWriter } from "./single-writer";
 import { WebCryptoDigest } from "./digest";
 import { BrowserFiles } from "./files";
 import { BrowserHttp } from "./http";
+import { BrowserUserHttp } from "./user-http";
+import { WebCryptoCipher } from "./passphrase-cipher";
 import { BrowserImages } from "./images";
 import { IdbObjectStore, OBJECT_DATABASE } from "./object-store";
 import { BrowserSockets } from "./sockets";
@@ -106,6 +108,8 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     mic: new BrowserMicrophone(),
     fonts: new BrowserFontFaces(),
     digest: new WebCryptoDigest(),
+    userHttp: new BrowserUserHttp(),
+    cipher: new WebCryptoCipher(),
     device,
     shellUpdates,
   };

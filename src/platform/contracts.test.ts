@@ -14,6 +14,8 @@ import { converterContract, voiceOutputContract, type ConverterHarness, type Voi
 import { FakeAudioConverter, FakeMicrophone, FakeSockets, FakeVoiceOutput } from "./fakes-voice";
 import { encodeWav, toneWav } from "./wav";
 import { writerContract, type WriterHarness } from "./contracts/writer";
+import { cipherContract } from "./contracts/cipher";
+import { WebCryptoCipher } from "./passphrase-cipher";
 import { CachedCredentialStore, type CredentialVault } from "./credentials";
 import {
   FakeBridge,
@@ -175,3 +177,6 @@ suite<VoiceOutputHarness>("voice output twin", voiceOutputContract, fakeVoiceOut
 suite<ConverterHarness>("audio converter twin", converterContract, fakeConverter);
 suite<MicrophoneHarness>("microphone twin", microphoneContract, fakeMicrophone);
 suite<SocketHarness>("sockets twin", socketContract, fakeSockets);
+
+// Node has the same WebCrypto as the page: the twin is the real cipher.
+suite("passphrase cipher", cipherContract, () => ({ cipher: new WebCryptoCipher() }));

@@ -5,6 +5,8 @@ import type {
   CredentialStore,
   FontFaces,
   Digest,
+  PassphraseCipher,
+  UserHttp,
   Http,
   HttpRequest,
   HttpResponse,
@@ -30,6 +32,7 @@ import type {
 import type { KvBackend } from "./kv-queue";
 import { FakeFiles, FakeImages } from "./fake-images";
 import { WebCryptoDigest } from "./digest";
+import { WebCryptoCipher } from "./passphrase-cipher";
 import { concatBytes } from "./bytes";
 
 export { FakeFiles, FakeImages, FakePicture, FakeSurface, type Rgba } from "./fake-images";
@@ -318,6 +321,19 @@ export class FakeHttp implements Http {
   }
 }
 
+/** The user's own servers, answered by the same handler as FakeHttp; the network is there unless told. */
+export class FakeUserHttp extends FakeHttp implements UserHttp {
+  crossOrigin = false;
+  isOnline = true;
+  answers = true;
+  async reachable(): Promise<boolean> {
+    return this.answers;
+  }
+  online(): boolean {
+    return this.isOnline;
+  }
+}
+
 /** Builds a response from text chunks, for feeding the stream readers. */
 export function fakeResponse(status: number, chunks: Array<string | Uint8Array> = [], headers: Record<string, string> = {}): HttpResponse {
   const enc = new TextEncoder();
@@ -537,6 +553,8 @@ export interface FakePlatform extends Platform {
   mic: FakeMicrophone;
   fonts: FakeFontFaces;
   digest: Digest;
+  userHttp: FakeUserHttp;
+  cipher: PassphraseCipher;
   device: FakeShell;
   shellUpdates: FakeShellUpdates;
   protectedStorage: boolean;
@@ -570,6 +588,8 @@ export function fakePlatform(): FakePlatform {
     fonts: new FakeFontFaces(),
     // Node has the same WebCrypto as the page: the real digest serves.
     digest: new WebCryptoDigest(),
+    userHttp: new FakeUserHttp(),
+    cipher: new WebCryptoCipher(),
     device: new FakeShell(),
     shellUpdates: new FakeShellUpdates(),
     protectedStorage: false,

@@ -21,6 +21,8 @@ export const KEYS = {
   missYouGreeting: "kova_miss_you_greeting",
   /** "我的称呼": how the characters call the user; absent means "你". */
   userName: "kova_user_name",
+  /** The cloud backup's settings and its last results (no password: that is a credential). */
+  cloudBackup: "kova_cloud_backup",
   /** A setting of a removed service, deleted at every start. */
   staleEndpoint: "varnholt_endpoint",
 } as const;
@@ -44,6 +46,10 @@ export const CRED = {
   dashscope: "dashscope_api_key",
   stepfun: "stepfun_api_key",
   customLlm: "kova_custom_llm",
+  /** The app password of the user's WebDAV drive. */
+  webdavPassword: "kova_webdav_password",
+  /** The passphrase that encrypts cloud backups, when the user set one. */
+  backupPassphrase: "kova_backup_passphrase",
 } as const;
 
 export type CredentialName = (typeof CRED)[keyof typeof CRED];

@@ -252,6 +252,29 @@ export interface Digest {
   sha256(bytes: Uint8Array): Promise<string>;
 }
 
+/**
+ * HTTP to a server the user named (their own WebDAV drive). In a browser, and in the phone app's
+ * WebView, the server's cross-origin rules apply: a refusal and an unreachable host look alike to
+ * `fetch`, so `reachable` asks once more without reading the answer.
+ */
+export interface UserHttp extends Http {
+  /** Whether the server's cross-origin rules decide what the app may read. */
+  readonly crossOrigin: boolean;
+  /** Whether anything answers at `url`, its cross-origin rules aside; false when nothing does in `timeoutMs`. */
+  reachable(url: string, timeoutMs: number): Promise<boolean>;
+  /** False when the device says it has no network at all. */
+  online(): boolean;
+}
+
+/** Encryption under a passphrase: AES-GCM with a key derived by PBKDF2-SHA-256. */
+export interface PassphraseCipher {
+  /** Random bytes from the platform's secure generator. */
+  randomBytes(n: number): Uint8Array;
+  encrypt(plain: Uint8Array, passphrase: string, salt: Uint8Array, iterations: number, iv: Uint8Array): Promise<Uint8Array>;
+  /** Rejects when the passphrase is wrong or the data was changed. */
+  decrypt(sealed: Uint8Array, passphrase: string, salt: Uint8Array, iterations: number, iv: Uint8Array): Promise<Uint8Array>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   /** How full the origin's storage is; null when the browser does not say. */
@@ -274,6 +297,8 @@ export interface Platform {
   mic: Microphone;
   fonts: FontFaces;
   digest: Digest;
+  userHttp: UserHttp;
+  cipher: PassphraseCipher;
   /** Whether the browser promised to keep the app's data (never cleared under storage pressure). */
   storageProtected(): Promise<boolean>;
   /** The store opened empty although it had held the user's conversations before: it was cleared. */

@@ -383,12 +383,38 @@ function bindDialogs(app: App): void {
   on(el.backupImport, "click", () => el.archiveInput?.click());
   onFiles(el.archiveInput, (files) => void app.importBackup(files[0]));
   on(el.backupFold, "click", () => app.toggleBackupFold());
+  bindCloudBackup(app);
   onBackdrop(el.backupModal, () => app.closeBackup());
   on(el.updateCopy, "click", () => void app.copyUpdateUrl());
   on(el.updateLater, "click", () => app.closeUpdate());
   onBackdrop(el.updateModal, () => app.closeUpdate());
   on(el.updateDownloadBtn, "click", () => void app.performUpdate(el.updateDownloadBtn?.dataset.url ?? ""));
   on(el.shellUpdateRestart, "click", () => app.restartForUpdate());
+}
+
+function bindCloudBackup(app: App): void {
+  const el = app.el;
+  on(el.backupCloud, "click", () => {
+    app.closeBackup();
+    app.openCloudPanel();
+  });
+  on(el.cloudBack, "click", () => app.closeCloudPanel());
+  on(el.cloudPreset, "click", () => app.applyJianguoyunPreset());
+  for (const field of [el.cloudUrl, el.cloudUser, el.cloudPass, el.cloudFolder, el.cloudPassphrase])
+    on(field, "change", () => void app.saveCloudForm().then((changed) => (changed ? app.refreshCloudList() : undefined)));
+  on(el.cloudTest, "click", () => void app.testCloudConnection());
+  on(el.cloudNow, "click", () => void app.cloudBackupNow());
+  on(el.cloudAutoSwitch, "click", () => void app.toggleCloudAuto());
+  on(el.cloudRefresh, "click", () => void app.saveCloudForm().then(() => app.refreshCloudList()));
+  on(el.cloudList, "click", (e) => {
+    const name = elemOf(e.target)?.closest<HTMLElement>(".cloud-restore")?.dataset.name;
+    if (name) void app.restoreFromCloud(name);
+  });
+  on(el.cloudBannerOpen, "click", () => {
+    app.dismissCloudBanner();
+    app.openCloudPanel();
+  });
+  on(el.cloudBannerClose, "click", () => app.dismissCloudBanner());
 }
 
 export const wiringMethods = {

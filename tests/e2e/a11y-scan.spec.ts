@@ -174,6 +174,19 @@ const SCREENS: Screen[] = [
   },
   { name: "yes/no question", open: (page) => call(page, "clearCurrentHistory") },
   { name: "API panel", open: (page) => call(page, "openApiPanel") },
+  {
+    name: "cloud backup",
+    open: async (page) => {
+      // The banner as three failed automatic backups leave it (shown by hand: nothing is stored).
+      await page.evaluate(() => {
+        const el = (window as unknown as W).app.el as unknown as Record<string, HTMLElement>;
+        el.cloudBannerMsg.textContent = "云端自动备份已连续 3 次失败：账号或应用密码不正确（401）";
+        el.cloudBanner.hidden = false;
+      });
+      await call(page, "openCloudPanel");
+      await call(page, "applyJianguoyunPreset");
+    },
+  },
   { name: "creation", open: (page) => call(page, "openCreateModal") },
   { name: "font", open: (page) => call(page, "openFontModal") },
   { name: "my name", open: (page) => call(page, "openUserNameModal") },

@@ -51,7 +51,8 @@ async function asPhone(page: Page): Promise<void> {
       type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> };
       const w = window as unknown as Record<string, unknown> & { Capacitor?: { fromNative(r: unknown): void } };
       const secrets = new Map<string, string>();
-      const listeners = new Map<string, string>();
+      // Every listener of an event, as the shell keeps them: more than one part of the app may listen.
+      const listeners = new Map<string, string[]>();
       const calls: Call[] = [];
       const reply = (c: Call, data: unknown) =>
         setTimeout(() =>
@@ -90,9 +91,14 @@ async function asPhone(page: Page): Promise<void> {
               (r) => reply(c, r),
               (e) => w.Capacitor!.fromNative({ ...c, options: undefined, success: false, error: { message: String(e) } }),
             );
-          } else if (c.methodName === "addListener") listeners.set(`${c.pluginId}:${String(c.options.eventName)}`, c.callbackId);
-          else if (c.methodName === "removeListener") listeners.delete(`${c.pluginId}:${String(c.options.eventName)}`);
-          else reply(c, answer(c));
+          } else if (c.methodName === "addListener") {
+            const key = `${c.pluginId}:${String(c.options.eventName)}`;
+            listeners.set(key, [...(listeners.get(key) ?? []), c.callbackId]);
+          } else if (c.methodName === "removeListener") {
+            const key = `${c.pluginId}:${String(c.options.eventName)}`;
+            const gone = c.options.callbackId;
+            listeners.set(key, gone ? (listeners.get(key) ?? []).filter((id) => id !== gone) : []);
+          } else reply(c, answer(c));
         },
       };
       w.__native = {
@@ -100,10 +106,10 @@ async function asPhone(page: Page): Promise<void> {
         secrets,
         /** Delivers a plugin event to the listener the app registered. */
         emit(pluginId: string, eventName: string, data: unknown): boolean {
-          const callbackId = listeners.get(`${pluginId}:${eventName}`);
-          if (!callbackId) return false;
-          w.Capacitor!.fromNative({ callbackId, pluginId, methodName: "addListener", success: true, data, save: true });
-          return true;
+          const ids = listeners.get(`${pluginId}:${eventName}`) ?? [];
+          for (const callbackId of ids)
+            w.Capacitor!.fromNative({ callbackId, pluginId, methodName: "addListener", success: true, data, save: true });
+          return ids.length > 0;
         },
       };
       w.__pluginHeaders = Object.entries(plugins).map(([name, methods]) => ({

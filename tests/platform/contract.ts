@@ -21,6 +21,8 @@ import {
   type RawSecret,
 } from "../../src/platform/contracts/credentials";
 import { httpContract, type HttpHarness } from "../../src/platform/contracts/http";
+import { cipherContract } from "../../src/platform/contracts/cipher";
+import { WebCryptoCipher } from "../../src/platform/passphrase-cipher";
 import {
   kvContract,
   kvMigrationContract,
@@ -436,6 +438,7 @@ async function runAll(): Promise<CaseResult[]> {
     ...(await runCases<WriterHarness>("single writer (Web Locks)", writerContract, realWriters(true))),
     ...(await runCases<WriterHarness>("single writer (BroadcastChannel alone)", writerContract, realWriters(false))),
     ...(await runCases("http", httpContract, realHttp)),
+    ...(await runCases("passphrase cipher", cipherContract, async () => ({ cipher: new WebCryptoCipher() }))),
     ...(await runCases<BridgeHarness>("phone bridge", bridgeContract, async () => ({ bridge: new BrowserBridge() }))),
     ...(await runCases<ImagesHarness>("pictures and files", imagesContract, async () => realImages())),
   ];
