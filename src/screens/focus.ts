@@ -14,6 +14,7 @@ const TRAPS: ElementName[] = [
   "memMenu",
   "profileMenu",
   "apiPanel",
+  "welcome",
   "cardModal",
   "createModal",
   "libraryModal",

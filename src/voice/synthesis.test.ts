@@ -114,7 +114,8 @@ describe("read aloud", () => {
     app.el.stepKey!.value = "sk-step";
     await app.handleApiKeySave();
     await app.playGfTTS("r1", "明天见", buttons[1]);
-    expect(app.platform.http.requests).toHaveLength(4);
+    // Saving also checks the chat key with one ping; the speech requests are what counts here.
+    expect(app.platform.http.requests.filter((r) => r.url.endsWith("/audio/speech"))).toHaveLength(4);
   });
 });
 

@@ -142,6 +142,8 @@ const SCREENS: Screen[] = [
   },
   { name: "yes/no question", open: (page) => call(page, "clearCurrentHistory") },
   { name: "API panel", open: (page) => call(page, "openApiPanel") },
+  { name: "API panel unfolded", open: async (page) => (await call(page, "openApiPanel"), call(page, "toggleCustomLlmFold", true)) },
+  { name: "welcome", open: (page) => call(page, "openWelcome") },
   { name: "creation", open: (page) => call(page, "openCreateModal") },
   { name: "font", open: (page) => call(page, "openFontModal") },
   { name: "wallpaper", open: (page) => call(page, "openWallModal") },
