@@ -306,6 +306,17 @@ describe("first start and the saved key's check", () => {
     expect([welcomeOpen(), panelOpen()]).toEqual([false, true]);
   });
 
+  it("opened for a missing key, marks that section and puts the focus in its field; the next opening is plain", () => {
+    app.platform.credentials.map.set(CRED.deepseek, "sk");
+    app.openApiPanel("stepKey");
+    const section = app.el.stepKey!.closest(".panel-section")!;
+    expect([document.activeElement, section.classList.contains("asked")]).toEqual([app.el.stepKey, true]);
+    expect(app.el.stepKey!.getAttribute("aria-describedby")).toBe("step-help");
+    app.closeApiPanel();
+    app.openApiPanel();
+    expect(section.classList.contains("asked")).toBe(false);
+  });
+
   it("folds the custom provider while its switch is off, unfolds on demand and when the switch asks for the fields", () => {
     app.openApiPanel();
     const form = app.el.customLlmForm!;

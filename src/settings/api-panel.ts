@@ -44,8 +44,12 @@ export function testNotice(status: number, model: string, failure: ProviderError
 }
 
 export const apiPanelMethods = {
-  /** Shows the panel with the stored values filled in; the DeepSeek field takes the focus when no key is stored. */
-  openApiPanel(this: App): void {
+  /**
+   * Shows the panel with the stored values filled in; the DeepSeek field takes the focus when no key
+   * is stored. Opened for one key (`field`, a feature that found its key missing), the panel shows
+   * that field's section, marked, with the focus in the field and its help line in view.
+   */
+  openApiPanel(this: App, field?: "stepKey" | "dashscopeKey"): void {
     const el = this.el;
     for (const [input, name] of [
       [el.deepseekKey, CRED.deepseek],
@@ -69,7 +73,14 @@ export const apiPanelMethods = {
     el.customLlmUnfold?.setAttribute("aria-expanded", "false");
     this.refreshCustomLlmUi();
     if (el.apiPanel) el.apiPanel.hidden = false;
-    if (!this.deepseekKey()) el.deepseekKey?.focus();
+    el.apiPanel?.querySelectorAll(".panel-section.asked").forEach((s) => s.classList.remove("asked"));
+    const asked = field ? el[field] : null;
+    if (asked) {
+      const section = asked.closest<HTMLElement>(".panel-section");
+      section?.classList.add("asked");
+      asked.focus({ preventScroll: true });
+      (section ?? asked).scrollIntoView({ block: "center" });
+    } else if (!this.deepseekKey()) el.deepseekKey?.focus();
   },
 
   /** Hides the panel; nothing is saved. */

@@ -5,6 +5,7 @@
 import type { App } from "../app/App";
 import type { AudioRecorder, MicStream } from "../platform/types";
 import { NARROW_MAX } from "../conversation/popups";
+import { failureNotice } from "../ui/notice-text";
 import { bytesToDataUrl } from "./data-url";
 
 /**
@@ -53,7 +54,7 @@ export const holdTalkMethods = {
     }
     if (!this.state.voiceMode && !this.dashKey()) {
       this.toast("先在「设置 API Key」里填写千问 DashScope Key 才能发语音");
-      this.openApiPanel();
+      this.openApiPanel("dashscopeKey");
       return;
     }
     this.state.voiceMode = !this.state.voiceMode;
@@ -167,7 +168,7 @@ export const holdTalkMethods = {
     } catch (e) {
       console.error("[finishRecording]", e instanceof Error ? e.message : e);
       const msg = e instanceof Error ? e.message : "";
-      this.toast(msg === "NO_VOICE_KEY" ? "请先配置语音 Key" : msg || "语音识别失败");
+      this.toast(msg === "NO_VOICE_KEY" ? "请先配置语音 Key" : failureNotice(e, "语音识别失败"));
       return;
     } finally {
       this._recBusy--;

@@ -100,6 +100,11 @@ test.describe("read aloud", () => {
     await page.locator("#dialogue-area .msg-gf .tts-btn").last().click();
     await expect(page.locator("#toast")).toHaveText("先在「设置 API Key」里填写阶跃 StepFun Key 才能朗读");
     await expect(page.locator("#api-panel")).toBeVisible();
+    // Opened at the StepFun field, not at the top: focused, in view, with the line on what it is for.
+    await expect(page.locator("#step-key")).toBeFocused();
+    await expect(page.locator("#step-key")).toBeInViewport();
+    await expect(page.locator("#step-help")).toBeInViewport();
+    await expect(page.locator("#step-help")).toContainText("朗读");
   });
 });
 
