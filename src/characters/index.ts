@@ -52,6 +52,7 @@ export type CharactersSurface = Pick<
   | "openProfile"
   | "closeProfile"
   | "toggleProfileFold"
+  | "redrawProfile"
   | "updateProfileCollapse"
   | "openCreateModal"
   | "closeCreateModal"

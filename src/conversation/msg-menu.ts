@@ -20,6 +20,8 @@ export const msgMenuMethods = {
     const menu = this.el.msgMenu;
     if (!menu || !row?.dataset.id) return;
     this._msgTarget?.classList.remove("pressed");
+    this._msgTarget?.style.removeProperty("--lift");
+    this.el.dialogueArea?.classList.remove("lifting");
     this._msgTarget = row;
     // The row the menu acts on stays marked while the menu is open.
     row.classList.add("pressed");
@@ -37,7 +39,11 @@ export const msgMenuMethods = {
       // A bubble the sheet would cover rises above the sheet's edge while it is open, so the
       // pressed one stays in sight (the view itself does not scroll: a scroll closes the menu).
       const cover = row.getBoundingClientRect().bottom - (window.innerHeight - menu.offsetHeight - SHEET_CLEARANCE);
-      if (cover > 0) row.style.setProperty("--lift", `${-Math.round(cover)}px`);
+      if (cover > 0) {
+        row.style.setProperty("--lift", `${-Math.round(cover)}px`);
+        // Risen over the rows above it, it would lie across their words: those fade back meanwhile.
+        this.el.dialogueArea?.classList.add("lifting");
+      }
       return;
     }
     const p = placeInside(x, y, menu.offsetWidth, menu.offsetHeight, window.innerWidth, window.innerHeight);
@@ -49,6 +55,7 @@ export const msgMenuMethods = {
     this._msgTarget?.classList.remove("pressed");
     this._msgTarget?.style.removeProperty("--lift");
     this._msgTarget = null;
+    this.el.dialogueArea?.classList.remove("lifting");
     const menu = this.el.msgMenu;
     if (!menu) return;
     menu.hidden = true;

@@ -9,6 +9,7 @@ import { askYesNo } from "../ui/yes-no";
 import { KEYS } from "../platform/storage-keys";
 import { LLM_CONFIG } from "../reply/model-client";
 import type { ProviderError } from "../reply/provider-errors";
+import { fillWithTail } from "../conversation/text-tail";
 import { pingProvider, pingStatus, refusedKeyNotice, type PingTarget } from "./key-check";
 
 export const KEY_SAVE_FAILED = "API Key 未能保存，请重试";
@@ -69,6 +70,8 @@ export const apiPanelMethods = {
       link.href = SERVICE.keyPages.deepseek;
       link.target = "_blank";
     }
+    // The notes keep their last two characters together, as every text of the app does.
+    el.apiPanel?.querySelectorAll<HTMLElement>("[data-tail]").forEach((n) => fillWithTail(n, n.textContent ?? ""));
     // A stored provider that is switched off stays folded until asked for.
     el.customLlmUnfold?.setAttribute("aria-expanded", "false");
     this.refreshCustomLlmUi();

@@ -5,6 +5,7 @@
 import type { App } from "../app/App";
 import { KEYS } from "../platform/storage-keys";
 import { showAvatar } from "../ui/pictures";
+import { fillWithTail } from "../conversation/text-tail";
 
 export const welcomeMethods = {
   /** No key, no custom provider and the welcome never answered: the app meets a newcomer. */
@@ -24,7 +25,8 @@ export const welcomeMethods = {
     const gf = this.gfById(this.state.currentGf);
     if (el.welcomeAvatar) showAvatar(el.welcomeAvatar as HTMLImageElement, gf);
     if (el.welcomeName) el.welcomeName.textContent = gf?.name ?? "岚汀";
-    if (el.welcomeGreeting) el.welcomeGreeting.textContent = gf?.greeting ?? "";
+    if (el.welcomeGreeting) fillWithTail(el.welcomeGreeting, gf?.greeting ?? "");
+    el.welcome.querySelectorAll<HTMLElement>("[data-tail]").forEach((n) => fillWithTail(n, n.textContent ?? ""));
     el.welcome.hidden = false;
   },
 
