@@ -12,15 +12,19 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true
 test("a tapped icon button keeps no hover circle on a touch screen", async ({ page }) => {
   await openApp(page, { histories: { wanwan: makeHistory(4) } });
   expect(await page.evaluate(() => matchMedia("(hover: hover)").matches)).toBe(false);
-  const btn = page.locator("#theme-btn");
-  const before = await btn.evaluate((b) => getComputedStyle(b).backgroundColor);
-  // Two taps go round to a neighbouring theme; the finger stays "over" the button afterwards.
+  const btn = page.locator("#menu-btn");
   await btn.tap();
+  await expect(page.locator("#sidebar")).toHaveClass(/open/);
+  await page.evaluate(() => (window as unknown as W).app.toggleSidebar(false));
   await page.waitForTimeout(300);
   // The browser still counts the finger as hovering the button; only the style must not show it.
   expect(await btn.evaluate((b) => b.matches(":hover"))).toBe(true);
-  const after = await btn.evaluate((b) => getComputedStyle(b).backgroundColor);
-  expect(after).toBe(before);
+  const alpha = await btn.evaluate((b) => {
+    const m = getComputedStyle(b).backgroundColor.match(/rgba?\(([^)]+)\)/);
+    const parts = m ? m[1].split(",").map(Number) : [];
+    return parts.length === 4 ? parts[3] : 1;
+  });
+  expect(alpha).toBe(0);
 });
 
 test("a long-pressed bubble rises just above the sheet, and the rows it passes fade", async ({ page }) => {
@@ -38,8 +42,15 @@ test("a long-pressed bubble rises just above the sheet, and the rows it passes f
     const pressed = document.querySelector<HTMLElement>("#dialogue-area .msg-row.pressed")!;
     const menu = document.getElementById("msg-menu")!.getBoundingClientRect();
     const others = rows.filter((r) => r !== pressed).map((r) => Number(getComputedStyle(r).opacity));
+    // Rows still in sight that the risen row lies across.
+    const p = pressed.getBoundingClientRect();
+    const crossed = rows.filter((r) => {
+      const b = r.getBoundingClientRect();
+      return r !== pressed && Number(getComputedStyle(r).opacity) > 0 && b.bottom > p.top + 1 && b.top < p.bottom - 1;
+    }).length;
     const lift = parseFloat(pressed.style.getPropertyValue("--lift") || "0");
     return {
+      crossed,
       bottom: pressed.getBoundingClientRect().bottom,
       sheetTop: menu.top,
       lift,
@@ -53,6 +64,7 @@ test("a long-pressed bubble rises just above the sheet, and the rows it passes f
   if (m.lift < 0) {
     expect(m.lifting).toBe(true);
     expect(Math.max(...m.others)).toBeLessThan(0.5);
+    expect(m.crossed).toBe(0);
   }
   await page.evaluate(() => (window as unknown as { app: { closeMsgMenu(): void } }).app.closeMsgMenu());
   await expect(page.locator("#dialogue-area")).not.toHaveClass(/lifting/);
