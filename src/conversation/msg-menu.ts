@@ -48,8 +48,8 @@ export const msgMenuMethods = {
       const cover = row.getBoundingClientRect().bottom - (window.innerHeight - menu.offsetHeight - SHEET_CLEARANCE);
       if (cover > 0) {
         row.style.setProperty("--lift", `${-Math.round(cover)}px`);
-        // Risen over the rows above it, it would lie across their words: the rest fades back and
-        // the rows it now covers step out of sight until the menu closes.
+        // Risen over the rows above it, it would lie across their words: the rows it now covers
+        // step out of sight until the menu closes.
         const area = this.el.dialogueArea;
         area?.classList.add("lifting");
         const top = row.getBoundingClientRect().top - cover;

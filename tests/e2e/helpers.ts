@@ -130,6 +130,12 @@ export async function openWithKey(page: Page, key: string): Promise<void> {
   if (await page.locator("#yesno-modal").count()) await answerQuestion(page, false);
 }
 
+/** Shows the custom provider's fields, which stay folded while its switch is off. */
+export async function unfoldCustomLlm(page: Page): Promise<void> {
+  if (await page.locator("#custom-llm-form").isHidden()) await page.locator("#custom-llm-unfold").click();
+  await expect(page.locator("#custom-llm-base")).toBeVisible();
+}
+
 /** A first start: the welcome shows her greeting; "开始" opens the API panel. */
 export async function startFromWelcome(page: Page): Promise<void> {
   await expect(page.locator("#welcome")).toBeVisible();

@@ -1,10 +1,9 @@
 // The API settings panel: the first key's question and the custom provider's connection test.
 import { expect, test, type Page } from "@playwright/test";
-import { answerQuestion, chatSim, startFromWelcome, uniqueKey } from "./helpers";
+import { answerQuestion, chatSim, startFromWelcome, unfoldCustomLlm, uniqueKey } from "./helpers";
 
 async function fillCustom(page: Page, key: string): Promise<void> {
-  // While the switch is off the provider's fields are folded away.
-  if (await page.locator("#custom-llm-form").isHidden()) await page.locator("#custom-llm-unfold").click();
+  await unfoldCustomLlm(page);
   await page.locator("#custom-llm-base").fill(new URL(page.url()).origin);
   await page.locator("#custom-llm-key").fill(key);
   await page.locator("#custom-llm-model").fill("test-model");

@@ -1,5 +1,5 @@
 // Touch details a phone user meets: a tapped icon keeps no hover circle, a long-pressed bubble
-// rises only above the sheet with the other rows faded, and adding a memory keeps the profile's place.
+// rises only above the sheet, over no other row's words, and adding a memory keeps the profile's place.
 import { expect, test } from "@playwright/test";
 import { memsKey } from "../../src/platform/storage-keys";
 import { makeHistory, openApp, touchHold, type E2eApp } from "./helpers";
@@ -27,7 +27,7 @@ test("a tapped icon button keeps no hover circle on a touch screen", async ({ pa
   expect(alpha).toBe(0);
 });
 
-test("a long-pressed bubble rises just above the sheet, and the rows it passes fade", async ({ page }) => {
+test("a long-pressed bubble rises just above the sheet, and the rows it covers step out of sight", async ({ page }) => {
   const history = makeHistory(12);
   history[history.length - 1].text = "那就好～要是还没吃，冰箱里剩的那半份饭也别凑合了，煮碗热汤面合不合适？";
   await openApp(page, { histories: { wanwan: history } });
@@ -41,12 +41,11 @@ test("a long-pressed bubble rises just above the sheet, and the rows it passes f
     const rows = [...document.querySelectorAll<HTMLElement>("#dialogue-area .msg-row")];
     const pressed = document.querySelector<HTMLElement>("#dialogue-area .msg-row.pressed")!;
     const menu = document.getElementById("msg-menu")!.getBoundingClientRect();
-    const others = rows.filter((r) => r !== pressed).map((r) => Number(getComputedStyle(r).opacity));
     // Rows still in sight that the risen row lies across.
     const p = pressed.getBoundingClientRect();
     const crossed = rows.filter((r) => {
       const b = r.getBoundingClientRect();
-      return r !== pressed && Number(getComputedStyle(r).opacity) > 0 && b.bottom > p.top + 1 && b.top < p.bottom - 1;
+      return r !== pressed && getComputedStyle(r).visibility !== "hidden" && b.bottom > p.top + 1 && b.top < p.bottom - 1;
     }).length;
     const lift = parseFloat(pressed.style.getPropertyValue("--lift") || "0");
     return {
@@ -54,26 +53,18 @@ test("a long-pressed bubble rises just above the sheet, and the rows it passes f
       bottom: pressed.getBoundingClientRect().bottom,
       sheetTop: menu.top,
       lift,
-      others,
       lifting: document.getElementById("dialogue-area")!.classList.contains("lifting"),
     };
   });
   // Clear of the sheet, by no more than the sheet needs (12 px of room above it).
   expect(m.bottom).toBeLessThanOrEqual(m.sheetTop);
   expect(m.sheetTop - m.bottom).toBeLessThan(20);
-  if (m.lift < 0) {
-    expect(m.lifting).toBe(true);
-    expect(Math.max(...m.others)).toBeLessThan(0.5);
-    expect(m.crossed).toBe(0);
-  }
+  expect(m.lift).toBeLessThan(0);
+  expect(m.lifting).toBe(true);
+  expect(m.crossed).toBe(0);
   await page.evaluate(() => (window as unknown as { app: { closeMsgMenu(): void } }).app.closeMsgMenu());
   await expect(page.locator("#dialogue-area")).not.toHaveClass(/lifting/);
-  expect(
-    await page
-      .locator("#dialogue-area .msg-row")
-      .last()
-      .evaluate((r) => getComputedStyle(r).opacity),
-  ).toBe("1");
+  await expect(page.locator("#dialogue-area .msg-row.under-lift")).toHaveCount(0);
 });
 
 test("adding a memory on the profile page keeps the page where it was", async ({ page }) => {
