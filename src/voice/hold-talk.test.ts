@@ -154,6 +154,17 @@ describe("hold to talk", () => {
   });
 });
 
+describe("notices in the app's words", () => {
+  it("a recording the browser cannot decode says so in Chinese; the browser's words stay in the console", async () => {
+    const { app, sent, toast, hold } = talking();
+    app.platform.audio.decode = async () => {
+      throw new Error("Unable to decode audio data");
+    };
+    await hold(2000);
+    expect([sent.length, toast()]).toEqual([0, "语音识别失败"]);
+  });
+});
+
 describe("voice mode", () => {
   const width = window.innerWidth;
   afterEach(() => Object.defineProperty(window, "innerWidth", { value: width, configurable: true }));
