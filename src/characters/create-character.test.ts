@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTestApp, type TestApp } from "../test-support/test-app";
-import { FakePicture } from "../platform/fakes";
+import { FakePicture, fakeResponse } from "../platform/fakes";
 import { FORMAT_FAILURE_HINT, OTHER_FAILURE_HINT } from "./create-character";
 import { ROLE_SYSTEM_PROMPT } from "./role-json";
 import type { GfRecord } from "./types";
@@ -137,7 +137,7 @@ describe("creating a character", () => {
   });
 
   it.each([
-    ["no answer (failed, timed out)", null],
+    ["no answer although the call went through", null],
     ["prose without an object", "抱歉，这个角色我写不出来。"],
     ["a record without a prompt", '```json\n{"name":"林夏","greeting":"你好"}\n```'],
   ])("after %s shows the format hint, keeps the input and stores nothing", async (_, answer) => {
@@ -154,6 +154,18 @@ describe("creating a character", () => {
       button: [false, "✨ 生成角色"],
     });
     expect([app.state.customGfs.size, app.platform.kv.get(KEYS.customGfs), app.state.currentGf]).toEqual([0, null, "wanwan"]);
+  });
+
+  it.each([
+    ["the network is down", async () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["the provider refuses", async () => fakeResponse(503, ['{"error":{"message":"busy"}}'])],
+  ])("when %s the call's failure gets the network hint, not the format hint", async (_, answer) => {
+    const app = started();
+    fill(app, "林夏", "图书管理员");
+    app.platform.http.handler = answer;
+    await app.createCharacter();
+    expect(dialog(app)).toMatchObject({ open: true, name: "林夏", hint: OTHER_FAILURE_HINT, error: true });
+    expect(app.platform.http.requests).toHaveLength(1);
   });
 
   it("after any other failure shows the network hint and keeps the input", async () => {

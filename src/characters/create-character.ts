@@ -53,6 +53,9 @@ export const createCharacterMethods = {
     setBusy(this, true);
     this.setCreateHint(PROGRESS_HINT, false);
     try {
+      // A call that never got an answer (offline, refused, timed out) is no format fault: it gets
+      // the network hint, not the one about the answer's shape.
+      let callFailed = false;
       const answer = await this.smallLLMCall(
         [
           { role: "system", content: ROLE_SYSTEM_PROMPT },
@@ -60,7 +63,9 @@ export const createCharacterMethods = {
         ],
         CREATE_MAX_TOKENS,
         CREATE_TIMEOUT_MS,
+        () => (callFailed = true),
       );
+      if (callFailed) throw new Error("the creation request failed");
       // The avatar and colour are read now: the dialog may have been reopened (and cleared) meanwhile.
       const s = this.state;
       const color = s.createAvatarColor || this.CUSTOM_COLORS[s.customGfs.size % this.CUSTOM_COLORS.length];

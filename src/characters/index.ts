@@ -60,6 +60,7 @@ export type CharactersSurface = Pick<
   | "toggleProfileFold"
   | "toggleBookEntry"
   | "setGfPronoun"
+  | "redrawProfile"
   | "updateProfileCollapse"
   | "openCreateModal"
   | "inferCreatePronoun"

@@ -4,6 +4,7 @@ import type { App } from "../app/App";
 import { isSafePicture, showAvatar } from "../ui/pictures";
 import { basicSection, bioSection, correctionsSection, daysTogether, favsSection, memoriesSection, stat } from "./profile-sections";
 import { gfPronoun } from "./pronoun";
+import { fillWithTail } from "../conversation/text-tail";
 
 /** Scroll distance over which the header card folds away. */
 const COLLAPSE_PX = 110;
@@ -28,7 +29,7 @@ export const profilePageMethods = {
     if (avatar) showAvatar(avatar, gf);
     if (this.el.profileName) this.el.profileName.textContent = gf.name;
     if (this.el.profileTag) this.el.profileTag.textContent = gf.tag ?? "";
-    if (this.el.profileSignature) this.el.profileSignature.textContent = prof.signature ?? "";
+    if (this.el.profileSignature) fillWithTail(this.el.profileSignature, prof.signature ?? "");
 
     const mems = this.state.memories.get(id) ?? [];
     const favs = this.state.favs.get(id) ?? [];
@@ -97,6 +98,14 @@ export const profilePageMethods = {
   toggleProfileFold(this: App, which: "mem" | "fav"): void {
     if (which === "mem") this._profileMemOpen = !this._profileMemOpen;
     else this._profileFavOpen = !this._profileFavOpen;
+    this.redrawProfile();
+  },
+
+  /**
+   * Draws the open page again after a change made on it (a memory added, pinned or deleted, a fold
+   * flipped) at the scroll offset it had, header folded to match: the user stays where they were.
+   */
+  redrawProfile(this: App): void {
     const top = this.el.profileBody?.scrollTop ?? 0;
     this.openProfile();
     const body = this.el.profileBody;

@@ -2,6 +2,7 @@
 // The character's inner monologue above a reply (live and finished forms) and the typing indicator.
 import type { App } from "../app/App";
 import { h } from "../ui/dom";
+import { fillWithTail } from "./text-tail";
 import { showAvatar } from "../ui/pictures";
 
 export const TYPING_ROW_ID = "typing-indicator";
@@ -45,7 +46,7 @@ export const messageMonologueMethods = {
   buildReasoningBlock(this: App, mid: string, reasoning: string): HTMLElement {
     const row = this.buildReasoningShell(mid);
     const text = row.querySelector<HTMLElement>(".reasoning-text");
-    if (text) text.textContent = String(reasoning ?? "");
+    if (text) fillWithTail(text, String(reasoning ?? ""));
     return row;
   },
 
@@ -81,7 +82,7 @@ export const messageMonologueMethods = {
     if (btn) btn.disabled = false;
     const text = row.querySelector<HTMLElement>(".reasoning-text");
     if (text) {
-      text.textContent = t;
+      fillWithTail(text, t);
       text.hidden = true;
     }
   },

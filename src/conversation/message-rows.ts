@@ -9,6 +9,7 @@ import { icon, ICON_COPY, ICON_DELETE, ICON_EDIT, ICON_REGENERATE, ICON_RETRY, I
 import { buildFailedMark, buildReplyCut } from "./message-actions";
 import { longTextSpan, wholeTextOf } from "./long-text";
 import { messageDividerMethods } from "./message-dividers";
+import { fillWithTail } from "./text-tail";
 import { messageMonologueMethods } from "./message-monologue";
 
 export interface MediaDescriptor {
@@ -101,12 +102,10 @@ function imagePart(app: App, bubble: HTMLElement, img: string): void {
   bubble.appendChild(pic);
 }
 
-/** Characters at the end of a text that always share its last line. */
-const TAIL_CHARS = 2;
-
 /**
- * A bubble's text as plain text, its last two characters held together (white-space: nowrap), so
- * that its last line never holds one character alone ("…胃会谢谢你" / "的"). Its text is unchanged.
+ * A bubble's text as plain text, its last two text characters and what follows them held together
+ * (white-space: nowrap), so that its last line never holds one character alone ("…胃会谢谢你" /
+ * "的", "合不合" / "适？"). Its text is unchanged.
  */
 function bubbleText(body: string, isGf = false): HTMLElement {
   const long = longTextSpan(body);
@@ -117,13 +116,7 @@ function bubbleText(body: string, isGf = false): HTMLElement {
     span.append(...narrated);
     return span;
   }
-  const chars = Array.from(body);
-  const lastLine = body.slice(body.lastIndexOf("\n") + 1);
-  if (Array.from(lastLine).length <= TAIL_CHARS * 2 || /\s/.test(chars.slice(-TAIL_CHARS).join(""))) {
-    span.textContent = body;
-    return span;
-  }
-  span.append(chars.slice(0, -TAIL_CHARS).join(""), h("span", "bubble-tail", chars.slice(-TAIL_CHARS).join("")));
+  fillWithTail(span, body, "bubble-tail");
   return span;
 }
 

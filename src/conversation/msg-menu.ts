@@ -15,12 +15,21 @@ export function bubbleText(row: HTMLElement): string {
   return wholeTextOf(bubble);
 }
 
+/** The pressed row back in its place, and every other row in full sight again. */
+function dropLift(app: App): void {
+  app._msgTarget?.style.removeProperty("--lift");
+  const area = app.el.dialogueArea;
+  area?.classList.remove("lifting");
+  area?.querySelectorAll(".under-lift").forEach((r) => r.classList.remove("under-lift"));
+}
+
 export const msgMenuMethods = {
   /** Opens the message menu for a row that carries a message id: a sheet on narrow screens, at (x, y) otherwise. */
   openMsgMenu(this: App, x: number, y: number, row: HTMLElement): void {
     const menu = this.el.msgMenu;
     if (!menu || !row?.dataset.id) return;
     this._msgTarget?.classList.remove("pressed");
+    dropLift(this);
     this._msgTarget = row;
     // The row the menu acts on stays marked while the menu is open.
     row.classList.add("pressed");
@@ -38,7 +47,17 @@ export const msgMenuMethods = {
       // A bubble the sheet would cover rises above the sheet's edge while it is open, so the
       // pressed one stays in sight (the view itself does not scroll: a scroll closes the menu).
       const cover = row.getBoundingClientRect().bottom - (window.innerHeight - menu.offsetHeight - SHEET_CLEARANCE);
-      if (cover > 0) row.style.setProperty("--lift", `${-Math.round(cover)}px`);
+      if (cover > 0) {
+        row.style.setProperty("--lift", `${-Math.round(cover)}px`);
+        // Risen over the rows above it, it would lie across their words: the rows it now covers
+        // step out of sight until the menu closes.
+        const area = this.el.dialogueArea;
+        area?.classList.add("lifting");
+        const top = row.getBoundingClientRect().top - cover;
+        const rows = area ? [...area.querySelectorAll<HTMLElement>(".msg-row")] : [];
+        for (let i = rows.indexOf(row) - 1; i >= 0 && rows[i].getBoundingClientRect().bottom > top; i--)
+          rows[i].classList.add("under-lift");
+      }
       return;
     }
     const p = placeInside(x, y, menu.offsetWidth, menu.offsetHeight, window.innerWidth, window.innerHeight);
@@ -48,7 +67,7 @@ export const msgMenuMethods = {
 
   closeMsgMenu(this: App): void {
     this._msgTarget?.classList.remove("pressed");
-    this._msgTarget?.style.removeProperty("--lift");
+    dropLift(this);
     this._msgTarget = null;
     const menu = this.el.msgMenu;
     if (!menu) return;

@@ -103,7 +103,7 @@ export const manualMemoryMethods = {
     list.push({ id: this.genMemId(), ts, text, mood, pinned: false, source: "manual" });
     this.evictOldest(list, this.MAX_MEMS);
     this.saveMemories(gfId);
-    this.openProfile();
+    this.redrawProfile();
     this.toast("已记下这条回忆");
   },
 };

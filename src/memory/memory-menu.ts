@@ -109,7 +109,7 @@ export const memoryMenuMethods = {
       entry.pinned = !entry.pinned;
       this.saveMemories(t.gfId);
       this.closeMemMenu();
-      this.openProfile();
+      this.redrawProfile();
       this.toast(entry.pinned ? "已置顶，不会再被新回忆挤掉" : "已取消置顶");
     } else if (act === "del") {
       this.closeMemMenu();
@@ -122,7 +122,7 @@ export const memoryMenuMethods = {
       if (t.kind === "mem") this.saveMemories(t.gfId);
       else if (t.kind === "fav") this.saveFavs(t.gfId);
       else this.saveCorrections(t.gfId);
-      this.openProfile();
+      this.redrawProfile();
       this.toast("已删除");
     } else {
       this.closeMemMenu();
@@ -137,7 +137,7 @@ export const memoryMenuMethods = {
     if (!gfId || !list || i < 0) return;
     list.splice(i, 1);
     this.saveFavs(gfId);
-    this.openProfile();
+    this.redrawProfile();
     this.toast("已删除该喜好");
   },
 };

@@ -15,6 +15,8 @@ export const KEYS = {
   voiceReply: "kova_voice_reply",
   ttsVoice: "kova_tts_voice",
   useCustomLlm: "kova_use_custom_llm",
+  /** "1" once the first start's welcome was answered with "开始". */
+  welcomed: "kova_welcomed",
   /** "她会想你": "1" on, "0" or absent off. */
   missYou: "kova_miss_you",
   /** The greeting set for when the user has been away, and the day of the last one shown. */

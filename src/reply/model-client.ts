@@ -304,6 +304,11 @@ export const modelClientMethods = {
     messages: Array<{ role: "system" | "user" | "assistant"; content: string }>,
     maxTokens: number,
     timeoutMs: number = SMALL_LLM_TIMEOUT,
+    /**
+     * Told when the call itself failed (network, refusal, time-out), as against an answer that came:
+     * a caller that shows a hint needs to tell "try again" from "the answer was unusable".
+     */
+    onFailure?: () => void,
   ): Promise<string | null> {
     try {
       const key = this.deepseekKey();
@@ -323,6 +328,7 @@ export const modelClientMethods = {
       return text.trim();
     } catch (e) {
       console.error("[smallLLMCall]", this.redact(e instanceof Error ? e.message : String(e)));
+      onFailure?.();
       return null;
     }
   },

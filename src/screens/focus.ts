@@ -15,6 +15,7 @@ const TRAPS: ElementName[] = [
   "profileMenu",
   "apiPanel",
   "cloudPanel",
+  "welcome",
   "cardModal",
   "createModal",
   "libraryModal",

@@ -17,6 +17,7 @@ const BACK_ORDER: Array<(app: App) => boolean> = [
   (a) => shown(a.el.profileMenu) && (a.closeProfileMenu(), true),
   (a) => shown(a.el.apiPanel) && (a.closeApiPanel(), true),
   (a) => shown(a.el.cloudPanel) && (a.closeCloudPanel(), true),
+  (a) => shown(a.el.welcome) && (a.closeWelcome(), true),
   (a) => shown(a.el.cardModal) && (a.closeCardModal(), true),
   (a) => shown(a.el.createModal) && (a.closeCreateModal(), true),
   (a) => shown(a.el.libraryModal) && (a.closeLibraryModal(), true),

@@ -302,6 +302,8 @@ function bindApiPanel(app: App): void {
   });
   on(el.apiBack, "click", () => app.closeApiPanel());
   on(el.customLlmSwitch, "click", () => app.toggleCustomLlm());
+  on(el.customLlmUnfold, "click", () => app.toggleCustomLlmFold());
+  on(el.welcomeStart, "click", () => app.startFromWelcome());
   on(el.customLlmTest, "click", () => void app.testCustomLlm());
   // In the phone app a key link leaves for the system browser; elsewhere it opens a new window.
   on(el.apiPanel, "click", (e) => {

@@ -280,3 +280,107 @@ describe("connection test", () => {
     expect(testNotice(204, "m", null)).toBe("连接成功 ✓（m）");
   });
 });
+
+describe("first start and the saved key's check", () => {
+  let app: ChatTestApp;
+  beforeEach(() => {
+    app = makeChatApp({ key: false });
+    unstubConfirm();
+    stubConfirm(false);
+  });
+  const welcomeOpen = (): boolean => !document.getElementById("welcome")!.hidden;
+
+  it("a first start shows her welcome instead of the panel; 开始 opens the panel and is remembered", () => {
+    app.checkApiKey();
+    expect([welcomeOpen(), panelOpen()]).toEqual([true, false]);
+    const gf = app.gfById(app.state.currentGf)!;
+    expect(app.el.welcomeName!.textContent).toBe(gf.name);
+    expect(app.el.welcomeGreeting!.textContent).toBe(gf.greeting);
+    app.startFromWelcome();
+    expect([welcomeOpen(), panelOpen()]).toEqual([false, true]);
+    expect(document.activeElement).toBe(app.el.deepseekKey);
+    expect(app.platform.kv.get(KEYS.welcomed)).toBe("1");
+    // The next start without a key goes straight to the panel, as before.
+    app.closeApiPanel();
+    app.checkApiKey();
+    expect([welcomeOpen(), panelOpen()]).toEqual([false, true]);
+  });
+
+  it("opened for a missing key, marks that section and puts the focus in its field; the next opening is plain", () => {
+    app.platform.credentials.map.set(CRED.deepseek, "sk");
+    app.openApiPanel("stepKey");
+    const section = app.el.stepKey!.closest(".panel-section")!;
+    expect([document.activeElement, section.classList.contains("asked")]).toEqual([app.el.stepKey, true]);
+    expect(app.el.stepKey!.getAttribute("aria-describedby")).toBe("step-help");
+    app.closeApiPanel();
+    app.openApiPanel();
+    expect(section.classList.contains("asked")).toBe(false);
+  });
+
+  it("folds the custom provider while its switch is off, unfolds on demand and when the switch asks for the fields", () => {
+    app.openApiPanel();
+    const form = app.el.customLlmForm!;
+    const unfold = app.el.customLlmUnfold!;
+    expect([form.hidden, unfold.hidden, unfold.getAttribute("aria-expanded")]).toEqual([true, false, "false"]);
+    app.toggleCustomLlmFold();
+    expect([form.hidden, unfold.textContent, unfold.getAttribute("aria-expanded")]).toEqual([false, "收起", "true"]);
+    app.toggleCustomLlmFold();
+    expect(form.hidden).toBe(true);
+    app.toggleCustomLlm();
+    expect(toastText()).toBe("先填写 Base URL、API Key 和 Model ID 再启用");
+    expect(form.hidden).toBe(false);
+    fill(app, { base: "https://gw", key: "ck", model: "m" });
+    app.toggleCustomLlm();
+    expect([form.hidden, unfold.hidden]).toEqual([false, true]);
+    // Reopened with the switch on, the form stays in view.
+    app.closeApiPanel();
+    app.openApiPanel();
+    expect(form.hidden).toBe(false);
+  });
+
+  it.each([
+    {
+      name: "a 401",
+      res: () => fakeResponse(401, ['{"error":{"message":"Authentication Fails"}}']),
+      notice: "这个 Key 似乎无效：服务方没有认出它（HTTP 401），请检查是否复制完整",
+    },
+    { name: "a 403", res: () => fakeResponse(403, ["{}"]), notice: "这个 Key 似乎无效：服务方拒绝了它（HTTP 403），请检查它的权限" },
+    {
+      name: "a wrong key inside a 200",
+      res: () => fakeResponse(200, ['{"error":{"code":"invalid_api_key"}}']),
+      notice: "这个 Key 似乎无效：服务方没有认出它（HTTP 401），请检查是否复制完整",
+    },
+    { name: "an answer", res: () => fakeResponse(200, ['{"choices":[]}']), notice: "API Key 已保存" },
+    { name: "a busy provider", res: () => fakeResponse(503, ["{}"]), notice: "API Key 已保存" },
+    { name: "no network", res: () => Promise.reject(new TypeError("Failed to fetch")), notice: "API Key 已保存" },
+  ])("saving keeps the key and pings the provider once: $name gives “$notice”", async ({ res, notice }) => {
+    app.platform.http.handler = async () => res();
+    fill(app, { deepseek: "sk-typed" });
+    await app.handleApiKeySave();
+    await settle();
+    expect(app.platform.credentials.map.get(CRED.deepseek)).toBe("sk-typed");
+    expect(toastText()).toBe(notice);
+    expect(app.platform.http.requests).toHaveLength(1);
+    const { url, req } = app.platform.http.requests[0];
+    expect(url).toMatch(/\/chat\/completions$/);
+    expect((req.headers as Record<string, string>).Authorization).toBe("Bearer sk-typed");
+    expect(JSON.parse(String(req.body))).toMatchObject({ messages: [{ role: "user", content: "ping" }], max_tokens: 1, stream: false });
+  });
+
+  it("checks the custom provider while it is on, and keeps quiet about a key replaced before the answer came", async () => {
+    let answer!: (r: ReturnType<typeof fakeResponse>) => void;
+    app.platform.http.handler = () => new Promise((r) => (answer = r));
+    app.openApiPanel();
+    fill(app, { base: "https://gw.example/v1", key: "ck-1", model: "m" });
+    app.toggleCustomLlm();
+    await app.handleApiKeySave();
+    expect(app.platform.http.requests[0].url).toBe("https://gw.example/v1/chat/completions");
+    app.platform.credentials.map.set(
+      CRED.customLlm,
+      JSON.stringify({ name: "", baseUrl: "https://gw.example/v1", apiKey: "ck-2", model: "m" }),
+    );
+    answer(fakeResponse(401, ["{}"]));
+    await settle();
+    expect(toastText()).not.toContain("似乎无效");
+  });
+});

@@ -7,12 +7,14 @@ import { CRED } from "../platform/storage-keys";
 import { normalizeChatUrl, type CustomLlmCfg } from "../reply/model-client";
 import { askYesNo } from "../ui/yes-no";
 import { KEYS } from "../platform/storage-keys";
-import { providerErrorOf, providerErrorStatus, type ProviderError } from "../reply/provider-errors";
-import { SseContentParser } from "../reply/sse-reader";
+import { LLM_CONFIG } from "../reply/model-client";
+import type { ProviderError } from "../reply/provider-errors";
+import { fillWithTail } from "../conversation/text-tail";
+import { pingProvider, pingStatus, refusedKeyNotice, type PingTarget } from "./key-check";
 
-export const TEST_TIMEOUT = 10_000;
 export const KEY_SAVE_FAILED = "API Key 未能保存，请重试";
-export const CREATE_ROLE_QUESTION = "要不要现在创建一位专属角色？\n（之后随时可点左侧栏的「+」创建）";
+// The sidebar has no "+": characters are created from the 角色库 entry of the chat list.
+export const CREATE_ROLE_QUESTION = "要不要现在创建一位专属角色？\n（之后随时可在「角色库」里创建）";
 
 export interface CustomLlmForm {
   name: string;
@@ -34,30 +36,21 @@ const setVal = (i: HTMLInputElement | null, v: string | undefined): void => {
  * answers 200 reads as the key notice, never as success). `message` is already redacted.
  */
 export function testNotice(status: number, model: string, failure: ProviderError | null, message = failure?.message ?? ""): string {
-  const ok = status >= 200 && status < 300;
-  if (ok && !failure) return "连接成功 ✓（" + model + "）";
-  const named = failure ? providerErrorStatus(failure) : undefined;
-  const s = ok ? (named ?? status) : status;
+  if (status >= 200 && status < 300 && !failure) return "连接成功 ✓（" + model + "）";
+  const s = pingStatus(status, failure);
   if (s === 401 || s === 403) return "Key 无效或无权限（HTTP " + s + "）";
   if (s === 404) return "接口不存在（404）——检查 Base URL";
   const msg = message.slice(0, 80);
   return "失败（HTTP " + s + "）" + (msg ? "：" + msg : "");
 }
 
-/** The error a test answer's body carries: a JSON error body, or an error event of a streamed answer. */
-export function answerFailure(text: string): ProviderError | null {
-  try {
-    return providerErrorOf(JSON.parse(text));
-  } catch {
-    const parser = new SseContentParser(() => {});
-    parser.push(text.endsWith("\n") ? text : text + "\n");
-    return parser.failure;
-  }
-}
-
 export const apiPanelMethods = {
-  /** Shows the panel with the stored values filled in; the DeepSeek field takes the focus when no key is stored. */
-  openApiPanel(this: App): void {
+  /**
+   * Shows the panel with the stored values filled in; the DeepSeek field takes the focus when no key
+   * is stored. Opened for one key (`field`, a feature that found its key missing), the panel shows
+   * that field's section, marked, with the focus in the field and its help line in view.
+   */
+  openApiPanel(this: App, field?: "stepKey" | "dashscopeKey"): void {
     const el = this.el;
     for (const [input, name] of [
       [el.deepseekKey, CRED.deepseek],
@@ -77,9 +70,20 @@ export const apiPanelMethods = {
       link.href = SERVICE.keyPages.deepseek;
       link.target = "_blank";
     }
+    // The notes keep their last two characters together, as every text of the app does.
+    el.apiPanel?.querySelectorAll<HTMLElement>("[data-tail]").forEach((n) => fillWithTail(n, n.textContent ?? ""));
+    // A stored provider that is switched off stays folded until asked for.
+    el.customLlmUnfold?.setAttribute("aria-expanded", "false");
     this.refreshCustomLlmUi();
     if (el.apiPanel) el.apiPanel.hidden = false;
-    if (!this.deepseekKey()) el.deepseekKey?.focus();
+    el.apiPanel?.querySelectorAll(".panel-section.asked").forEach((s) => s.classList.remove("asked"));
+    const asked = field ? el[field] : null;
+    if (asked) {
+      const section = asked.closest<HTMLElement>(".panel-section");
+      section?.classList.add("asked");
+      asked.focus({ preventScroll: true });
+      (section ?? asked).scrollIntoView({ block: "center" });
+    } else if (!this.deepseekKey()) el.deepseekKey?.focus();
   },
 
   /** Hides the panel; nothing is saved. */
@@ -102,7 +106,28 @@ export const apiPanelMethods = {
       sw.setAttribute("aria-checked", on ? "true" : "false");
     }
     // Dimmed while off but still editable: the switch only turns on once the form is filled.
-    this.el.customLlmForm?.classList.toggle("off", !on);
+    // While off the form is folded away unless the user unfolded it to fill it in.
+    const unfold = this.el.customLlmUnfold;
+    const open = on || unfold?.getAttribute("aria-expanded") === "true";
+    const form = this.el.customLlmForm;
+    if (form) {
+      form.classList.toggle("off", !on);
+      form.hidden = !open;
+    }
+    if (unfold) {
+      unfold.hidden = on;
+      unfold.textContent = open ? "收起" : "填写供应商信息";
+    }
+  },
+
+  /** Unfolds or folds the custom-provider form while the switch is off. */
+  toggleCustomLlmFold(this: App, open?: boolean): void {
+    const unfold = this.el.customLlmUnfold;
+    if (!unfold) return;
+    const next = open ?? unfold.getAttribute("aria-expanded") !== "true";
+    unfold.setAttribute("aria-expanded", String(next));
+    this.refreshCustomLlmUi();
+    if (next && open === undefined) this.el.customLlmName?.focus();
   },
 
   /** The custom-provider switch. */
@@ -112,6 +137,8 @@ export const apiPanelMethods = {
       const f = this.readCustomLlmForm();
       if (!formComplete(f)) {
         this.toast("先填写 Base URL、API Key 和 Model ID 再启用");
+        // The fields to fill are shown, not left folded away.
+        this.toggleCustomLlmFold(true);
         return;
       }
     }
@@ -129,37 +156,19 @@ export const apiPanelMethods = {
       this.toast("Base URL、API Key、Model ID 都要填");
       return;
     }
-    const url = normalizeChatUrl(f.baseUrl);
     const btn = this.el.customLlmTest as HTMLButtonElement | null;
     const label = btn?.textContent ?? "测试连接";
     if (btn) {
       btn.disabled = true;
       btn.textContent = "测试中…";
     }
-    const ctl = new AbortController();
-    let timedOut = false;
-    // The limit covers the whole test, the answer included.
-    const timer = this.platform.timers.setTimeout(() => {
-      timedOut = true;
-      ctl.abort();
-    }, TEST_TIMEOUT);
     try {
-      const res = await this.platform.http.fetch(url, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: "Bearer " + f.apiKey },
-        body: JSON.stringify({ model: f.model, messages: [{ role: "user", content: "ping" }], max_tokens: 1, stream: false }),
-        signal: ctl.signal,
-      });
-      const failure = answerFailure(await res.text().catch(() => ""));
-      if (ctl.signal.aborted) throw Object.assign(new Error("TIMEOUT"), { name: "AbortError" });
+      const o = await pingProvider(this, { url: normalizeChatUrl(f.baseUrl), apiKey: f.apiKey, model: f.model });
       // The provider's message may echo the key just typed, stored or not.
-      this.toast(testNotice(res.status, f.model, failure, this.redact(failure?.message ?? "", [f.apiKey])));
-    } catch (e) {
-      const aborted = timedOut || ctl.signal.aborted || (e instanceof Error && e.name === "AbortError");
-      if (aborted) this.toast("连接超时——检查网络或 Base URL");
-      else this.toast("网络错误：" + (e instanceof Error && e.message ? this.redact(e.message, [f.apiKey]) : "无法连接"));
+      if (o.kind === "answer") this.toast(testNotice(o.status, f.model, o.failure, this.redact(o.failure?.message ?? "", [f.apiKey])));
+      else if (o.kind === "timeout") this.toast("连接超时——检查网络或 Base URL");
+      else this.toast("网络错误：" + (o.error instanceof Error && o.error.message ? this.redact(o.error.message, [f.apiKey]) : "无法连接"));
     } finally {
-      this.platform.timers.clearTimeout(timer);
       if (btn) {
         btn.disabled = false;
         btn.textContent = label;
@@ -208,10 +217,29 @@ export const apiPanelMethods = {
     this.closeApiPanel();
     this.updateApiStatus();
     this.toast("API Key 已保存");
+    // The key is kept either way; a provider that refuses it is told at once, not at the first message.
+    void this.checkSavedKey();
     // A message that failed for want of the key is offered first: the user was waiting for its
     // answer. One question at a time, so the creation question waits for this one's answer.
     if (firstKey) await this.offerFailedResend();
     if (firstKey && this.state.customGfs.size === 0) void this.askCreateRole();
+  },
+
+  /** The ping to the provider chat replies go to, with the key just saved (the custom one while it is on). */
+  async checkSavedKey(this: App): Promise<void> {
+    const c = this.customLlmCfg();
+    const t: PingTarget =
+      this.useCustomLlm() && c.baseUrl && c.apiKey && c.model
+        ? { url: normalizeChatUrl(c.baseUrl), apiKey: c.apiKey, model: c.model }
+        : { url: SERVICE.chatUrl, apiKey: this.deepseekKey(), model: LLM_CONFIG.model };
+    if (!t.apiKey) return;
+    const o = await pingProvider(this, t);
+    if (o.kind === "error") console.warn("[checkSavedKey]", o.error instanceof Error ? this.redact(o.error.message) : "failed");
+    // Only a refusal of the key still in store is worth a word; a network hiccup is not the key's fault.
+    const notice = refusedKeyNotice(o);
+    if (notice && o.kind === "answer") console.warn("[checkSavedKey]", o.status, this.redact(o.failure?.message ?? ""));
+    const still = this.useCustomLlm() ? this.customLlmCfg().apiKey : this.deepseekKey();
+    if (notice && still === t.apiKey) this.toast(notice);
   },
 
   /** After the very first key: offers to create a character of one's own. */
@@ -231,7 +259,11 @@ export const apiPanelMethods = {
 
   /** Start-up: opens the panel when no DeepSeek key is stored, then refreshes the status line. */
   checkApiKey(this: App): void {
-    if (!this.deepseekKey()) this.openApiPanel();
+    // A first start meets her greeting and one line on what is needed; "开始" opens the panel.
+    if (!this.deepseekKey()) {
+      if (this.firstStart()) this.openWelcome();
+      else this.openApiPanel();
+    }
     this.updateApiStatus();
   },
 };

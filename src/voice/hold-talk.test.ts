@@ -63,6 +63,48 @@ describe("hold to talk", () => {
     expect([app.platform.mic.recorders.length, app.platform.mic.released, sent.length, toast()]).toEqual([0, 1, 0, ""]);
   });
 
+  it("a new press right after a release keeps both recordings: each is transcribed and sent, and the button says 识别中… until both are in", async () => {
+    const { app, sent, btn } = talking(["好"]);
+    const looks: string[] = [];
+    new MutationObserver(() => looks.push(btn.textContent ?? "")).observe(btn, { childList: true, characterData: true, subtree: true });
+    app.startHoldTalk(null);
+    app.platform.mic.grant();
+    await settle(2);
+    app.platform.timers.advance(1500);
+    app.endHoldTalk(false);
+    // The recorder reports its stop a moment later; the next press begins before that.
+    app.startHoldTalk(null);
+    app.platform.mic.grant();
+    await settle(2);
+    expect(btn.textContent).toBe("松开 发送 · 滑出取消");
+    app.platform.timers.advance(3000);
+    app.endHoldTalk(false);
+    await settle(24);
+    // Told apart by their lengths: 1.5 s and 3 s.
+    expect(sent.map((m) => [m.text, m.dur])).toEqual([
+      ["好", 2],
+      ["好", 3],
+    ]);
+    expect([app.platform.mic.released, btn.textContent]).toEqual([2, "按住 说话"]);
+    expect(looks).toContain("识别中…");
+  });
+
+  it("a cancelled press stays cancelled when the next one begins before its recorder stops", async () => {
+    const { app, sent } = talking(["第二段"]);
+    app.startHoldTalk(null);
+    app.platform.mic.grant();
+    await settle(2);
+    app.platform.timers.advance(1500);
+    app.endHoldTalk(true);
+    app.startHoldTalk(null);
+    app.platform.mic.grant();
+    await settle(2);
+    app.platform.timers.advance(1500);
+    app.endHoldTalk(false);
+    await settle(24);
+    expect(sent.map((m) => m.text)).toEqual(["第二段"]);
+  });
+
   it("sliding out cancels silently; a second press while one is held is ignored", async () => {
     const { app, sent, toast, hold } = talking();
     await hold(3000, "slide");
@@ -109,6 +151,17 @@ describe("hold to talk", () => {
     const { sent, toast, hold } = talking(results, keys);
     await hold(2000);
     expect([sent.length, toast()]).toEqual([0, notice]);
+  });
+});
+
+describe("notices in the app's words", () => {
+  it("a recording the browser cannot decode says so in Chinese; the browser's words stay in the console", async () => {
+    const { app, sent, toast, hold } = talking();
+    app.platform.audio.decode = async () => {
+      throw new Error("Unable to decode audio data");
+    };
+    await hold(2000);
+    expect([sent.length, toast()]).toEqual([0, "语音识别失败"]);
   });
 });
 

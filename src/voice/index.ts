@@ -1,7 +1,7 @@
 // Voice: hold-to-talk recording with streaming recognition, speech synthesis with playback and the
 // voice chooser, and voice replies.
-import type { AudioClip, AudioRecorder, MicStream, TimerHandle } from "../platform/types";
-import { holdTalkMethods } from "./hold-talk";
+import type { AudioClip, TimerHandle } from "../platform/types";
+import { holdTalkMethods, type RecTake } from "./hold-talk";
 import { playbackMethods, type NowPlaying } from "./playback";
 import { recognitionMethods } from "./recognition";
 import { synthesisMethods } from "./synthesis";
@@ -48,14 +48,10 @@ export const voiceState = (): VoiceState => ({ voiceMode: false });
 export interface VoiceFields {
   /** A press of the hold-to-talk button is in progress. */
   _recording: boolean;
-  /** The current press was cancelled (released before the microphone came, or slid out). */
-  _recCanceled: boolean;
-  /** The pieces recorded during the current press. */
-  _recChunks: Blob[] | null;
-  /** When the current press began, in ms. */
-  _recStart: number;
-  _recStream: MicStream | null;
-  _recorder: AudioRecorder | null;
+  /** The current press and what it records; each press keeps its own (see RecTake). */
+  _recTake: RecTake | null;
+  /** Recordings whose transcript is still on its way: the button shows "识别中…" meanwhile. */
+  _recBusy: number;
   /** Stops the recording after the longest allowed length. */
   _recTimer: TimerHandle | null;
   /** Counts presses, so a late microphone grant is matched to the press that asked for it. */
@@ -68,11 +64,8 @@ export interface VoiceFields {
 
 export const voiceFields = (): VoiceFields => ({
   _recording: false,
-  _recCanceled: false,
-  _recChunks: null,
-  _recStart: 0,
-  _recStream: null,
-  _recorder: null,
+  _recTake: null,
+  _recBusy: 0,
   _recTimer: null,
   _recPress: 0,
   _ttsCache: null,

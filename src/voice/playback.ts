@@ -3,6 +3,7 @@
 // clip's end clears only its own state, so a late end never touches a newer clip.
 import type { App } from "../app/App";
 import type { AudioClip, PlayingClip } from "../platform/types";
+import { failureNotice } from "../ui/notice-text";
 import { dataUrlBytes } from "./data-url";
 
 /** The clip now playing and the control that shows it. */
@@ -23,8 +24,7 @@ export function showDuration(voiceEl: Element, seconds: number): void {
 }
 
 function failureText(e: unknown, fallback: string): string {
-  const msg = e instanceof Error ? e.message : "";
-  return msg === "NO_STEP_KEY" ? "请先配置语音 Key" : msg || fallback;
+  return e instanceof Error && e.message === "NO_STEP_KEY" ? "请先配置语音 Key" : failureNotice(e, fallback);
 }
 
 export const playbackMethods = {
@@ -86,7 +86,7 @@ export const playbackMethods = {
   async playGfTTS(this: App, mid: string, text: string, btn: HTMLElement): Promise<void> {
     if (!this.hasStepKey()) {
       this.toast("先在「设置 API Key」里填写阶跃 StepFun Key 才能朗读");
-      this.openApiPanel();
+      this.openApiPanel("stepKey");
       return;
     }
     btn.classList.add("loading");

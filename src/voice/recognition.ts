@@ -6,6 +6,7 @@ import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import type { SocketLike, Sockets, Timers } from "../platform/types";
 import { CRED } from "../platform/storage-keys";
+import { ServiceWords } from "../ui/notice-text";
 import { ASR_SAMPLE_RATE, asrLength, mixToMono, pcmFrames, toPcm16, uuid4 } from "./pcm";
 
 export const ASR_TIMEOUT_MS = 30000;
@@ -131,7 +132,7 @@ export function recognise(t: RecognitionTask): Promise<string> {
         case "task-failed":
           return settle(() => {
             close();
-            reject(new Error(failureText(header)));
+            reject(new ServiceWords(failureText(header)));
           });
       }
     };
@@ -170,7 +171,8 @@ export const recognitionMethods = {
     } catch (e) {
       // The service's words (and a socket error, which may quote the address holding the key)
       // are logged and shown: the key is redacted first.
-      throw new Error(this.redact(e instanceof Error ? e.message : String(e), [key]));
+      const words = this.redact(e instanceof Error ? e.message : String(e), [key]);
+      throw e instanceof ServiceWords ? new ServiceWords(words) : new Error(words);
     }
   },
 };

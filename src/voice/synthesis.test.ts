@@ -4,6 +4,7 @@ import { fakeResponse } from "../platform/fakes";
 import { toneWav } from "../platform/wav";
 import { CRED } from "../platform/storage-keys";
 import { bytesToDataUrl } from "./data-url";
+import { SYNTH_NETWORK_FAILED, SYNTH_UNDECODABLE } from "./synthesis";
 import { settle, voiceApp } from "../test-support/test-voice";
 
 type App = ReturnType<typeof voiceApp>;
@@ -69,8 +70,9 @@ describe("read aloud", () => {
     ],
     ["the status when the body is no JSON", fakeResponse(500, ["<html>oops</html>"]), "StepFun 合成失败 500"],
     ["the status when the message is empty", fakeResponse(401, ['{"message":"","error":{}}']), "StepFun 合成失败 401"],
-    ["the decoder's message for a body that is no audio", fakeResponse(200, ["<html>"]), "Unable to decode audio data"],
-    ["the network's message", new TypeError("Failed to fetch"), "Failed to fetch"],
+    // The browser's own words stay in the console; the notice says it in Chinese.
+    ["its own words for a body that is no audio", fakeResponse(200, ["<html>"]), SYNTH_UNDECODABLE],
+    ["its own words for a network failure", new TypeError("Failed to fetch"), SYNTH_NETWORK_FAILED],
   ])("a failed synthesis shows %s, clears the loading look and caches nothing", async (_, answer, notice) => {
     const { app, buttons, toast } = speaking();
     app.platform.http.handler = async () => {
@@ -97,6 +99,22 @@ describe("read aloud", () => {
     expect(toast()).toBe("请先配置语音 Key");
   });
 
+  it("a voice bubble tapped without a StepFun key spends no model call on the instruction", async () => {
+    const { app, toast } = speaking();
+    app.platform.credentials.map.delete(CRED.stepfun);
+    let asked = 0;
+    app.smallLLMCall = async () => (asked++, "「开心」");
+    const voice = document.createElement("div");
+    voice.append(Object.assign(document.createElement("span"), { className: "voice-dur" }));
+    await app.playGfVoice("r1", "明天见", voice);
+    expect([toast(), asked, app.platform.http.requests.length, voice.classList.contains("loading")]).toEqual([
+      "请先配置语音 Key",
+      0,
+      0,
+      false,
+    ]);
+  });
+
   it("keeps one clip per voice and bubble; saving the API settings empties the cache", async () => {
     const { app, buttons } = speaking();
     await app.playGfTTS("r1", "好呀（笑）", buttons[0]);
@@ -114,7 +132,8 @@ describe("read aloud", () => {
     app.el.stepKey!.value = "sk-step";
     await app.handleApiKeySave();
     await app.playGfTTS("r1", "明天见", buttons[1]);
-    expect(app.platform.http.requests).toHaveLength(4);
+    // Saving also checks the chat key with one ping; the speech requests are what counts here.
+    expect(app.platform.http.requests.filter((r) => r.url.endsWith("/audio/speech"))).toHaveLength(4);
   });
 });
 

@@ -5,12 +5,15 @@ import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import type { AudioClip } from "../platform/types";
 import { CRED, KEYS } from "../platform/storage-keys";
+import { ServiceWords } from "../ui/notice-text";
 
 export const EMOTION_PROMPT =
   "你是配音导演。根据台词写一句中文的语音演绎指令（15~25 字），描述说话人此刻的情绪与语气，如「委屈中带着撒娇，声音渐弱」「开心到语速加快，尾音上扬」。只输出指令本身，不要任何解释、引号或前缀。";
 export const EMOTION_MAX_TOKENS = 60;
 export const EMOTION_TIMEOUT_MS = 12000;
 export const EMOTION_MAX_LEN = 40;
+export const SYNTH_NETWORK_FAILED = "网络连接失败，语音没能合成";
+export const SYNTH_UNDECODABLE = "收到的语音无法播放，请稍后再试";
 
 /**
  * The usable instruction in a model answer: trimmed, one opening and one closing quote or corner
@@ -63,17 +66,27 @@ export const synthesisMethods = {
     if (!key) throw new Error("NO_STEP_KEY");
     const body: Record<string, unknown> = { model: this.STEP_TTS_MODEL, voice: this.ttsVoice(), input: text, response_format: "mp3" };
     if (instruction) body.instructions = instruction;
-    const res = await this.platform.http.fetch(SERVICE.stepTtsBase + "/audio/speech", {
-      method: "POST",
-      headers: { Authorization: "Bearer " + key, "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
+    // The browser's own failures are logged; the failure carries the app's words for them.
+    const res = await this.platform.http
+      .fetch(SERVICE.stepTtsBase + "/audio/speech", {
+        method: "POST",
+        headers: { Authorization: "Bearer " + key, "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      })
+      .catch((e: unknown) => {
+        console.warn("[stepTtsSynthesize]", e instanceof Error ? this.redact(e.message, [key]) : e);
+        throw new Error(SYNTH_NETWORK_FAILED);
+      });
     if (!res.ok) {
       const answer = await res.text().catch(() => "");
       // The service's words are logged and shown: a key it echoes is redacted first.
-      throw new Error(this.redact(stepFailureMessage(answer, res.status)));
+      throw new ServiceWords(this.redact(stepFailureMessage(answer, res.status)));
     }
-    return this.platform.voice.decode(await res.arrayBuffer());
+    const bytes = await res.arrayBuffer();
+    return this.platform.voice.decode(bytes).catch((e: unknown) => {
+      console.warn("[stepTtsSynthesize]", e instanceof Error ? e.message : e);
+      throw new Error(SYNTH_UNDECODABLE);
+    });
   },
 
   /** A one-line acting instruction for `text`; the default whenever the model gives nothing usable. */
@@ -96,6 +109,8 @@ export const synthesisMethods = {
 
   /** The instruction first, then the synthesis: never in parallel, the request needs the instruction. */
   async synthesizeGfVoice(this: App, text: string): Promise<AudioClip> {
+    // Without a key the synthesis cannot run: no model call is spent on its instruction first.
+    if (!this.hasStepKey()) throw new Error("NO_STEP_KEY");
     const instruction = await this.ttsEmotionInstruction(text);
     return this.stepTtsSynthesize(text, instruction);
   },
@@ -110,6 +125,12 @@ export const synthesisMethods = {
     // Written only after success, so a failed synthesis never leaves a broken entry.
     (this._ttsCache ??= new Map()).set(key, clip);
     return clip;
+  },
+
+  /** The length of the clip already synthesized for this reply and text in the current voice, if any. */
+  knownVoiceSeconds(this: App, mid: string, text: string): number | null {
+    const clip = this._ttsCache?.get(ttsCacheKey(this.ttsVoice(), mid, text));
+    return clip ? clip.duration : null;
   },
 
   /** Forgets every synthesized clip (the keys changed). */

@@ -54,6 +54,9 @@ describe("voice replies", () => {
     voice.click();
     await settle(1);
     expect([app.platform.http.requests.length, app.platform.voice.plays.length]).toEqual([1, 1]);
+    // A redraw shows the length it knows, not the guess again.
+    app.renderHistory();
+    expect(voiceRows()[0].querySelector(".voice-dur")?.textContent).toBe("3\u2033");
   });
 
   it("fall back to the full text when synthesis fails, and are voice bubbles again on the next drawing", async () => {

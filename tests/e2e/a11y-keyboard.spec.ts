@@ -1,7 +1,7 @@
 // A screen reader hears her bubbles and her typing once, never the drawn history; every action of
 // the conversation is reachable by keyboard; layers hold the focus and give it back.
 import { expect, test, type Page } from "@playwright/test";
-import { answerQuestion, openApp, scriptChat, type E2eApp, type Entry } from "./helpers";
+import { answerQuestion, openApp, scriptChat, unfoldCustomLlm, type E2eApp, type Entry } from "./helpers";
 
 type W = Window & { app: E2eApp; __heard: string[] };
 
@@ -214,6 +214,7 @@ test("switches carry their row's words as their name, and a tap on the words tog
   await page.evaluate(() => (window as unknown as W & { app: { openApiPanel(): void } }).app.openApiPanel());
   const sw = page.getByRole("switch", { name: "自定义供应商（OpenAI 兼容）" });
   await expect(sw).toHaveAttribute("aria-checked", "false");
+  await unfoldCustomLlm(page);
   await page.locator("#custom-llm-base").fill("http://127.0.0.1:1/v1");
   await page.locator("#custom-llm-key").fill("sk-custom");
   await page.locator("#custom-llm-model").fill("m1");

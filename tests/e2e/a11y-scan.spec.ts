@@ -187,6 +187,8 @@ const SCREENS: Screen[] = [
       await call(page, "applyJianguoyunPreset");
     },
   },
+  { name: "API panel unfolded", open: async (page) => (await call(page, "openApiPanel"), call(page, "toggleCustomLlmFold", true)) },
+  { name: "welcome", open: (page) => call(page, "openWelcome") },
   { name: "creation", open: (page) => call(page, "openCreateModal") },
   { name: "font", open: (page) => call(page, "openFontModal") },
   { name: "my name", open: (page) => call(page, "openUserNameModal") },

@@ -4,7 +4,7 @@ import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { simControl } from "../../sim/control";
 import type { RecordedRequest } from "../../sim/script";
 import type { HistoryEntry } from "../../src/app/records";
-import { CRED, histKey } from "../../src/platform/storage-keys";
+import { CRED, KEYS, histKey } from "../../src/platform/storage-keys";
 
 /** A stored history entry, as the app writes it. */
 export type Entry = HistoryEntry;
@@ -34,7 +34,8 @@ export function makeHistory(n: number, opts: { gapMs?: number; endAgoMs?: number
 
 /** Opens the app with the given store contents; waits until the first conversation is drawn. Returns the stored key. */
 export async function openApp(page: Page, opts: OpenOptions = {}): Promise<string> {
-  const store: Record<string, string> = { ...(opts.store ?? {}) };
+  // The first start's welcome stands in front of the panel; tests that meet it open the app themselves.
+  const store: Record<string, string> = { [KEYS.welcomed]: "1", ...(opts.store ?? {}) };
   for (const [id, list] of Object.entries(opts.histories ?? {})) store[histKey(id)] = JSON.stringify(list);
   await page.addInitScript((values) => {
     // Once per browser context: the store takes localStorage's "kova_*" values over on its first start.
@@ -121,12 +122,26 @@ export const uniqueKey = (label = "e2e"): string => `sk-${label}-${Date.now().to
  */
 export async function openWithKey(page: Page, key: string): Promise<void> {
   await page.goto("/");
-  await expect(page.locator("#api-panel")).toBeVisible();
+  await startFromWelcome(page);
   await page.locator("#deepseek-key").fill(key);
   await page.locator("#api-save").click();
   await expect(page.locator("#api-panel")).toBeHidden();
   // The question is put up in the same step that closes the panel, or not at all.
   if (await page.locator("#yesno-modal").count()) await answerQuestion(page, false);
+}
+
+/** Shows the custom provider's fields, which stay folded while its switch is off. */
+export async function unfoldCustomLlm(page: Page): Promise<void> {
+  if (await page.locator("#custom-llm-form").isHidden()) await page.locator("#custom-llm-unfold").click();
+  await expect(page.locator("#custom-llm-base")).toBeVisible();
+}
+
+/** A first start: the welcome shows her greeting; "开始" opens the API panel. */
+export async function startFromWelcome(page: Page): Promise<void> {
+  await expect(page.locator("#welcome")).toBeVisible();
+  await page.locator("#welcome-start").click();
+  await expect(page.locator("#welcome")).toBeHidden();
+  await expect(page.locator("#api-panel")).toBeVisible();
 }
 
 /**

@@ -2,7 +2,19 @@
 // message is marked and sent again, a reply that broke off is marked and asked for again, the
 // newest reply regenerates, the newest message is edited and sent in its place.
 import { expect, test, type Page } from "@playwright/test";
-import { answerQuestion, chatSim, gfBubbles, history, openApp, openWithKey, send, touchHold, uniqueKey, type Entry } from "./helpers";
+import {
+  answerQuestion,
+  chatSim,
+  gfBubbles,
+  history,
+  openApp,
+  openWithKey,
+  send,
+  startFromWelcome,
+  touchHold,
+  uniqueKey,
+  type Entry,
+} from "./helpers";
 import { storedKv } from "./storage-steps";
 import { drivesKey, histKey } from "../../src/platform/storage-keys";
 
@@ -72,7 +84,7 @@ test.describe("on a desktop window", () => {
   test("a message typed before the first key is offered again once the key is saved", async ({ page }) => {
     const key = uniqueKey();
     await page.goto("/");
-    await expect(page.locator("#api-panel")).toBeVisible();
+    await startFromWelcome(page);
     await page.locator("#api-back").click();
     await send(page, "你好呀");
     await expect(page.locator("#toast")).toHaveText("请先配置 API Key");

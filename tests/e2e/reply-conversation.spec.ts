@@ -1,7 +1,7 @@
 // A whole conversation through the real composer against the simulator: streamed replies, paced
 // bubbles, the monologue, every failure notice, interruption and the request fields.
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, gfBubbles, history, openWithKey, send, uniqueKey, type Entry } from "./helpers";
+import { chatSim, gfBubbles, history, openWithKey, send, startFromWelcome, unfoldCustomLlm, uniqueKey, type Entry } from "./helpers";
 
 type W = {
   app: {
@@ -119,6 +119,7 @@ test.describe("streamed reply", () => {
     await startWithKey(page, key);
     await page.locator("#side-api").evaluate((b: HTMLElement) => b.click());
     await expect(page.locator("#api-panel")).toBeVisible();
+    await unfoldCustomLlm(page);
     await page.locator("#custom-llm-base").fill(new URL(page.url()).origin + "/gw/v1/");
     await page.locator("#custom-llm-key").fill(custom);
     await page.locator("#custom-llm-model").fill("my-model");
@@ -197,6 +198,7 @@ test.describe("failures keep the user's message and show their notice", () => {
 
   test("no key: nothing is sent and the panel opens", async ({ page }) => {
     await page.goto("/");
+    await startFromWelcome(page);
     await page.locator("#api-back").click();
     await expect(page.locator("#api-panel")).toBeHidden();
     await send(page, "你好");

@@ -1,8 +1,9 @@
 // The API settings panel: the first key's question and the custom provider's connection test.
 import { expect, test, type Page } from "@playwright/test";
-import { answerQuestion, chatSim, uniqueKey } from "./helpers";
+import { answerQuestion, chatSim, startFromWelcome, unfoldCustomLlm, uniqueKey } from "./helpers";
 
 async function fillCustom(page: Page, key: string): Promise<void> {
+  await unfoldCustomLlm(page);
   await page.locator("#custom-llm-base").fill(new URL(page.url()).origin);
   await page.locator("#custom-llm-key").fill(key);
   await page.locator("#custom-llm-model").fill("test-model");
@@ -12,7 +13,7 @@ const scriptPing = (key: string, answer: unknown): Promise<void> => chatSim(key)
 
 test("the first key saved asks the creation question; a changed key does not", async ({ page }) => {
   await page.goto("/");
-  await expect(page.locator("#api-panel")).toBeVisible();
+  await startFromWelcome(page);
   await expect(page.locator("#deepseek-key")).toBeFocused();
   await expect(page.locator("#deepseek-key")).toHaveAttribute("type", "password");
   await page.locator("#api-save").click();
@@ -22,7 +23,7 @@ test("the first key saved asks the creation question; a changed key does not", a
   await expect(page.locator("#api-panel")).toBeHidden();
   await expect(page.locator("#toast")).toHaveText("API Key 已保存");
   await expect(page.locator("#api-status")).toHaveText("API Key 已配置 ✓");
-  await answerQuestion(page, false, "要不要现在创建一位专属角色？\n（之后随时可点左侧栏的「+」创建）");
+  await answerQuestion(page, false, "要不要现在创建一位专属角色？\n（之后随时可在「角色库」里创建）");
   await page.locator("#side-api").evaluate((b: HTMLElement) => b.click());
   await expect(page.locator("#deepseek-key")).toHaveValue("sk-first");
   await page.locator("#deepseek-key").fill("sk-second");
@@ -52,6 +53,7 @@ test.describe("connection test of the custom provider", () => {
       const key = uniqueKey();
       if (row.answer) await scriptPing(key, row.answer);
       await page.goto("/");
+      await startFromWelcome(page);
       await fillCustom(page, key);
       await page.locator("#custom-llm-test").click();
       await expect(page.locator("#toast")).toHaveText(row.notice);
@@ -68,6 +70,7 @@ test.describe("connection test of the custom provider", () => {
     const key = uniqueKey();
     await scriptPing(key, { status: 500, error: { message: `bad key Bearer ${key} (${key})` } });
     await page.goto("/");
+    await startFromWelcome(page);
     await fillCustom(page, key);
     await page.locator("#custom-llm-test").click();
     await expect(page.locator("#toast")).toHaveText("失败（HTTP 500）：bad key *** (***)");
@@ -81,6 +84,7 @@ test.describe("connection test of the custom provider", () => {
     await scriptPing(key, { stallMs: 60_000 });
     await page.clock.install();
     await page.goto("/");
+    await startFromWelcome(page);
     await fillCustom(page, key);
     await page.clock.pauseAt(Date.now() + 1_000);
     await page.locator("#custom-llm-test").click();
@@ -97,6 +101,7 @@ test.describe("connection test of the custom provider", () => {
 
 test("the switch refuses to turn on with an empty form and greys the thinking pill once on", async ({ page }) => {
   await page.goto("/");
+  await startFromWelcome(page);
   await page.locator("#custom-llm-switch").click();
   await expect(page.locator("#toast")).toHaveText("先填写 Base URL、API Key 和 Model ID 再启用");
   await expect(page.locator("#custom-llm-switch")).toHaveAttribute("aria-checked", "false");

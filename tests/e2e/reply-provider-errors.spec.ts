@@ -1,7 +1,7 @@
 // A custom provider that reports failures its own way, driven through the composer against the
 // simulator: errors inside the stream, whole JSON answers to a streamed request, odd chunks.
 import { expect, test, type Page } from "@playwright/test";
-import { chatSim, gfBubbles, history, openWithKey, send, uniqueKey, type Entry } from "./helpers";
+import { chatSim, gfBubbles, history, openWithKey, send, unfoldCustomLlm, uniqueKey, type Entry } from "./helpers";
 
 const FALLBACK = "……（她好像走神了，再说一次？）";
 
@@ -9,6 +9,7 @@ const FALLBACK = "……（她好像走神了，再说一次？）";
 async function startOnCustomProvider(page: Page, custom: string): Promise<void> {
   await openWithKey(page, uniqueKey());
   await page.locator("#side-api").evaluate((b: HTMLElement) => b.click());
+  await unfoldCustomLlm(page);
   await page.locator("#custom-llm-base").fill(new URL(page.url()).origin + "/gw/v1");
   await page.locator("#custom-llm-key").fill(custom);
   await page.locator("#custom-llm-model").fill("gw-model");

@@ -11,7 +11,9 @@ type W = {
 
 test("first start on an empty profile", async ({ page }) => {
   await page.goto("/");
-  await expect(page.locator("#api-panel")).toBeVisible();
+  // Her welcome stands in front of the API panel, which "开始" opens.
+  await expect(page.locator("#welcome")).toBeVisible();
+  await expect(page.locator("#welcome-name")).toHaveText("苏晚晚");
   await expect(page.locator("[data-version-label]").first()).toHaveText("v0.4.1");
   await expect(page.locator("#gf-name")).toHaveText("苏晚晚");
   const facts = await page.evaluate(() => {

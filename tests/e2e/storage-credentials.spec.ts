@@ -1,6 +1,7 @@
 // Service keys at rest: keys left in plain text by older versions move into the vault and leave no
 // copy anywhere, and a damaged vault is made anew instead of refusing every save.
 import { expect, test, type Page } from "@playwright/test";
+import { startFromWelcome } from "./helpers";
 
 const DEEPSEEK = "sk-legacy-deepseek-7f3a9c";
 const CUSTOM_KEY = "sk-legacy-custom-51e0d2";
@@ -76,7 +77,7 @@ test("keys an older version left in localStorage move into the vault and no plai
 
 test("a damaged vault is made anew: the user is told to enter the key again, and saving it then holds", async ({ page }) => {
   await page.goto("/");
-  await expect(page.locator("#api-panel")).toBeVisible();
+  await startFromWelcome(page);
   await page.locator("#deepseek-key").fill("sk-first");
   await page.locator("#api-save").click();
   await expect(page.locator("#toast")).toHaveText("API Key 已保存");

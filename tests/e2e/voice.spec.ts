@@ -100,6 +100,11 @@ test.describe("read aloud", () => {
     await page.locator("#dialogue-area .msg-gf .tts-btn").last().click();
     await expect(page.locator("#toast")).toHaveText("先在「设置 API Key」里填写阶跃 StepFun Key 才能朗读");
     await expect(page.locator("#api-panel")).toBeVisible();
+    // Opened at the StepFun field, not at the top: focused, in view, with the line on what it is for.
+    await expect(page.locator("#step-key")).toBeFocused();
+    await expect(page.locator("#step-key")).toBeInViewport();
+    await expect(page.locator("#step-help")).toBeInViewport();
+    await expect(page.locator("#step-help")).toContainText("朗读");
   });
 });
 
@@ -166,15 +171,49 @@ test.describe("hold to talk", () => {
     await expect(btn).toHaveText("松开 发送 · 滑出取消");
     // A release before the microphone records is a cancel, and on a busy machine the grant can
     // take longer than a short press: the release waits for the recorder, `ms` after the press.
-    await page.waitForFunction(() => !!(window as unknown as { app: { _recorder: unknown } }).app._recorder);
+    await recorderRuns(page);
     await page.waitForTimeout(Math.max(0, ms - (Date.now() - pressed)));
     if (slideOut) {
       const box = (await btn.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 4 });
     }
     await page.mouse.up();
-    await expect(btn).toHaveText("按住 说话");
+    // Idle again, or saying that the transcript is on its way.
+    await expect(btn).toHaveText(/^(按住 说话|识别中…)$/);
   }
+
+  const recorderRuns = (page: Page) =>
+    page.waitForFunction(() => !!(window as unknown as { app: { _recTake: { recorder: unknown } | null } }).app._recTake?.recorder);
+
+  test("a new press within 30 ms of a release keeps both recordings: both are transcribed and sent", async ({ page }) => {
+    const { key, dash } = await voiceMode(page);
+    await sim().script("recognition", [{ results: ["第一句"] }, { results: ["第二句"] }], { key: dash });
+    const btn = page.locator("#hold-talk-btn");
+    await btn.hover();
+    await page.mouse.down();
+    await recorderRuns(page);
+    await page.waitForTimeout(1500);
+    await btn.evaluate((b) => {
+      const w = window as unknown as { __presses: number[] };
+      w.__presses = [];
+      for (const type of ["pointerup", "pointerdown"]) b.addEventListener(type, (e) => w.__presses.push(e.timeStamp));
+    });
+    // Released and pressed again at once: both go out before either is answered.
+    await Promise.all([page.mouse.up(), page.mouse.down()]);
+    const [up, down] = await page.evaluate(() => (window as unknown as { __presses: number[] }).__presses);
+    expect(down - up).toBeLessThan(30);
+    await expect(btn).toHaveText("松开 发送 · 滑出取消");
+    await recorderRuns(page);
+    await page.waitForTimeout(1500);
+    await page.mouse.up();
+    const mine = page.locator("#dialogue-area .msg-player .voice-msg");
+    await expect(mine).toHaveCount(2, { timeout: 15_000 });
+    await expect(btn).toHaveText("按住 说话");
+    const sentTexts = (await history(page)).filter((e) => e.role === "player" && e.audio).map((e) => e.text);
+    expect(sentTexts.sort()).toEqual(["第一句", "第二句"]);
+    expect(await sim().requests({ service: "recognition", key: dash })).toHaveLength(2);
+    await expect.poll(async () => (await chatSim(key).requests()).filter((r) => r.task === "reply").length).toBeGreaterThan(0);
+  });
 
   test("holding about 2 s sends the transcript with a playable voice bubble, after about 64 000 bytes of PCM", async ({ page }) => {
     const { key, dash } = await voiceMode(page);
