@@ -28,6 +28,7 @@ const FEATURES = [
   "archives",
   "update",
   "device",
+  "find",
 ];
 const FOLDER_GRAPH: FolderGraph = {
   platform: [],
@@ -45,6 +46,7 @@ const FOLDER_GRAPH: FolderGraph = {
   archives: [...CORE, "characters", "conversation", "memory", "reply"],
   update: [...CORE, "conversation"],
   device: [...CORE, "characters", "conversation", "memory", "reply"],
+  find: [...CORE, "characters", "conversation"],
   screens: [...CORE, ...FEATURES],
   start: [...CORE, ...FEATURES, "screens"],
 };

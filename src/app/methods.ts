@@ -20,6 +20,7 @@ import { mediaFields, mediaMethods, type MediaSurface } from "../media";
 import { archivesMethods, type ArchivesSurface } from "../archives";
 import { updateFields, updateMethods, type UpdateSurface } from "../update";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
+import { findFields, findMethods, type FindSurface } from "../find";
 
 const groups = [
   appCoreMethods,
@@ -38,6 +39,7 @@ const groups = [
   archivesMethods,
   updateMethods,
   deviceMethods,
+  findMethods,
 ];
 
 /** Every folder's surface: the operations callable across folders. */
@@ -55,7 +57,8 @@ export type AllSurfaces = AppCoreSurface &
   VoiceSurface &
   ArchivesSurface &
   UpdateSurface &
-  DeviceSurface;
+  DeviceSurface &
+  FindSurface;
 
 /** The surfaces and, for calls inside each folder, the folders' own operations. */
 export type AllMethods = AllSurfaces &
@@ -74,7 +77,8 @@ export type AllMethods = AllSurfaces &
   typeof voiceMethods &
   typeof archivesMethods &
   typeof updateMethods &
-  typeof deviceMethods;
+  typeof deviceMethods &
+  typeof findMethods;
 
 const initialState = (): AppState => ({
   ...appCoreState(),
@@ -97,6 +101,7 @@ const initialFields = (): AppFields => ({
   ...voiceFields(),
   ...updateFields(),
   ...deviceFields(),
+  ...findFields(),
   ...laterFields(),
 });
 

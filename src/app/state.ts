@@ -13,6 +13,7 @@ import type { VoiceFields, VoiceState } from "../voice";
 import type { MediaFields } from "../media";
 import type { UpdateFields } from "../update";
 import type { DeviceFields } from "../device";
+import type { FindFields } from "../find";
 
 export type AppState = AppCoreState & CharactersState & ConversationState & ReplyState & MemoryState & SearchState & VoiceState;
 
@@ -27,6 +28,7 @@ export type AppFields = AppCoreFields &
   VoiceFields &
   UpdateFields &
   DeviceFields &
+  FindFields &
   LaterFields;
 
 /** A character's list in one of the per-character maps, made (empty) on first use. */

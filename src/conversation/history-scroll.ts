@@ -28,7 +28,8 @@ export const historyScrollMethods = {
   toggleScrollBottomBtn(this: App): void {
     const area = this.el.dialogueArea;
     if (!area) return;
-    const near = area.scrollHeight - area.scrollTop - area.clientHeight < PINNED_SLACK;
+    // A window opened far back is never at the bottom: the newest lies beyond what is drawn.
+    const near = !this._newerWindow && area.scrollHeight - area.scrollTop - area.clientHeight < PINNED_SLACK;
     this._pinnedToBottom = near;
     if (this.el.scrollBottomBtn) this.el.scrollBottomBtn.hidden = near;
     area.classList.toggle("away-from-bottom", !near);
@@ -36,6 +37,7 @@ export const historyScrollMethods = {
 
   /** The back-to-latest button: straight to the newest message, then the keyboard. */
   backToLatest(this: App): void {
+    this.returnToNewest();
     if (this.el.scrollBottomBtn) this.el.scrollBottomBtn.hidden = true;
     this._bottomIntent = true;
     this.scrollToBottom(false);
@@ -48,6 +50,7 @@ export const historyScrollMethods = {
     this.toggleScrollBottomBtn();
     const area = this.el.dialogueArea;
     if (area && area.scrollTop < TOP_FALLBACK) this.loadOlderBatch();
+    this.loadNewerOnScroll();
   },
 
   /** Three pulsing bubble shapes while a long conversation is being drawn. */
