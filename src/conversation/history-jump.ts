@@ -121,6 +121,16 @@ export const historyJumpMethods = {
       this.observeNewerSentinel();
     }
     this._pinnedToBottom = false;
+    // Boxes far from view are laid out at a placeholder height until they are first drawn, so a
+    // row measured inside them would move once they are. The window is laid out in full once;
+    // each box remembers its size from then on and goes back to being skipped while far away.
+    const boxes = [group, ...group.children].filter((b): b is HTMLElement => b instanceof HTMLElement);
+    for (const b of boxes) b.style.contentVisibility = "visible";
+    this.platform.timers.requestFrame(() =>
+      this.platform.timers.requestFrame(() => {
+        for (const b of boxes) b.style.removeProperty("content-visibility");
+      }),
+    );
     const row = rowOf(area, entries[index].id, seg);
     if (row) {
       centre(area, row);
