@@ -13,6 +13,7 @@ import { CPU_SLOWDOWN, PLAIN_PAGE, phoneContext, round, writeBaselinePage, type 
 import { benchPhoneStart } from "./bench-phone-start";
 import { benchPhoneRows } from "./bench-phone-rows";
 import { benchPhoneInput } from "./bench-phone-input";
+import { benchFind } from "./bench-find";
 
 type Runner = {
   name: string;
@@ -26,6 +27,7 @@ const runners: Runner[] = [
   { name: "phone: cold start, heap and bytes", phone: true, run: benchPhoneStart },
   { name: "phone: rows, batches and bubbles", phone: true, run: benchPhoneRows },
   { name: "phone: typing and scrolling", phone: true, run: benchPhoneInput },
+  { name: "phone: finding in a long conversation", phone: true, run: benchFind },
   { name: "start-up and persistence", run: benchStartup },
   { name: "stream path", run: benchStream },
   { name: "opening a conversation and older batches", run: benchScreens },

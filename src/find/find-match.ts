@@ -60,7 +60,10 @@ function foldWithMap(text: string): { folded: string; from: number[]; to: number
   const to: number[] = [];
   let i = 0;
   for (const cp of text) {
-    const piece = fold(cp);
+    // Most characters of a chat fold to themselves (ideographs, lower-case letters, digits): only
+    // the others go through the folding itself.
+    const code = cp.charCodeAt(0);
+    const piece = (code >= 0x4e00 && code <= 0x9fff) || (code < 0x80 && !(code >= 65 && code <= 90)) ? cp : fold(cp);
     folded += piece;
     for (let k = 0; k < piece.length; k++) {
       from.push(i);

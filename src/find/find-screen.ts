@@ -12,8 +12,10 @@ import { RESULT_CLASS, RESULT_ID_PREFIX, resultRow, whenLabel } from "./find-res
 
 /** Quiet time (ms) after the last keystroke before the search runs. */
 export const FIND_DEBOUNCE_MS = 160;
+/** A search still running after this long (ms) shows the results it has so far. */
+export const FIND_SHOW_SOON_MS = 150;
 /** Rows drawn at a time; more follow as the list is scrolled or walked to its end. */
-export const FIND_PAGE = 40;
+export const FIND_PAGE = 24;
 
 export const FIND_EMPTY = "没有找到相关聊天记录";
 export const FIND_HINT = "搜索与她的聊天记录，多个关键词用空格分开";
@@ -120,11 +122,15 @@ export const findScreenMethods = {
       return;
     }
     let first = true;
+    const started = this.platform.clock.now();
     s.pass = searchHistory(s.hist, words, { timers: this.platform.timers, clock: this.platform.clock }, (found, done) => {
       if (this._find !== s) return;
       for (const i of found) s.results.push(i);
-      // The previous query's rows stay until this one has something to show, so the list does not blink.
-      if (first && (found.length || done)) {
+      // Rows are drawn once the search is done, so the frames between its slices have nothing new
+      // to lay out; only a search that runs long shows what it has found so far. The previous
+      // query's rows stay until then, so the list does not blink.
+      if (!done && this.platform.clock.now() - started < FIND_SHOW_SOON_MS) return;
+      if (first && (s.results.length || done)) {
         first = false;
         this.el.findResults?.replaceChildren();
       }

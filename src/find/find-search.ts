@@ -50,10 +50,16 @@ export interface Pass {
 }
 
 /**
- * Walks `hist` from the newest entry to the oldest in slices of at most SLICE_MS, calling `visit`
- * for each index, and `onSlice(done)` after each slice. The first slice runs at once.
+ * Walks `hist` from the newest entry to the oldest in slices of at most SLICE_MS: `chunk(hi, lo)`
+ * handles the indices from `hi` down to just above `lo` in a tight loop, and `onSlice(done)` runs
+ * after each slice. The first slice runs at once.
  */
-function slicedWalk(hist: readonly HistoryEntry[], svc: SliceServices, visit: (i: number) => void, onSlice: (done: boolean) => void): Pass {
+function slicedWalk(
+  hist: readonly HistoryEntry[],
+  svc: SliceServices,
+  chunk: (hi: number, lo: number) => void,
+  onSlice: (done: boolean) => void,
+): Pass {
   let i = hist.length - 1;
   let timer: TimerHandle | null = null;
   let stopped = false;
@@ -62,8 +68,9 @@ function slicedWalk(hist: readonly HistoryEntry[], svc: SliceServices, visit: (i
     if (stopped) return;
     const until = svc.clock.now() + SLICE_MS;
     while (i >= 0) {
-      const stop = Math.max(-1, i - STRIDE);
-      for (; i > stop; i--) visit(i);
+      const lo = Math.max(-1, i - STRIDE);
+      chunk(i, lo);
+      i = lo;
       if (svc.clock.now() >= until) break;
     }
     onSlice(i < 0);
@@ -84,7 +91,9 @@ export function prepareFolds(hist: readonly HistoryEntry[], svc: SliceServices):
   return slicedWalk(
     hist,
     svc,
-    (i) => void foldedAt(c, hist, i),
+    (hi, lo) => {
+      for (let i = hi; i > lo; i--) if (c.entries[i] !== hist[i]) foldedAt(c, hist, i);
+    },
     () => {},
   );
 }
@@ -100,12 +109,19 @@ export function searchHistory(
   onFound: (indices: number[], done: boolean) => void,
 ): Pass {
   const c = cacheOf(hist);
+  const { entries, folded } = c;
+  const first = words[0] ?? "";
+  const more = words.length > 1;
   let found: number[] = [];
   return slicedWalk(
     hist,
     svc,
-    (i) => {
-      if (matchesAll(foldedAt(c, hist, i), words)) found.push(i);
+    (hi, lo) => {
+      // The loop every keystroke pays for: an identity test and one substring test per entry.
+      for (let i = hi; i > lo; i--) {
+        const f = entries[i] === hist[i] ? folded[i] : foldedAt(c, hist, i);
+        if (f.includes(first) && (!more || matchesAll(f, words))) found.push(i);
+      }
     },
     (done) => {
       const batch = found;
