@@ -2,29 +2,43 @@
 // The search of one history, in slices that leave the thread to input and frames between them.
 // Each entry's folded text is kept with the list it belongs to and checked by identity on every
 // pass: a history changes only by entries appended, replaced (a reply taking its kept place) or
-// removed, each of which puts another entry at that index, so a stale fold is never read.
+// removed, each of which puts another entry at that index, so a stale fold is never read; a
+// block with such an entry is joined again.
 import type { HistoryEntry } from "../app/records";
 import type { Clock, TimerHandle, Timers } from "../platform/types";
 import { fold, matchesAll, spokenText } from "./find-match";
 
 /** Longest stretch (ms) a slice keeps the thread before letting input and a frame through. */
 export const SLICE_MS = 6;
-/** Entries looked at between two looks at the clock. */
-const STRIDE = 512;
+/**
+ * Entries per block. A block keeps its entries' folded texts joined into one text, so that a
+ * search looks for its first word with one scan per block instead of one test per entry: the
+ * cost of a test on a short text is mostly the call, the scan itself runs at memory speed.
+ */
+export const BLOCK = 256;
+
+interface Block {
+  /** The folded texts of the block's entries joined by line feeds, which no query word holds. */
+  text: string;
+  /** Where each entry's text starts in `text`. */
+  offs: number[];
+}
 
 interface FoldCache {
   entries: Array<HistoryEntry | undefined>;
   folded: string[];
+  blocks: Array<Block | undefined>;
 }
 const caches = new WeakMap<readonly HistoryEntry[], FoldCache>();
 
 function cacheOf(hist: readonly HistoryEntry[]): FoldCache {
   let c = caches.get(hist);
-  if (!c) caches.set(hist, (c = { entries: [], folded: [] }));
+  if (!c) caches.set(hist, (c = { entries: [], folded: [], blocks: [] }));
   // Entries removed from the end leave nothing behind to be kept alive.
   if (c.entries.length > hist.length) {
     c.entries.length = hist.length;
     c.folded.length = hist.length;
+    c.blocks.length = Math.ceil(hist.length / BLOCK);
   }
   return c;
 }
@@ -39,6 +53,31 @@ function foldedAt(c: FoldCache, hist: readonly HistoryEntry[], i: number): strin
   return f;
 }
 
+/** Block `b` as the history stands now: joined again when any of its entries changed or came. */
+function blockOf(c: FoldCache, hist: readonly HistoryEntry[], b: number): Block {
+  const lo = b * BLOCK;
+  const hi = Math.min(hist.length, lo + BLOCK);
+  let blk = c.blocks[b];
+  let stale = !blk || blk.offs.length !== hi - lo;
+  for (let i = lo; i < hi; i++) {
+    if (c.entries[i] !== hist[i]) {
+      foldedAt(c, hist, i);
+      stale = true;
+    }
+  }
+  if (stale || !blk) {
+    const offs: number[] = new Array(hi - lo);
+    let at = 0;
+    for (let i = lo; i < hi; i++) {
+      offs[i - lo] = at;
+      at += c.folded[i].length + 1;
+    }
+    blk = { text: c.folded.slice(lo, hi).join("\n"), offs };
+    c.blocks[b] = blk;
+  }
+  return blk;
+}
+
 export interface SliceServices {
   timers: Timers;
   clock: Clock;
@@ -50,31 +89,23 @@ export interface Pass {
 }
 
 /**
- * Walks `hist` from the newest entry to the oldest in slices of at most SLICE_MS: `chunk(hi, lo)`
- * handles the indices from `hi` down to just above `lo` in a tight loop, and `onSlice(done)` runs
- * after each slice. The first slice runs at once.
+ * Walks the blocks of `hist` from the newest to the oldest in slices of at most SLICE_MS, calling
+ * `visit(b)` for each and `onSlice(done)` after each slice. The first slice runs at once.
  */
-function slicedWalk(
-  hist: readonly HistoryEntry[],
-  svc: SliceServices,
-  chunk: (hi: number, lo: number) => void,
-  onSlice: (done: boolean) => void,
-): Pass {
-  let i = hist.length - 1;
+function slicedWalk(hist: readonly HistoryEntry[], svc: SliceServices, visit: (b: number) => void, onSlice: (done: boolean) => void): Pass {
+  let b = Math.ceil(hist.length / BLOCK) - 1;
   let timer: TimerHandle | null = null;
   let stopped = false;
   const step = () => {
     timer = null;
     if (stopped) return;
     const until = svc.clock.now() + SLICE_MS;
-    while (i >= 0) {
-      const lo = Math.max(-1, i - STRIDE);
-      chunk(i, lo);
-      i = lo;
+    while (b >= 0) {
+      visit(b--);
       if (svc.clock.now() >= until) break;
     }
-    onSlice(i < 0);
-    if (i >= 0 && !stopped) timer = svc.timers.setTimeout(step, 0);
+    onSlice(b < 0);
+    if (b >= 0 && !stopped) timer = svc.timers.setTimeout(step, 0);
   };
   step();
   return {
@@ -85,15 +116,13 @@ function slicedWalk(
   };
 }
 
-/** Folds every entry of `hist` not folded yet, in slices, so that the first search finds them ready. */
+/** Folds and joins every block of `hist` not ready yet, in slices, so that the first search finds them ready. */
 export function prepareFolds(hist: readonly HistoryEntry[], svc: SliceServices): Pass {
   const c = cacheOf(hist);
   return slicedWalk(
     hist,
     svc,
-    (hi, lo) => {
-      for (let i = hi; i > lo; i--) if (c.entries[i] !== hist[i]) foldedAt(c, hist, i);
-    },
+    (b) => void blockOf(c, hist, b),
     () => {},
   );
 }
@@ -109,19 +138,28 @@ export function searchHistory(
   onFound: (indices: number[], done: boolean) => void,
 ): Pass {
   const c = cacheOf(hist);
-  const { entries, folded } = c;
   const first = words[0] ?? "";
   const more = words.length > 1;
   let found: number[] = [];
+  const hits: number[] = [];
   return slicedWalk(
     hist,
     svc,
-    (hi, lo) => {
-      // The loop every keystroke pays for: an identity test and one substring test per entry.
-      for (let i = hi; i > lo; i--) {
-        const f = entries[i] === hist[i] ? folded[i] : foldedAt(c, hist, i);
-        if (f.includes(first) && (!more || matchesAll(f, words))) found.push(i);
+    (b) => {
+      if (!first) return;
+      const { text, offs } = blockOf(c, hist, b);
+      const lo = b * BLOCK;
+      hits.length = 0;
+      let k = 0;
+      for (let at = text.indexOf(first); at >= 0;) {
+        while (k + 1 < offs.length && offs[k + 1] <= at) k++;
+        const i = lo + k;
+        if (!more || matchesAll(c.folded[i], words)) hits.push(i);
+        // On to the next entry: one hit per entry is enough.
+        if (k + 1 >= offs.length) break;
+        at = text.indexOf(first, offs[k + 1]);
       }
+      for (let h = hits.length - 1; h >= 0; h--) found.push(hits[h]);
     },
     (done) => {
       const batch = found;
