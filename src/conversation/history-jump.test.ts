@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
-import { appOnScreen } from "../test-support/test-app";
+import { afterEach, describe, expect, it } from "vitest";
+import { appOnScreen, stubConfirm, unstubConfirm } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import { batchStarts, JUMP_HIT_CLASS, NEWER_SENTINEL_ID } from "./history-jump";
 
 const MIN = 60_000;
+
+afterEach(() => unstubConfirm());
 
 /** `n` entries one minute apart, alternating speaker, her replies in two bubbles. */
 function history(n: number): HistoryEntry[] {
@@ -112,6 +114,19 @@ describe("leaving a window opened far back", () => {
     app.appendMessage("gf", "第二句", false, "wanwan", "r");
     const bubbles = [...area().querySelectorAll<HTMLElement>('.msg-row[data-id="r"] .bubble-text')].map((b) => b.textContent);
     expect(bubbles).toEqual(["第一句", "第二句"]);
+  });
+
+  it("deleting a message there keeps the view far back, the next entry in its place", async () => {
+    stubConfirm(true);
+    const app = appOnScreen(history(400));
+    app.openWindowAt(120);
+    const row = area().querySelector<HTMLElement>('.msg-row[data-id="id120"]')!;
+    await app.deleteMsg(row);
+    expect(app.state.histories.get("wanwan")!.some((e) => e.id === "id120")).toBe(false);
+    expect(marker()).not.toBeNull();
+    expect(drawnIds()).toContain("id121");
+    expect(drawnIds()).not.toContain("id120");
+    expect(drawnIds()).not.toContain("id399");
   });
 
   it("switching away and redrawing forgets the window", () => {

@@ -86,10 +86,10 @@ function centre(area: HTMLElement, row: HTMLElement): void {
 export const historyJumpMethods = {
   /**
    * Opens the current conversation at entry `index`: its batch and the batches on either side are
-   * drawn, the entry (its `seg`-th bubble) is scrolled into the middle and marked for a moment.
-   * False when there is no such entry.
+   * drawn, the entry (its `seg`-th bubble) is scrolled into the middle and, with `mark`, marked
+   * for a moment. False when there is no such entry.
    */
-  openWindowAt(this: App, index: number, seg = 0): boolean {
+  openWindowAt(this: App, index: number, seg = 0, mark = true): boolean {
     const area = this.el.dialogueArea;
     const gfId = this.state.currentGf;
     const hist = gfId ? this.state.histories.get(gfId) : undefined;
@@ -132,8 +132,8 @@ export const historyJumpMethods = {
       }),
     );
     const row = rowOf(area, entries[index].id, seg);
-    if (row) {
-      centre(area, row);
+    if (row) centre(area, row);
+    if (row && mark) {
       row.classList.add(JUMP_HIT_CLASS);
       this.platform.timers.setTimeout(() => row.classList.remove(JUMP_HIT_CLASS), JUMP_HIT_MS);
     }
