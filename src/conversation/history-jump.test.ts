@@ -129,6 +129,17 @@ describe("leaving a window opened far back", () => {
     expect(drawnIds()).not.toContain("id399");
   });
 
+  it("a field focused right after back to latest keeps the focus the button would give the composer", () => {
+    const app = appOnScreen(history(400));
+    app.openWindowAt(40);
+    app.backToLatest();
+    const field = document.getElementById("find-input") as HTMLInputElement;
+    field.closest<HTMLElement>("[hidden]")?.removeAttribute("hidden");
+    field.focus();
+    app.platform.timers.advance(250);
+    expect(document.activeElement).toBe(field);
+  });
+
   it("switching away and redrawing forgets the window", () => {
     const app = appOnScreen(history(400));
     app.openWindowAt(40);

@@ -41,7 +41,12 @@ export const historyScrollMethods = {
     if (this.el.scrollBottomBtn) this.el.scrollBottomBtn.hidden = true;
     this._bottomIntent = true;
     this.scrollToBottom(false);
-    this.platform.timers.setTimeout(() => this.el.playerInput?.focus(), 200);
+    this.platform.timers.setTimeout(() => {
+      // A field the user went to meanwhile (the search opened right after) keeps the focus.
+      const at = document.activeElement;
+      if ((at instanceof HTMLInputElement || at instanceof HTMLTextAreaElement) && at !== this.el.playerInput) return;
+      this.el.playerInput?.focus();
+    }, 200);
   },
 
   /** Scrolling near the top asks for older entries; the marker's watch may have missed a fast fling. */
