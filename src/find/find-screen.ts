@@ -18,7 +18,7 @@ export const FIND_SHOW_SOON_MS = 150;
 export const FIND_PAGE = 24;
 
 export const FIND_EMPTY = "没有找到相关聊天记录";
-export const FIND_HINT = "搜索与她的聊天记录，多个关键词用空格分开";
+export const FIND_HINT = "输入关键词查找聊天记录，多个关键词用空格分开";
 
 /** One open search. */
 export interface FindSession {
@@ -157,7 +157,7 @@ export const findScreenMethods = {
     const rows: HTMLElement[] = [];
     for (; s.shown < Math.min(want, s.results.length); s.shown++) {
       const e = s.hist[s.results[s.shown]];
-      const who = e.role === "player" ? "我" : (gf?.name ?? "她");
+      const who = e.role === "player" ? "我" : (gf?.name ?? "对方");
       rows.push(resultRow(s.shown, who, whenLabel(typeof e.ts === "number" ? e.ts : 0, now), snippetOf(spokenText(e), s.words)));
     }
     if (rows.length) list.append(...rows);
