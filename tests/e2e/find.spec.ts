@@ -161,6 +161,19 @@ test.describe("on a desktop", () => {
     await expect(page.locator('#dialogue-area .msg-row[data-id="m121"]').nth(1)).toHaveClass(/jump-hit/);
     await expect(page.locator('#dialogue-area .msg-row[data-id="m121"]').nth(1)).toBeFocused();
 
+    // The mouse wheel downwards brings the newer batches in, each entry once, none missing.
+    const before = (await drawnIds(page)).length;
+    const area = (await page.locator("#dialogue-area").boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(60);
+    }
+    const ids = await drawnIds(page);
+    expect(ids.length).toBeGreaterThan(before + 40);
+    const start = await page.evaluate(() => (window as unknown as W).app._renderStart);
+    expect(ids).toEqual(expectedFrom(start, start + ids.length));
+
     await page.locator("#find-btn").click();
     await expect(page.locator("#find-input")).toBeFocused();
     await page.keyboard.press("Escape");
