@@ -35,5 +35,7 @@ export function resultRow(pos: number, who: string, when: string, snippet: Snipp
   const text = h("div", "find-snippet");
   for (const p of snippet.parts) text.appendChild(p.mark ? h("mark", "find-mark", p.text) : document.createTextNode(p.text));
   row.append(meta, text);
+  // Read as one sentence: who, when, what.
+  row.setAttribute("aria-label", `${who}，${when}：${snippet.parts.map((p) => p.text).join("")}`);
   return row;
 }
