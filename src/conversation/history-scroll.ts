@@ -62,6 +62,7 @@ export const historyScrollMethods = {
   showLoadingPlaceholder(this: App): void {
     const area = this.el.dialogueArea;
     if (!area) return;
+    this.endNewerWindow();
     this.disconnectHistObserver();
     cancelPrebuild(this);
     // Nothing of a window is on screen: the shorter content clamps the scroll offset to the top,
