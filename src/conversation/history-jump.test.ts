@@ -43,8 +43,11 @@ describe("opening the window at an entry far back", () => {
   it("draws the entry's batch and both neighbours, marks the bubble found, and adds newer batches down to the newest", () => {
     const app = appOnScreen(history(400));
     app.renderHistory();
-    // Batches start at 0, 50, 100, …, 350: entry 123 is in the batch at 100.
+    // Batches start at 0, 50, 100, …, 350: entry 123 is in the batch at 100, drawn at once; its
+    // neighbours follow on the next frame.
     expect(app.openWindowAt(123, 1)).toBe(true);
+    expect(drawnIds()).toEqual(idsFrom(100, 150));
+    app.platform.timers.frame();
     expect(app._renderStart).toBe(50);
     expect(drawnIds()).toEqual(idsFrom(50, 200));
     expect(document.getElementById("hist-sentinel")).not.toBeNull();
@@ -64,9 +67,10 @@ describe("opening the window at an entry far back", () => {
     expect(app._newerWindow).toBeNull();
   });
 
-  it("a window that reaches the newest anyway is an ordinary one", () => {
+  it("a window whose newer neighbour is the newest batch is an ordinary one once the neighbours are in", () => {
     const app = appOnScreen(history(400));
     app.openWindowAt(330);
+    app.platform.timers.frame();
     expect(marker()).toBeNull();
     expect(app._newerWindow).toBeNull();
     expect(drawnIds()).toEqual(idsFrom(250, 400));

@@ -9,7 +9,7 @@
 // a gap nor a row twice, even for a reply that was still arriving when the window opened.
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
-import { batchBox, GROUP_BATCHES, GROUP_CLASS } from "./history-batches";
+import { BATCH_CLASS, batchBox, GROUP_BATCHES, GROUP_CLASS } from "./history-batches";
 import { cancelPrebuild, schedulePrebuild } from "./history-prebuild";
 import { SENTINEL_MARGIN } from "./history-window";
 
@@ -76,17 +76,22 @@ function rowOf(area: HTMLElement, id: string, seg: number): HTMLElement | null {
   return bubbles[Math.min(Math.max(0, seg), bubbles.length - 1)] ?? null;
 }
 
-/** Scrolls the area so that `row` stands in the middle of its visible part. */
-function centre(area: HTMLElement, row: HTMLElement): void {
+/**
+ * Scrolls the area so that `row` stands in the middle of its visible part; returns how far (px)
+ * the scroll fell short of that, below 0 when the rows above ran out, above 0 when those below did.
+ */
+function centre(area: HTMLElement, row: HTMLElement): number {
   const a = area.getBoundingClientRect();
   const r = row.getBoundingClientRect();
-  area.scrollTop += r.top - a.top - (area.clientHeight - Math.min(r.height, area.clientHeight)) / 2;
+  const want = area.scrollTop + r.top - a.top - (area.clientHeight - Math.min(r.height, area.clientHeight)) / 2;
+  area.scrollTop = want;
+  return want - area.scrollTop;
 }
 
 export const historyJumpMethods = {
   /**
-   * Opens the current conversation at entry `index`: its batch and the batches on either side are
-   * drawn, the entry (its `seg`-th bubble) is scrolled into the middle and, with `mark`, marked
+   * Opens the current conversation at entry `index`: its batch is drawn, and the batches on either
+   * side on the next frame; the entry (its `seg`-th bubble) is scrolled into the middle and, with `mark`, marked
    * for a moment. False when there is no such entry.
    */
   openWindowAt(this: App, index: number, seg = 0, mark = true): boolean {
@@ -98,8 +103,8 @@ export const historyJumpMethods = {
     const starts = batchStarts(this, entries);
     let k = starts.length - 1;
     while (k > 0 && starts[k] > index) k--;
-    const from = starts[Math.max(0, k - 1)];
-    const to = k + 2 < starts.length ? starts[k + 2] : entries.length;
+    const from = starts[k];
+    const to = k + 1 < starts.length ? starts[k + 1] : entries.length;
 
     this.endNewerWindow();
     this.disconnectHistObserver();
@@ -107,11 +112,9 @@ export const historyJumpMethods = {
     area.replaceChildren();
     const group = document.createElement("div");
     group.className = GROUP_CLASS;
-    for (let b = Math.max(0, k - 1); b < starts.length && starts[b] < to; b++) {
-      const box = batchBox();
-      this.renderSlice(entries, starts[b], b + 1 < starts.length ? starts[b + 1] : entries.length, box);
-      group.appendChild(box);
-    }
+    const box = batchBox();
+    this.renderSlice(entries, from, to, box);
+    group.appendChild(box);
     area.appendChild(group);
     this._renderStart = from;
     if (from > 0) area.prepend(this.buildSentinel());
@@ -122,23 +125,36 @@ export const historyJumpMethods = {
     }
     this._pinnedToBottom = false;
     // Boxes far from view are laid out at a placeholder height until they are first drawn, so a
-    // row measured inside them would move once they are. The window is laid out in full once;
-    // each box remembers its size from then on and goes back to being skipped while far away.
-    const boxes = [group, ...group.children].filter((b): b is HTMLElement => b instanceof HTMLElement);
+    // row measured inside them would move once they are. The entry's batch is laid out in full
+    // once (it remembers its size from then on and goes back to being skipped while far away).
+    const boxes = [group, box];
     for (const b of boxes) b.style.contentVisibility = "visible";
-    this.platform.timers.requestFrame(() =>
-      this.platform.timers.requestFrame(() => {
-        for (const b of boxes) b.style.removeProperty("content-visibility");
-      }),
-    );
     const row = rowOf(area, entries[index].id, seg);
-    if (row) centre(area, row);
+    if (row) {
+      // Near an end of its batch the entry cannot come to the middle before the neighbour on
+      // that side is there: that one is drawn now, the other one on the next frame.
+      const off = centre(area, row);
+      if (off < -1 && from > 0) this.loadOlderBatch();
+      else if (off > 1 && to < entries.length) this.loadNewerBatch();
+      if (Math.abs(off) > 1) centre(area, row);
+    }
     if (row && mark) {
       row.classList.add(JUMP_HIT_CLASS);
       this.platform.timers.setTimeout(() => row.classList.remove(JUMP_HIT_CLASS), JUMP_HIT_MS);
     }
     this.toggleScrollBottomBtn();
     this.observeHistSentinel();
+    // The neighbours come once the message is on screen, the way the window adds any batch: the
+    // one above kept out of the view's way by scroll anchoring, the one below out of sight.
+    this.platform.timers.requestFrame(() => {
+      // Only a frame that has laid the boxes out gives them a size to remember: the one after next.
+      this.platform.timers.requestFrame(() => {
+        for (const b of boxes) b.style.removeProperty("content-visibility");
+      });
+      if (!group.isConnected || this.state.currentGf !== gfId) return;
+      if (this._renderStart === from) this.loadOlderBatch();
+      if (this._newerWindow?.end === to) this.loadNewerBatch();
+    });
     schedulePrebuild(this);
     return true;
   },
