@@ -90,9 +90,9 @@ function centre(area: HTMLElement, row: HTMLElement): number {
 
 export const historyJumpMethods = {
   /**
-   * Opens the current conversation at entry `index`: its batch is drawn, and the batches on either
-   * side on the next frame; the entry (its `seg`-th bubble) is scrolled into the middle and, with `mark`, marked
-   * for a moment. False when there is no such entry.
+   * Opens the current conversation at entry `index`: its batch is drawn, and the batches on
+   * either side on the next frame; the entry (its `seg`-th bubble) is scrolled into the middle
+   * and, with `mark`, marked for a moment. False when there is no such entry.
    */
   openWindowAt(this: App, index: number, seg = 0, mark = true): boolean {
     const area = this.el.dialogueArea;
