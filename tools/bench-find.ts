@@ -14,6 +14,8 @@ const GF = "wanwan";
 const ENTRIES = 50_000;
 const BACK = 20_000;
 const RUNS = 7;
+/** The searches are short and the machine may be shared: more pairs, each pair measured back to back. */
+const SEARCH_RUNS = 15;
 const QUERY = "看海";
 
 type App = {
@@ -95,7 +97,7 @@ async function open(page: Page, baseUrl: string): Promise<void> {
  * From the search starting: until every result is known (the list's first drawing starts then)
  * and until the first rows are drawn and counted. `warm` lets the folding finish first.
  */
-async function appSearch(page: Page, cdp: CDPSession, warm: boolean): Promise<{ ms: number; drawn: number; found: number }> {
+async function appSearch(page: Page, cdp: CDPSession, warm: boolean): Promise<{ ms: number; drawn: number; found: number; plain: number }> {
   await throttle(page, 1, cdp);
   await page.evaluate(
     ([w, q]) => {
@@ -111,8 +113,10 @@ async function appSearch(page: Page, cdp: CDPSession, warm: boolean): Promise<{ 
   if (warm) await page.waitForTimeout(1500);
   await throttle(page, undefined, cdp);
   const r = await page.evaluate(
-    () =>
-      new Promise<{ ms: number; drawn: number; found: number }>((resolve) => {
+    (q) =>
+      new Promise<{ ms: number; drawn: number; found: number; plain: number }>((resolve) => {
+        // The baseline goes just before, in the same task, so both meet the machine in the same state.
+        const plain = (window as unknown as W).__plainLoop(q);
         const app = (window as unknown as W).app as App & { showMoreFind(all?: boolean): void };
         const proto = Object.getPrototypeOf(app) as { showMoreFind(this: App, all?: boolean): void };
         let known = 0;
@@ -126,21 +130,15 @@ async function appSearch(page: Page, cdp: CDPSession, warm: boolean): Promise<{ 
           if (!app._find?.done) return;
           obs.disconnect();
           delete (app as Partial<typeof app>).showMoreFind;
-          resolve({ ms: known, drawn: performance.now() - t0, found: app._find.results.length });
+          resolve({ ms: known, drawn: performance.now() - t0, found: app._find.results.length, plain });
         });
         obs.observe(app.el.findStatus, { childList: true, characterData: true, subtree: true });
         app.runFind();
       }),
+    QUERY,
   );
   await throttle(page, 1, cdp);
   return r;
-}
-
-async function plainSearch(page: Page, cdp: CDPSession): Promise<number> {
-  await throttle(page, undefined, cdp);
-  const ms = await page.evaluate((q) => (window as unknown as W).__plainLoop(q), QUERY);
-  await throttle(page, 1, cdp);
-  return ms;
 }
 
 /** Types `text` a character at a time, `gap` ms apart (longer than the pause the search waits for). */
@@ -174,13 +172,12 @@ export async function benchFind(page: Page, baseUrl: string): Promise<BenchResul
   const cold: number[] = [];
   const plain: number[] = [];
   let found = 0;
-  for (let k = 0; k < RUNS; k++) {
-    plain.push(await plainSearch(page, cdp));
+  for (let k = 0; k < SEARCH_RUNS; k++) {
     const w = await appSearch(page, cdp, true);
     warm.push(w.ms);
     warmDrawn.push(w.drawn);
+    plain.push(w.plain);
     found = w.found;
-    plain.push(await plainSearch(page, cdp));
     if (k < 3) cold.push((await appSearch(page, cdp, false)).ms);
   }
   const plainHits = await page.evaluate(() => (window as unknown as { __hits: number }).__hits);

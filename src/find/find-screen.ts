@@ -15,7 +15,7 @@ export const FIND_DEBOUNCE_MS = 160;
 /** A search still running after this long (ms) shows the results it has so far. */
 export const FIND_SHOW_SOON_MS = 150;
 /** Rows drawn at a time; more follow as the list is scrolled or walked to its end. */
-export const FIND_PAGE = 24;
+export const FIND_PAGE = 16;
 
 export const FIND_EMPTY = "没有找到相关聊天记录";
 export const FIND_HINT = "输入关键词查找聊天记录，多个关键词用空格分开";

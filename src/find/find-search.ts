@@ -8,8 +8,11 @@ import type { HistoryEntry } from "../app/records";
 import type { Clock, TimerHandle, Timers } from "../platform/types";
 import { fold, matchesAll, spokenText } from "./find-match";
 
-/** Longest stretch (ms) a slice keeps the thread before letting input and a frame through. */
-export const SLICE_MS = 6;
+/**
+ * Longest stretch (ms) a slice keeps the thread before letting input and a frame through: half a
+ * frame, so a keystroke that comes meanwhile is still painted in the frame it falls in.
+ */
+export const SLICE_MS = 8;
 /**
  * Entries per block. A block keeps its entries' folded texts joined into one text, so that a
  * search looks for its first word with one scan per block instead of one test per entry: the
