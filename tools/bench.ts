@@ -16,6 +16,7 @@ import { benchPhoneInput } from "./bench-phone-input";
 import { benchPhoneUpdate } from "./bench-phone-update";
 import { benchPhoneLongText } from "./bench-phone-long-text";
 import { benchPhoneBackup } from "./bench-phone-backup";
+import { benchFind } from "./bench-find";
 
 type Runner = {
   name: string;
@@ -32,6 +33,7 @@ const runners: Runner[] = [
   { name: "phone: the update dialog", phone: true, run: benchPhoneUpdate },
   { name: "phone: a bubble of one endless line", phone: true, run: benchPhoneLongText },
   { name: "phone: typing during a cloud backup", phone: true, run: benchPhoneBackup },
+  { name: "phone: finding in a long conversation", phone: true, run: benchFind },
   { name: "start-up and persistence", run: benchStartup },
   { name: "stream path", run: benchStream },
   { name: "opening a conversation and older batches", run: benchScreens },

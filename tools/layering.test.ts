@@ -29,6 +29,7 @@ const FEATURES = [
   "update",
   "device",
   "backup",
+  "find",
 ];
 const FOLDER_GRAPH: FolderGraph = {
   platform: [],
@@ -47,6 +48,7 @@ const FOLDER_GRAPH: FolderGraph = {
   update: [...CORE, "conversation"],
   device: [...CORE, "characters", "conversation", "memory", "reply"],
   backup: [...CORE, "archives", "conversation", "reply"],
+  find: [...CORE, "characters", "conversation"],
   screens: [...CORE, ...FEATURES],
   start: [...CORE, ...FEATURES, "screens"],
 };

@@ -181,6 +181,15 @@ export const ELEMENT_IDS = {
   materialInput: "material-input",
   wallInput: "wall-input",
   archiveInput: "archive-input",
+  findBtn: "find-btn",
+  profileFind: "profile-find",
+  findMask: "find-mask",
+  findPanel: "find-panel",
+  findBack: "find-back",
+  findTitle: "find-title",
+  findInput: "find-input",
+  findStatus: "find-status",
+  findResults: "find-results",
 } as const;
 
 export type ElementName = keyof typeof ELEMENT_IDS;
@@ -209,6 +218,7 @@ type Typed = {
   materialInput: HTMLInputElement;
   wallInput: HTMLInputElement;
   archiveInput: HTMLInputElement;
+  findInput: HTMLInputElement;
   cardInput: HTMLInputElement;
   gfAvatar: HTMLImageElement;
   profileAvatar: HTMLImageElement;

@@ -21,6 +21,7 @@ import { archivesMethods, type ArchivesSurface } from "../archives";
 import { updateFields, updateMethods, type UpdateSurface } from "../update";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
+import { findFields, findMethods, type FindSurface } from "../find";
 
 const groups = [
   appCoreMethods,
@@ -40,6 +41,7 @@ const groups = [
   updateMethods,
   deviceMethods,
   backupMethods,
+  findMethods,
 ];
 
 /** Every folder's surface: the operations callable across folders. */
@@ -58,7 +60,8 @@ export type AllSurfaces = AppCoreSurface &
   ArchivesSurface &
   UpdateSurface &
   DeviceSurface &
-  BackupSurface;
+  BackupSurface &
+  FindSurface;
 
 /** The surfaces and, for calls inside each folder, the folders' own operations. */
 export type AllMethods = AllSurfaces &
@@ -78,7 +81,8 @@ export type AllMethods = AllSurfaces &
   typeof archivesMethods &
   typeof updateMethods &
   typeof deviceMethods &
-  typeof backupMethods;
+  typeof backupMethods &
+  typeof findMethods;
 
 const initialState = (): AppState => ({
   ...appCoreState(),
@@ -102,6 +106,7 @@ const initialFields = (): AppFields => ({
   ...updateFields(),
   ...deviceFields(),
   ...backupFields(),
+  ...findFields(),
   ...laterFields(),
 });
 

@@ -14,6 +14,7 @@ import type { MediaFields } from "../media";
 import type { UpdateFields } from "../update";
 import type { DeviceFields } from "../device";
 import type { BackupFields } from "../backup";
+import type { FindFields } from "../find";
 
 export type AppState = AppCoreState & CharactersState & ConversationState & ReplyState & MemoryState & SearchState & VoiceState;
 
@@ -29,6 +30,7 @@ export type AppFields = AppCoreFields &
   UpdateFields &
   DeviceFields &
   BackupFields &
+  FindFields &
   LaterFields;
 
 /** A character's list in one of the per-character maps, made (empty) on first use. */

@@ -53,6 +53,8 @@ export const historyBatchMethods = {
   liveRowTarget(this: App): HTMLElement | null {
     const area = this.el.dialogueArea;
     if (!area) return null;
+    // A live row belongs below the newest entry: a window opened far back goes there first.
+    if (this._newerWindow) this.returnToNewest();
     const last = area.lastElementChild;
     if (last instanceof HTMLElement && last.classList.contains(LIVE_CLASS) && last.childElementCount < LIVE_BATCH_ROWS) return last;
     const box = batchBox(true);

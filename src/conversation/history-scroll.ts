@@ -28,7 +28,8 @@ export const historyScrollMethods = {
   toggleScrollBottomBtn(this: App): void {
     const area = this.el.dialogueArea;
     if (!area) return;
-    const near = area.scrollHeight - area.scrollTop - area.clientHeight < PINNED_SLACK;
+    // A window opened far back is never at the bottom: the newest lies beyond what is drawn.
+    const near = !this._newerWindow && area.scrollHeight - area.scrollTop - area.clientHeight < PINNED_SLACK;
     this._pinnedToBottom = near;
     if (this.el.scrollBottomBtn) this.el.scrollBottomBtn.hidden = near;
     area.classList.toggle("away-from-bottom", !near);
@@ -36,10 +37,16 @@ export const historyScrollMethods = {
 
   /** The back-to-latest button: straight to the newest message, then the keyboard. */
   backToLatest(this: App): void {
+    this.returnToNewest();
     if (this.el.scrollBottomBtn) this.el.scrollBottomBtn.hidden = true;
     this._bottomIntent = true;
     this.scrollToBottom(false);
-    this.platform.timers.setTimeout(() => this.el.playerInput?.focus(), 200);
+    this.platform.timers.setTimeout(() => {
+      // A field the user went to meanwhile (the search opened right after) keeps the focus.
+      const at = document.activeElement;
+      if ((at instanceof HTMLInputElement || at instanceof HTMLTextAreaElement) && at !== this.el.playerInput) return;
+      this.el.playerInput?.focus();
+    }, 200);
   },
 
   /** Scrolling near the top asks for older entries; the marker's watch may have missed a fast fling. */
@@ -48,12 +55,14 @@ export const historyScrollMethods = {
     this.toggleScrollBottomBtn();
     const area = this.el.dialogueArea;
     if (area && area.scrollTop < TOP_FALLBACK) this.loadOlderBatch();
+    this.loadNewerOnScroll();
   },
 
   /** Three pulsing bubble shapes while a long conversation is being drawn. */
   showLoadingPlaceholder(this: App): void {
     const area = this.el.dialogueArea;
     if (!area) return;
+    this.endNewerWindow();
     this.disconnectHistObserver();
     cancelPrebuild(this);
     // Nothing of a window is on screen: the shorter content clamps the scroll offset to the top,

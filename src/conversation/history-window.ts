@@ -26,6 +26,7 @@ const windowMethods = {
   renderHistory(this: App): void {
     const area = this.el.dialogueArea;
     if (!area) return;
+    this.endNewerWindow();
     this.disconnectHistObserver();
     area.replaceChildren();
     cancelPrebuild(this);

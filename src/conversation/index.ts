@@ -2,6 +2,7 @@
 // and keyboard handling, the composer, the message menu and the voice list.
 import { messageRowMethods } from "./message-rows";
 import { historyWindowMethods } from "./history-window";
+import { historyJumpMethods, type NewerWindow } from "./history-jump";
 import { composerMethods } from "./composer";
 import { voiceMenuMethods } from "./voice-menu";
 import { messageActionMethods, type EditRecord } from "./message-actions";
@@ -10,6 +11,7 @@ import { announcerMethods } from "./announcer";
 export const conversationMethods = {
   ...messageRowMethods,
   ...historyWindowMethods,
+  ...historyJumpMethods,
   ...composerMethods,
   ...voiceMenuMethods,
   ...messageActionMethods,
@@ -34,6 +36,7 @@ export type ConversationSurface = Pick<
   | "scrollToBottom"
   | "onDialogueScroll"
   | "backToLatest"
+  | "openWindowAt"
   | "setupKeyboardHook"
   | "setupKeyboardFallback"
   | "autoResizeInput"
@@ -93,6 +96,8 @@ export interface ConversationFields {
   /** Index of the first drawn entry of the history window. */
   _renderStart: number;
   _loadingOlder: boolean;
+  /** A window opened at an entry far back that stops short of the newest, or none. */
+  _newerWindow: NewerWindow | null;
   /** The row the message menu acts on. */
   _msgTarget: HTMLElement | null;
   /** The newest message being edited in the composer, or none. */
@@ -106,6 +111,7 @@ export const conversationFields = (): ConversationFields => ({
   _histObserver: null,
   _renderStart: 0,
   _loadingOlder: false,
+  _newerWindow: null,
   _msgTarget: null,
   _editing: null,
 });

@@ -99,6 +99,8 @@ export const msgMenuMethods = {
     const yes = await askYesNo("删除这条消息？");
     row?.classList.remove("pressed");
     if (!yes || this.state.currentGf !== id) return;
+    // In a window opened far back the view stays there: it opens again where the message was.
+    const far = this.windowShortOfNewest() ? (this.state.histories.get(id) ?? []).findIndex((e) => e.id === mid) : -1;
     // A reply streaming for the question, or the streaming reply itself, stops first; a reply not
     // yet stored then has nothing left to delete, and is gone all the same.
     const stopped = this.interruptReplyFor(id, mid);
@@ -106,7 +108,8 @@ export const msgMenuMethods = {
     // An edit of the message that went has nothing left to replace; the composer keeps the text.
     if (this._editing?.mid === mid) this.endEdit();
     this.clearAnnouncements();
-    this.renderHistory();
+    const left = this.state.histories.get(id)?.length ?? 0;
+    if (far < 0 || !this.openWindowAt(Math.min(far, left - 1), 0, false)) this.renderHistory();
     this.toast("已删除");
   },
 

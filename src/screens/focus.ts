@@ -13,6 +13,7 @@ const TRAPS: ElementName[] = [
   "msgMenu",
   "memMenu",
   "profileMenu",
+  "findPanel",
   "apiPanel",
   "cloudPanel",
   "welcome",

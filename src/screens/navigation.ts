@@ -15,6 +15,7 @@ const BACK_ORDER: Array<(app: App) => boolean> = [
   (a) => shown(a.el.msgMenu) && (a.closeMsgMenu(), true),
   (a) => shown(a.el.memMenu) && (a.closeMemMenu(), true),
   (a) => shown(a.el.profileMenu) && (a.closeProfileMenu(), true),
+  (a) => shown(a.el.findPanel) && (a.closeFind(), true),
   (a) => shown(a.el.apiPanel) && (a.closeApiPanel(), true),
   (a) => shown(a.el.cloudPanel) && (a.closeCloudPanel(), true),
   (a) => shown(a.el.welcome) && (a.closeWelcome(), true),

@@ -358,6 +358,22 @@ function bindLibraryAndCreation(app: App): void {
   onFiles(el.materialInput, (files) => void app.handleAttachFiles(files));
 }
 
+function bindFind(app: App): void {
+  const el = app.el;
+  on(el.findBtn, "click", () => app.openFind());
+  on(el.profileFind, "click", () => app.openFind());
+  on(el.findBack, "click", () => app.closeFind());
+  on(el.findMask, "click", () => app.closeFind());
+  // While an input method composes, the field holds letters not yet chosen: the search waits for the choice.
+  on(el.findInput, "input", (e) => {
+    if (!(e as InputEvent).isComposing) app.onFindInput();
+  });
+  on(el.findInput, "compositionend", () => app.onFindInput());
+  on(el.findInput, "keydown", (e) => app.onFindKey(e));
+  on(el.findResults, "click", (e) => app.onFindTap(elemOf(e.target)));
+  on(el.findResults, "scroll", () => app.onFindScroll(), { passive: true });
+}
+
 function bindDialogs(app: App): void {
   const el = app.el;
   on(el.wallPick, "click", () => el.wallInput?.click());
@@ -431,6 +447,7 @@ export const wiringMethods = {
       bindApiPanel(this);
       bindLibraryAndCreation(this);
       bindDialogs(this);
+      bindFind(this);
       // After every control's own handler: the app-wide tap rules.
       on(document, "click", (e) => this.onAppTap(e.target));
       this.onDispose(this.platform.bridge.onBackButton(() => this.handleAndroidBack()));

@@ -119,6 +119,15 @@ const SCREENS: Screen[] = [
   },
   { name: "profile menu", open: async (page) => (await call(page, "openProfile"), call(page, "toggleProfileMenu", true)) },
   {
+    name: "find in the conversation",
+    open: async (page) => {
+      await call(page, "openFind");
+      await page.locator("#find-input").fill("看海");
+      await page.locator("#find-results .find-result").first().waitFor();
+      await page.locator("#find-input").press("ArrowDown");
+    },
+  },
+  {
     name: "card preview",
     open: (page) =>
       page.evaluate(async () => {
@@ -300,7 +309,9 @@ test.describe("white theme, desktop, other characters", () => {
     test.setTimeout(120_000);
     const ids = ["tangtang", "jiying", "ouyangyue", "jiangye", "linle"];
     await openApp(page, seeded("white", ["wanwan", ...ids]));
-    const tinted = SCREENS.filter((s) => ["conversation", "profile", "library", "API panel", "font", "plus menu"].includes(s.name));
+    const tinted = SCREENS.filter((s) =>
+      ["conversation", "profile", "library", "API panel", "font", "plus menu", "find in the conversation"].includes(s.name),
+    );
     const found: string[] = [];
     for (const id of ids) found.push(...(await scan(page, tinted, false, id)));
     expect(found).toEqual([]);
