@@ -121,11 +121,14 @@ function bindDialogue(app: App): void {
     );
   }
   on(area, "click", (e) => onDialogueTap(app, elemOf(e.target)));
-  // The hover buttons follow the conversation: only the newest message and reply offer more.
-  on(area, "mouseover", (e) => {
+  // The hover buttons come to the row a pointer or the focus comes to (so Tab goes on from a row
+  // into its buttons), fitted to it: only the newest message and reply offer more.
+  const giveRowOps = (e: MouseEvent | FocusEvent) => {
     const row = elemOf(e.target)?.closest<HTMLElement>(".msg-row[data-id]");
     if (row && !row.contains(elemOf(e.relatedTarget))) app.refreshRowOps(row);
-  });
+  };
+  on(area, "mouseover", giveRowOps);
+  on(area, "focusin", giveRowOps);
   on(area, "scroll", () => app.onDialogueScroll(), { passive: true });
   on(el.msgMenuRetry, "click", () => void app.retryMessage(app._msgTarget?.dataset.id ?? ""));
   on(el.msgMenuRegenerate, "click", () => void app.regenerateReply(app._msgTarget?.dataset.id ?? ""));
