@@ -1,4 +1,4 @@
-// `npx tsx tools/trace-phone.ts [--no-build]`: a performance trace, on the phone profile, of the
+// `npx tsx tools/trace-phone.ts [--no-build] [--only=batch|scroll|start]`: a performance trace, on the phone profile, of the
 // moments the phone benchmark measures as single figures, summed per kind of main-thread work:
 //   - adding one older batch while the view is near the top of a long conversation;
 //   - the prepared batch being built in idle time just before (every slice, and the longest);
@@ -9,7 +9,7 @@ import { resolve } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { startSim } from "../sim/server";
-import { addPaintProbe, benchHistory, phoneContext, throttle } from "./bench-phone";
+import { addPaintProbe, benchHistory, phoneContext, scrollUp, throttle } from "./bench-phone";
 
 interface TraceEvent {
   name: string;
@@ -90,6 +90,43 @@ function summarise(events: TraceEvent[]): string {
   return `${parts.join(", ")}; ${tasks.length} tasks, longest ${longest.toFixed(1)} ms, ${over} over one frame\n    events (ms, nested ones included): ${top}`;
 }
 
+/** The main thread's tasks over 8 ms in order: when they began (ms from the first task), how long, and what they ran most. */
+function longTasks(events: TraceEvent[]): string {
+  const mains = events.filter((e) => e.name === "thread_name" && (e.args as { name?: string } | undefined)?.name === "CrRendererMain");
+  const busy = (m: TraceEvent) => events.filter((e) => e.name === "RunTask" && e.tid === m.tid && e.pid === m.pid).length;
+  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
+  const onMain = events.filter((e) => e.ph === "X" && main && e.tid === main.tid && e.pid === main.pid).sort((a, b) => a.ts - b.ts);
+  const tasks = onMain.filter((e) => e.name === "RunTask");
+  const t0 = tasks[0]?.ts ?? 0;
+  const out: string[] = [];
+  for (const t of tasks) {
+    if ((t.dur ?? 0) < 8000) continue;
+    const inside = onMain.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && KINDS[e.name]);
+    const per = new Map<string, number>();
+    for (const e of inside) {
+      const what =
+        e.name === "v8.evaluateModule" || e.name === "EvaluateScript" ? "eval " + (e.args?.data?.url ?? "").split("/").pop() : e.name;
+      per.set(what, Math.max(per.get(what) ?? 0, (e.dur ?? 0) / 1000));
+    }
+    const top = [...per]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(" ");
+    out.push(`@${((t.ts - t0) / 1000).toFixed(0)} ${((t.dur ?? 0) / 1000).toFixed(0)} ms [${top}]`);
+  }
+  // The longest task, opened up: its events of 2 ms or more, outermost first.
+  const worst = tasks.reduce<TraceEvent | undefined>((w, t) => ((t.dur ?? 0) > (w?.dur ?? 0) ? t : w), undefined);
+  if (worst) {
+    const end = worst.ts + (worst.dur ?? 0);
+    const parts = onMain
+      .filter((e) => e !== worst && e.ts >= worst.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) >= 2000)
+      .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+    out.push(`longest task: ${parts.join(" > ")}`);
+  }
+  return "\n    " + out.join("\n    ");
+}
+
 type W = Window & {
   app: {
     closeApiPanel(): void;
@@ -135,6 +172,43 @@ async function traceBatch(page: Page, url: string): Promise<void> {
   }
 }
 
+async function traceScroll(page: Page, url: string): Promise<void> {
+  await addPaintProbe(page);
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
+  await page.evaluate(
+    async (list) => {
+      const app = (window as unknown as W).app;
+      await app.platform.credentials.set("deepseek_api_key", "sk-trace");
+      app.closeApiPanel();
+      await app.setHistory("wanwan", list);
+      app.switchGf("tangtang", true);
+      app.switchGf("wanwan", true);
+    },
+    benchHistory(10_000, "s-"),
+  );
+  await page.waitForTimeout(1500);
+  const box = (await page.locator("#dialogue-area").boundingBox())!;
+  const cdp = await throttle(page);
+  const events = await traced(cdp, () => scrollUp(cdp, box.x + box.width / 2, box.y + box.height * 0.4, 12_000, 3000));
+  console.log(`  scrolling up 12,000 px at 3,000 px/s: ${summarise(events)}`);
+  console.log(`  tasks over 8 ms, from the start of the trace: ${longTasks(events)}`);
+  const per = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === "X" && (e.name === "FunctionCall" || e.name === "EventDispatch")) {
+      const d = e.args?.data as { functionName?: string; type?: string; url?: string } | undefined;
+      const k = e.name === "EventDispatch" ? "event " + d?.type : `${d?.functionName || "?"} (${(d?.url ?? "").split("/").pop()})`;
+      per.set(k, (per.get(k) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+  console.log(
+    `  script by event and function (ms): ${[...per]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(", ")}`,
+  );
+}
+
 async function traceStart(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as W).app);
@@ -157,6 +231,7 @@ async function traceStart(page: Page, url: string): Promise<void> {
     await cold.waitForTimeout(300);
   });
   console.log(`  cold start to the conversation drawn, +300 ms: ${summarise(events)}`);
+  console.log(`  tasks over 8 ms, from the navigation: ${longTasks(events)}`);
   const names = new Map<string, number>();
   for (const e of events)
     if (e.ph === "X" && (e.name === "v8.evaluateModule" || e.name === "EvaluateScript")) {
@@ -173,6 +248,7 @@ async function traceStart(page: Page, url: string): Promise<void> {
   await cold.close();
 }
 
+const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
 const root = resolve(import.meta.dirname, "..");
 const dist = resolve(root, process.env.E2E_DIST ?? "dist-e2e");
 if (!process.argv.includes("--no-build")) execSync(`npx vite build --mode e2e --outDir ${dist}`, { cwd: root, stdio: "inherit" });
@@ -184,8 +260,10 @@ const browser = await chromium.launch({
 try {
   for (const [name, fn] of [
     ["older batch", traceBatch],
+    ["scroll", traceScroll],
     ["cold start", traceStart],
   ] as const) {
+    if (only && !name.includes(only)) continue;
     console.log(`\n${name} (phone profile, CPU ×4)`);
     const ctx = await phoneContext(browser);
     await fn(await ctx.newPage(), sim.url + "/");

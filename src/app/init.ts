@@ -49,7 +49,8 @@ export const initMethods = {
     step(10, "[init] initWall", () => void this.initWall().catch(() => {}));
     step(11, "[init] loadAllHistories", () => this.loadAllHistories());
     step(12, "[init] renderGfList", () => this.renderGfList());
-    step(13, "[init] switchGf", () => this.switchGf(this.firstEnabledGfId(), true));
+    // Nothing stands between the start and the first conversation painted: no placeholder pause.
+    step(13, "[init] switchGf", () => this.switchGf(this.firstEnabledGfId(), true, true));
     step(14, "[init] bindEvents", () => this.bindEvents());
     step(15, "[init] checkApiKey", () => this.checkApiKey());
     step(16, "[init] setupKeyboardHook", () => this.setupKeyboardHook());

@@ -30,8 +30,10 @@ export const historyScrollMethods = {
     if (!area) return;
     const near = area.scrollHeight - area.scrollTop - area.clientHeight < PINNED_SLACK;
     this._pinnedToBottom = near;
-    if (this.el.scrollBottomBtn) this.el.scrollBottomBtn.hidden = near;
-    area.classList.toggle("away-from-bottom", !near);
+    // Written only when it changes: a write, even of the same value, costs a style pass per scroll.
+    const btn = this.el.scrollBottomBtn;
+    if (btn && btn.hidden !== near) btn.hidden = near;
+    if (area.classList.contains("away-from-bottom") === near) area.classList.toggle("away-from-bottom", !near);
   },
 
   /** The back-to-latest button: straight to the newest message, then the keyboard. */
