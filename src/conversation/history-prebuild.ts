@@ -16,7 +16,7 @@ export const FROM_HISTORY = "from-history";
  */
 export const SLICE_CLASS = "hist-slice";
 /** Rows per slice box. */
-export const SLICE_ROWS = 12;
+export const SLICE_ROWS = 24;
 /** The height a slice box not yet drawn stands in with, per row (px); once drawn it keeps its own. */
 const ROW_ESTIMATE = 56;
 
