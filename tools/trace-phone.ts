@@ -232,6 +232,13 @@ async function traceStart(page: Page, url: string): Promise<void> {
   });
   console.log(`  cold start to the conversation drawn, +300 ms: ${summarise(events)}`);
   console.log(`  tasks over 8 ms, from the navigation: ${longTasks(events)}`);
+  const layouts = events
+    .filter((e) => e.ph === "X" && e.name === "Layout" && (e.dur ?? 0) > 10_000)
+    .map((e) => {
+      const d = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined)?.beginData;
+      return `${((e.dur ?? 0) / 1000).toFixed(0)} ms (${d?.dirtyObjects ?? "?"} of ${d?.totalObjects ?? "?"} objects)`;
+    });
+  console.log(`  layouts over 10 ms: ${layouts.join(", ")}`);
   const names = new Map<string, number>();
   for (const e of events)
     if (e.ph === "X" && (e.name === "v8.evaluateModule" || e.name === "EvaluateScript")) {

@@ -6,7 +6,7 @@ import { SERVICE } from "../app/settings";
 import type { Disposers } from "../app/disposers";
 import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
 import { onDialogueTap } from "./dialogue-taps";
-import { isSlotAction } from "../archives/snapshot-slots";
+import { isSlotAction } from "../archives/surface";
 import { bindSwipeClose } from "./swipe-close";
 import { NARROW_MAX } from "../conversation/popups";
 import { bindFocus } from "./focus";
