@@ -7,8 +7,10 @@ import { reloadPage, takeoverMark } from "./platform/single-writer";
 import { startSingleWindow } from "./app/single-window";
 
 async function boot() {
+  // The stored data is read while the operations are put together.
+  const opening = createBrowserPlatform({ serviceWorker: import.meta.env.PROD });
   const App = composeApp();
-  const platform = await createBrowserPlatform({ serviceWorker: import.meta.env.PROD });
+  const platform = await opening;
   const app = new App(platform);
   if (import.meta.env.MODE !== "production") (window as unknown as { app: unknown }).app = app;
   // Writes that keep failing would lose everything said afterwards at the next start: say what, until dismissed.
