@@ -1,4 +1,4 @@
-// `npx tsx tools/trace-phone.ts [--no-build] [--only=batch|scroll|start]`: a performance trace, on the phone profile, of the
+// `npx tsx tools/trace-phone.ts [--no-build] [--only=batch|scroll|typing|start]`: a performance trace, on the phone profile, of the
 // moments the phone benchmark measures as single figures, summed per kind of main-thread work:
 //   - adding one older batch while the view is near the top of a long conversation;
 //   - the prepared batch being built in idle time just before (every slice, and the longest);
@@ -209,6 +209,26 @@ async function traceScroll(page: Page, url: string): Promise<void> {
   );
 }
 
+async function traceTyping(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
+  await page.evaluate(async () => {
+    const app = (window as unknown as W).app;
+    await app.platform.credentials.set("deepseek_api_key", "sk-trace");
+    app.closeApiPanel();
+  });
+  await page.locator("#player-input").focus();
+  await page.waitForTimeout(800);
+  const cdp = await throttle(page);
+  const events = await traced(cdp, async () => {
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press("KeyA");
+      await page.waitForTimeout(120);
+    }
+  });
+  console.log(`  20 keys into the composer: ${summarise(events)}`);
+}
+
 async function traceStart(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as W).app);
@@ -268,6 +288,7 @@ try {
   for (const [name, fn] of [
     ["older batch", traceBatch],
     ["scroll", traceScroll],
+    ["typing", traceTyping],
     ["cold start", traceStart],
   ] as const) {
     if (only && !name.includes(only)) continue;
