@@ -193,20 +193,7 @@ async function traceScroll(page: Page, url: string): Promise<void> {
   const events = await traced(cdp, () => scrollUp(cdp, box.x + box.width / 2, box.y + box.height * 0.4, 12_000, 3000));
   console.log(`  scrolling up 12,000 px at 3,000 px/s: ${summarise(events)}`);
   console.log(`  tasks over 8 ms, from the start of the trace: ${longTasks(events)}`);
-  const per = new Map<string, number>();
-  for (const e of events)
-    if (e.ph === "X" && (e.name === "FunctionCall" || e.name === "EventDispatch")) {
-      const d = e.args?.data as { functionName?: string; type?: string; url?: string } | undefined;
-      const k = e.name === "EventDispatch" ? "event " + d?.type : `${d?.functionName || "?"} (${(d?.url ?? "").split("/").pop()})`;
-      per.set(k, (per.get(k) ?? 0) + (e.dur ?? 0) / 1000);
-    }
-  console.log(
-    `  script by event and function (ms): ${[...per]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 10)
-      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
-      .join(", ")}`,
-  );
+  console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
 }
 
 async function traceTyping(page: Page, url: string): Promise<void> {
@@ -227,6 +214,37 @@ async function traceTyping(page: Page, url: string): Promise<void> {
     }
   });
   console.log(`  20 keys into the composer: ${summarise(events)}`);
+  console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
+  // The same keys into the bare textarea the benchmark compares with (written by `npm run bench`).
+  await throttle(page, 1, cdp);
+  await page.goto(url + "bench-plain.html");
+  await page.locator("#box").focus();
+  await page.waitForTimeout(500);
+  await throttle(page, undefined, cdp);
+  const bare = await traced(cdp, async () => {
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press("KeyA");
+      await page.waitForTimeout(120);
+    }
+  });
+  console.log(`  20 keys into a bare textarea: ${summarise(bare)}`);
+  console.log(`  script by event and function (ms): ${scriptBreakdown(bare)}`);
+}
+
+/** Script time per event type and per function (outermost and nested calls each counted). */
+function scriptBreakdown(events: TraceEvent[]): string {
+  const per = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === "X" && (e.name === "FunctionCall" || e.name === "EventDispatch")) {
+      const d = e.args?.data as { functionName?: string; type?: string; url?: string } | undefined;
+      const k = e.name === "EventDispatch" ? "event " + d?.type : `${d?.functionName || "?"} (${(d?.url ?? "").split("/").pop()})`;
+      per.set(k, (per.get(k) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+  return [...per]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    .join(", ");
 }
 
 async function traceStart(page: Page, url: string): Promise<void> {
