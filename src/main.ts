@@ -1,7 +1,7 @@
 // Start hook: take (or wait for) the one writer's place, load the stored data, build the one App,
 // and start it once the content is loaded.
 import "./styles/index.css";
-import { composeApp } from "./app/methods";
+import { composeApp, loadLateFeatures } from "./app/methods";
 import { createBrowserPlatform, createSingleWriter } from "./platform/browser";
 import { reloadPage, takeoverMark } from "./platform/single-writer";
 import { startSingleWindow } from "./app/single-window";
@@ -10,8 +10,10 @@ import { startSingleWindow } from "./app/single-window";
 let running: { state: { currentGf: string | null } } | null = null;
 
 async function boot() {
+  // The stored data is read while the operations are put together.
+  const opening = createBrowserPlatform({ serviceWorker: import.meta.env.PROD });
   const App = composeApp();
-  const platform = await createBrowserPlatform({ serviceWorker: import.meta.env.PROD });
+  const platform = await opening;
   const app = new App(platform);
   running = app;
   if (import.meta.env.MODE !== "production") (window as unknown as { app: unknown }).app = app;
@@ -27,6 +29,10 @@ async function boot() {
     // is painted (a send that comes before it has arrived waits for it).
     platform.timers.requestFrame(() =>
       platform.timers.setTimeout(() => void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e)), 0),
+    );
+    // So is the code of the features the first screen does not show (app/late-features.ts).
+    platform.timers.requestFrame(() =>
+      platform.timers.setTimeout(() => void loadLateFeatures().catch((e) => console.error("[load]", e)), 0),
     );
   };
   if (document.readyState === "loading")

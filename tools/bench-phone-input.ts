@@ -162,7 +162,7 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
       base: median(plainScroll.map((r) => r.missed)),
       baseName: "static list",
       unit: "",
-      goal: 1.3,
+      goalSlack: 2,
     },
     {
       name: `scrolling up ${SCROLL_ENTRIES} entries: longest frame`,
@@ -170,6 +170,16 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
       base: median(plainScroll.map((r) => r.longest)),
       baseName: "static list",
       unit: "ms",
+      goal: 2,
+    },
+    {
+      // Content added above while scrolling does not count: the distance is measured from the bottom.
+      name: `scrolling up ${SCROLL_ENTRIES} entries: distance moved in the same time`,
+      app: median(appScroll.map((r) => r.moved)),
+      base: median(plainScroll.map((r) => r.moved)),
+      baseName: "static list",
+      unit: "px",
+      goalAtLeast: 0.99,
     },
   ];
   return {

@@ -202,6 +202,13 @@ export async function benchPhoneRows(page: Page, baseUrl: string): Promise<Bench
     goal: 1.5,
   });
   comparisons.push({ name: "after 200 turns: JS heap", app: turns.heap, base: plainTurns.heap, baseName: "plain list", unit: "MB" });
-  comparisons.push({ name: "after 200 turns: elements", app: turns.elements, base: plainTurns.elements, baseName: "plain list", unit: "" });
+  comparisons.push({
+    name: "after 200 turns: elements",
+    app: turns.elements,
+    base: plainTurns.elements,
+    baseName: "plain list",
+    unit: "",
+    goal: 4,
+  });
   return { comparisons, figures: { "older batch runs at 10,000 rows (ms)": round(batch[10_000].app) } };
 }

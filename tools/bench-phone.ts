@@ -16,6 +16,24 @@ export interface Comparison {
   unit: string;
   /** The ratio app / baseline the app should stay under. */
   goal?: number;
+  /** The ratio app / baseline the app should reach at least (a distance covered). */
+  goalAtLeast?: number;
+  /** How far (in the figure's unit) the app may be above the baseline. */
+  goalSlack?: number;
+  /** A bound on the app's own figure, whatever the baseline. */
+  goalMax?: number;
+}
+
+/** The goals of a comparison that hold and that do not, as printed beside it. */
+export function goalVerdicts(c: Comparison): string[] {
+  const ratio = c.app / c.base;
+  const out: string[] = [];
+  const say = (label: string, ok: boolean) => out.push(`goal ${label}: ${ok ? "met" : "NOT met"}`);
+  if (c.goal !== undefined) say(`≤ ${c.goal}×`, ratio <= c.goal);
+  if (c.goalAtLeast !== undefined) say(`≥ ${c.goalAtLeast}×`, ratio >= c.goalAtLeast);
+  if (c.goalSlack !== undefined) say(`≤ ${c.baseName} + ${c.goalSlack}`, c.app <= c.base + c.goalSlack);
+  if (c.goalMax !== undefined) say(`≤ ${c.goalMax}${c.unit ? " " + c.unit : ""}`, c.app <= c.goalMax);
+  return out;
 }
 
 export type Figures = Record<string, number | string>;

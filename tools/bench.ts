@@ -9,7 +9,16 @@ import { startSim } from "../sim/server";
 import { benchStartup } from "./bench-startup";
 import { benchScreens } from "./bench-screens";
 import { benchStream } from "./bench-stream";
-import { CPU_SLOWDOWN, PLAIN_PAGE, phoneContext, round, writeBaselinePage, type BenchResult, type Comparison } from "./bench-phone";
+import {
+  CPU_SLOWDOWN,
+  goalVerdicts,
+  PLAIN_PAGE,
+  phoneContext,
+  round,
+  writeBaselinePage,
+  type BenchResult,
+  type Comparison,
+} from "./bench-phone";
 import { benchPhoneStart } from "./bench-phone-start";
 import { benchPhoneRows } from "./bench-phone-rows";
 import { benchPhoneInput } from "./bench-phone-input";
@@ -51,9 +60,11 @@ const browser = await chromium.launch({
 
 const fmt = (n: number, unit: string) => `${round(n)}${unit ? " " + unit : ""}`;
 function printComparison(c: Comparison): void {
-  const ratio = c.app / c.base;
-  const goal = c.goal === undefined ? "" : ratio <= c.goal ? `  (goal ≤ ${c.goal}×: met)` : `  (goal ≤ ${c.goal}×: NOT met)`;
-  console.log(`  ${c.name}: app ${fmt(c.app, c.unit)} | ${c.baseName} ${fmt(c.base, c.unit)} | ${round(ratio)}×${goal}`);
+  const ratio = c.base === 0 ? (c.app === 0 ? 1 : Infinity) : c.app / c.base;
+  const goals = goalVerdicts(c);
+  console.log(
+    `  ${c.name}: app ${fmt(c.app, c.unit)} | ${c.baseName} ${fmt(c.base, c.unit)} | ${round(ratio)}×${goals.length ? `  (${goals.join("; ")})` : ""}`,
+  );
 }
 
 const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);

@@ -52,9 +52,10 @@ export const initMethods = {
     step(10, "[init] initWall", () => void this.initWall().catch(() => {}));
     step(11, "[init] loadAllHistories", () => this.loadAllHistories());
     step(12, "[init] renderGfList", () => this.renderGfList());
-    // A window that took the data back keeps the character it showed.
+    // A window that took the data back keeps the character it showed. Nothing stands between the
+    // start and the first conversation painted: no placeholder pause.
     const keep = shown !== null && !!this.gfById(shown) && !!this.state.enabledGfs?.has(shown);
-    step(13, "[init] switchGf", () => this.switchGf(keep ? shown : this.firstEnabledGfId(), true));
+    step(13, "[init] switchGf", () => this.switchGf(keep ? shown : this.firstEnabledGfId(), true, true));
     step(14, "[init] bindEvents", () => this.bindEvents());
     step(15, "[init] checkApiKey", () => this.checkApiKey());
     step(16, "[init] setupKeyboardHook", () => this.setupKeyboardHook());

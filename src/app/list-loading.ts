@@ -13,16 +13,20 @@ export const DAMAGED_HISTORY_NOTICE = "有一段聊天记录无法读取，已�
 export const listLoadingMethods = {
   /**
    * Loads the four lists of every character, enabled or not; one unreadable value touches only its
-   * own list. The histories of the characters in the chat list are read at once, the others when
-   * first asked for; a history's stored text is not kept once it is parsed.
+   * own list. The history of the character the first screen shows is read at once; the others of
+   * the chat list are read one per task once that screen is painted, the rest when first asked
+   * for. A history's stored text is not kept once it is parsed.
    */
   loadAllHistories(this: App): void {
     let damagedHistory = false;
     const enabled = this.state.enabledGfs;
+    const first = this.firstEnabledGfId();
+    const afterPaint: string[] = [];
     for (const id of this.allGfs().keys()) {
       // Read already this run (its text was taken): the list in memory is the master copy.
       const held = this.platform.kv.get(histKey(id)) === null && this.historyHeld(id);
-      if (!held && enabled && !enabled.has(id)) {
+      if (!held && enabled && id !== first) {
+        if (enabled.has(id)) afterPaint.push(id);
         this.deferHistory(id, () => {
           const read = this.readStoredHistory(id);
           if (read.damaged) {
@@ -46,6 +50,14 @@ export const listLoadingMethods = {
       this.state.corrections.set(id, this.loadMemList(corrKey(id), this.MAX_CORRS));
     }
     if (damagedHistory) this.toast(DAMAGED_HISTORY_NOTICE);
+    // A task posted from a frame callback runs once that frame is painted.
+    const readNext = () => {
+      const id = afterPaint.shift();
+      if (id === undefined || !this._disposers.alive) return;
+      this.state.histories.get(id);
+      this.platform.timers.setTimeout(readNext, 0);
+    };
+    if (afterPaint.length) this.platform.timers.requestFrame(() => this.platform.timers.setTimeout(readNext, 0));
   },
 
   /** One character's stored history, parsed, its text no longer held by the store. */

@@ -17,8 +17,11 @@ import { appearanceFields, appearanceMethods, type AppearanceSurface } from "../
 import { searchMethods, searchState, type SearchSurface } from "../search";
 import { voiceFields, voiceMethods, voiceState, type VoiceSurface } from "../voice";
 import { mediaFields, mediaMethods, type MediaSurface } from "../media";
-import { archivesMethods, type ArchivesSurface } from "../archives";
-import { updateFields, updateMethods, type UpdateSurface } from "../update";
+import type { archivesMethods, ArchivesSurface } from "../archives";
+import type { updateMethods, UpdateSurface } from "../update";
+import { ARCHIVES_ENTRIES } from "../archives/surface";
+import { UPDATE_ENTRIES, updateFields } from "../update/surface";
+import { installStandIns, loadFeature, type LateFeature } from "./late-features";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
 import { findFields, findMethods, type FindSurface } from "../find";
@@ -37,12 +40,21 @@ const groups = [
   searchMethods,
   voiceMethods,
   mediaMethods,
-  archivesMethods,
-  updateMethods,
   deviceMethods,
   backupMethods,
   findMethods,
 ];
+
+/** The folders whose code arrives after the first paint, or at the first call of their surface (late-features.ts). */
+export const LATE_FEATURES = {
+  archives: { name: "archives", entries: ARCHIVES_ENTRIES, load: () => import("../archives").then((m) => m.archivesMethods) },
+  update: { name: "update", entries: UPDATE_ENTRIES, load: () => import("../update").then((m) => m.updateMethods) },
+} satisfies Record<string, LateFeature>;
+
+/** Fetches the code of every late folder (once the first screen is painted). */
+export function loadLateFeatures(): Promise<void> {
+  return Promise.all(Object.values(LATE_FEATURES).map((f) => loadFeature(f))).then(() => undefined);
+}
 
 /** Every folder's surface: the operations callable across folders. */
 export type AllSurfaces = AppCoreSurface &
@@ -120,6 +132,7 @@ export function composeApp(): typeof App {
         Object.defineProperty(App.prototype, name, { value: (g as Record<string, unknown>)[name], writable: true, configurable: true });
       }
     }
+    for (const f of Object.values(LATE_FEATURES)) installStandIns(f);
     App.parts = { state: initialState, fields: initialFields };
     composed = true;
   }

@@ -111,7 +111,7 @@ describe("loading every character's lists", () => {
     expect(again).toEqual(expect.arrayContaining([42, "odd", null]));
   });
 
-  it("reads the chat list's histories at once and the others when first asked for, keeping no stored text", () => {
+  it("reads the first screen's history at once, the chat list's after the first paint and the others when first asked for, keeping no stored text", () => {
     const stored = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => entry(i)));
     const app = makeTestApp({ store: { kova_hist_wanwan: stored(3), kova_hist_linle: stored(2), kova_gf_enabled: '["wanwan"]' } });
     app.loadEnabledGfs();
@@ -125,6 +125,17 @@ describe("loading every character's lists", () => {
     expect([app.state.histories.get("wanwan")!.length, app.state.histories.get("linle")!.length]).toEqual([3, 2]);
     void app.appendEntry("linle", entry(9));
     expect(JSON.parse(kv.get("kova_hist_linle")!).map((e: HistoryEntry) => e.id)).toEqual(["m0", "m1", "m9"]);
+    // The others of the chat list are read once the first screen is painted, one per task.
+    const later = makeTestApp({
+      store: { kova_hist_wanwan: stored(1), kova_hist_jiying: stored(4), kova_gf_enabled: '["wanwan","jiying"]' },
+    });
+    later.loadEnabledGfs();
+    later.loadAllHistories();
+    expect([later.platform.kv.get("kova_hist_wanwan"), later.platform.kv.get("kova_hist_jiying")]).toEqual([null, stored(4)]);
+    later.platform.timers.frame();
+    later.platform.timers.advance(0);
+    expect(later.platform.kv.get("kova_hist_jiying")).toBeNull();
+    expect(later.state.histories.get("jiying")).toHaveLength(4);
     // A walk over every history reads the ones still waiting.
     const walked = makeTestApp({ store: { kova_hist_jiying: stored(4), kova_gf_enabled: '["wanwan"]' } });
     walked.loadEnabledGfs();

@@ -8,11 +8,9 @@ import { askYesNo } from "../ui/yes-no";
 import { archiveFileName, archiveStamp, ARCHIVE_TYPE, buildArchiveText, parseArchiveText } from "./archive-file";
 import { RestoreRefused, SNAPSHOT_APP, type SnapshotPayload } from "./snapshot";
 
-/**
- * Far above any real archive (media never travel in one, so a year of daily chats is a few MB),
- * and small enough that reading and parsing never stalls the page.
- */
-export const MAX_ARCHIVE_BYTES = 20 * 1024 * 1024;
+import { MAX_ARCHIVE_BYTES } from "./surface";
+
+export { MAX_ARCHIVE_BYTES };
 
 const IMPORT_FAILED = "存档文件无效，请检查";
 const IMPORT_REFUSED = "导入失败：本机存储空间不足，原有数据未改变";
@@ -54,8 +52,11 @@ export const archiveTransferMethods = {
     return buildArchiveText(this.stripHistImgs(data), new Date(this.platform.clock.now()));
   },
 
-  /** The archive text of every chat and memory as they are now: what an export writes. */
-  archiveTextAt(this: App, now: Date): string {
+  /**
+   * The archive text of every chat and memory as they are now: what an export writes. A promise,
+   * since a caller outside the folder may reach it before the folder's code has arrived.
+   */
+  async archiveTextAt(this: App, now: Date): Promise<string> {
     return buildArchiveText(this.stripHistImgs(this.collectData()), now);
   },
 
@@ -65,7 +66,7 @@ export const archiveTransferMethods = {
     const name = archiveFileName(now);
     let text: string;
     try {
-      text = this.archiveTextAt(now);
+      text = await this.archiveTextAt(now);
     } catch (e) {
       console.error("[exportBackup]", e);
       this.toast("导出失败，请重试");
@@ -75,7 +76,7 @@ export const archiveTransferMethods = {
   },
 
   /** The payload of an archive or JSON text, checked as an import checks it; throws when it is not one of ours. */
-  archivePayloadOf(this: App, text: string): SnapshotPayload {
+  async archivePayloadOf(this: App, text: string): Promise<SnapshotPayload> {
     const data = parseArchiveText(text);
     if (!isRecord(data) || data.app !== SNAPSHOT_APP || !isRecord(data.histories)) throw new Error("bad format");
     return data as unknown as SnapshotPayload;
@@ -104,7 +105,7 @@ export const archiveTransferMethods = {
     try {
       // Checked before reading: a huge file would hold the page while it is read and parsed.
       if (file.size > MAX_ARCHIVE_BYTES) throw new Error(`file too large (${file.size} bytes)`);
-      data = this.archivePayloadOf(await this.platform.files.readText(file));
+      data = await this.archivePayloadOf(await this.platform.files.readText(file));
     } catch (e) {
       console.error("[importBackup]", e);
       this.toast(IMPORT_FAILED);

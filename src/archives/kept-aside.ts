@@ -13,10 +13,7 @@ import { archiveStamp } from "./archive-file";
 import { deliverFile } from "./archive-transfer";
 import { actionButton, localStamp } from "./snapshot-slots";
 import { preparedEntries } from "./snapshot";
-
-export type KeptAsideAction = "export" | "recover" | "delete";
-const ACTIONS: readonly string[] = ["export", "recover", "delete"];
-export const isKeptAsideAction = (v: unknown): v is KeptAsideAction => typeof v === "string" && ACTIONS.includes(v);
+import type { KeptAsideAction } from "./surface";
 
 const MARK = "__damaged_";
 

@@ -12,9 +12,8 @@ import { RestoreRefused } from "./snapshot";
 export const FOLD_OPEN = "跨设备迁移 / 备份文件 ▴";
 export const FOLD_CLOSED = "跨设备迁移 / 备份文件 ▾";
 
-export type SlotAction = "save" | "overwrite" | "restore" | "delete";
-const SLOT_ACTIONS: readonly string[] = ["save", "overwrite", "restore", "delete"];
-export const isSlotAction = (v: unknown): v is SlotAction => typeof v === "string" && SLOT_ACTIONS.includes(v);
+import type { SlotAction } from "./surface";
+export { isSlotAction, type SlotAction } from "./surface";
 
 const SAVE_FAILED = "保存失败：本机存储空间不足";
 const RESTORE_FAILED = "恢复失败：快照数据无效";

@@ -4,7 +4,7 @@
 // only then moved to its final name, so a cut upload leaves every earlier backup as it was.
 import type { App } from "../app/App";
 import { CRED, KEYS } from "../platform/storage-keys";
-import { MAX_ARCHIVE_BYTES } from "../archives/archive-transfer";
+import { MAX_ARCHIVE_BYTES } from "../archives/surface";
 import { backupName, backupsNewestFirst, backupsToPrune, isUploadName, uploadName } from "./backup-names";
 import type { DavDrive } from "./dav-client";
 import { DavFailure, openDrive, type DavConfig } from "./dav-basics";
@@ -98,7 +98,7 @@ export const cloudBackupMethods = {
       let sig: string;
       let body: Uint8Array;
       try {
-        text = this.archiveTextAt(now);
+        text = await this.archiveTextAt(now);
         await this.breather();
         const plain = new TextEncoder().encode(text);
         // What the archive holds, its time line aside: the same data is not sent twice.
@@ -230,7 +230,7 @@ export const cloudBackupMethods = {
     let data;
     try {
       if (isEnvelopeText(text)) text = await openEnvelope(this.platform.cipher, text, passphrase);
-      data = this.archivePayloadOf(text);
+      data = await this.archivePayloadOf(text);
     } catch (e) {
       console.warn("[restoreCloudBackup]", errorText(e));
       this.toast(e instanceof WrongPassphraseError ? "备份口令不正确，未做任何改动" : "这不是岚汀的备份文件，未做任何改动");

@@ -168,8 +168,11 @@ export const rosterUiMethods = {
     this.renderLibraryList();
   },
 
-  /** Makes `id` the current character and resets everything that belongs to the one before. */
-  switchGf(this: App, id: string | null, silent?: boolean): void {
+  /**
+   * Makes `id` the current character and resets everything that belongs to the one before.
+   * `atOnce` (the start-up's first screen): a long conversation is drawn without the placeholder's pause.
+   */
+  switchGf(this: App, id: string | null, silent?: boolean, atOnce?: boolean): void {
     const began = performance.now();
     const gf = this.gfById(id);
     if (!id || !gf) return;
@@ -211,7 +214,7 @@ export const rosterUiMethods = {
       const all = (s.histories.get(id) ?? []).length;
       console.debug("[perf]", `switchGf ${gf.name} ${(performance.now() - began).toFixed(1)}ms, drew ${all - this._renderStart}/${all}`);
     };
-    if (total > this.RENDER_BATCH) {
+    if (total > this.RENDER_BATCH && !atOnce) {
       this.showLoadingPlaceholder();
       pendingRedraw.set(
         this,

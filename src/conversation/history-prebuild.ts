@@ -1,30 +1,117 @@
 // state: none (reads the current character's history)
-// The next older batch of the history window, prepared off-screen ahead of the scroll that needs it.
+// The rows of a batch of the history window, built into slice boxes: the next older batch is
+// prepared off-screen in short slices while the user reads, so reaching the marker only inserts it.
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import type { TimerHandle } from "../platform/types";
+import { dividerDue } from "./message-dividers";
+
+/** Rows of a drawn window arrive with the conversation, which fades in as a whole; only live rows rise in one by one. */
+export const FROM_HISTORY = "from-history";
 
 /**
- * The next older batch, built off-screen while the user reads, so that reaching the marker only
- * inserts it: building its rows costs as much as laying them out, and both would otherwise fall
- * into the frame in which the user is scrolling.
+ * The box a few rows of a batch go into. Like the batch boxes it skips style, layout and paint
+ * while far from view, so adding a batch just above the view styles and lays out only the slices
+ * near it, and scrolling further up renders one slice at a time as it comes near.
  */
-interface PrebuiltBatch {
-  gfId: string;
-  hist: readonly HistoryEntry[];
-  start: number;
-  end: number;
-  firstId: string;
-  lastId: string;
-  at: number;
-  rows: DocumentFragment;
-}
+export const SLICE_CLASS = "hist-slice";
+/** Rows per slice box. */
+export const SLICE_ROWS = 24;
+/** The height a slice box not yet drawn stands in with, per row (px); once drawn it keeps its own. */
+const ROW_ESTIMATE = 56;
+
 /** Wait (ms) after a redraw or a batch before the next batch is prepared. */
 export const PREBUILD_DELAY = 250;
+/** Longest stretch (ms) of preparation in one go: well inside one frame, also on a slow phone. */
+export const PREBUILD_SLICE_MS = 4;
 /** A prepared batch older than this (ms) is built again: its divider labels read the clock. */
 const PREBUILT_MAX_AGE = 60_000;
-const prebuilt = new WeakMap<App, PrebuiltBatch>();
-const prebuildTimer = new WeakMap<App, TimerHandle>();
+
+/** An entry's time, or 0 when it has none. */
+export const timeOf = (e: HistoryEntry | undefined): number => (e && typeof e.ts === "number" && Number.isFinite(e.ts) ? e.ts : 0);
+
+/**
+ * Entries `start` to `end` of one history being drawn into slice boxes, resumable: `next` is the
+ * next entry to draw and `ref` the time the next divider is measured from.
+ */
+export class BatchBuild {
+  readonly boxes: HTMLElement[] = [];
+  readonly firstId: string;
+  readonly lastId: string;
+  next: number;
+  private ref = 0;
+  private rows = 0;
+  /** When the last entry was drawn (the clock's time), or null while entries remain. */
+  doneAt: number | null = null;
+
+  constructor(
+    private readonly app: App,
+    readonly gfId: string,
+    readonly hist: readonly HistoryEntry[],
+    readonly start: number,
+    readonly end: number,
+  ) {
+    this.next = start;
+    this.firstId = hist[start]?.id ?? "";
+    this.lastId = hist[end - 1]?.id ?? "";
+  }
+
+  get done(): boolean {
+    return this.next >= this.end;
+  }
+
+  /** Draws entries until `until()` says stop (checked after each entry) or none remain. */
+  run(until: () => boolean = () => false): this {
+    while (this.next < this.end) {
+      this.drawEntry(this.hist[this.next++]);
+      if (until()) break;
+    }
+    for (const box of this.boxes) box.style.containIntrinsicSize = `auto none auto ${box.childElementCount * ROW_ESTIMATE}px`;
+    if (this.done) this.doneAt ??= this.app.platform.clock.now();
+    return this;
+  }
+
+  /** Whether this build still draws exactly entries `start` to `end` of `hist` for `gfId`. */
+  matches(gfId: string, hist: readonly HistoryEntry[], start: number, end: number): boolean {
+    return (
+      this.gfId === gfId &&
+      this.hist === hist &&
+      this.start === start &&
+      this.end === end &&
+      hist[start]?.id === this.firstId &&
+      hist[end - 1]?.id === this.lastId
+    );
+  }
+
+  private drawEntry(e: HistoryEntry | undefined): void {
+    if (!e || typeof e !== "object") return;
+    const t = timeOf(e);
+    if (t && dividerDue(this.ref, t)) this.add(this.app.buildTimeDivider(t));
+    if (t) this.ref = t;
+    for (const row of this.app.buildMsgRow(e, this.gfId)) this.add(row);
+  }
+
+  private add(row: HTMLElement): void {
+    row.classList.add(FROM_HISTORY);
+    let box = this.boxes[this.boxes.length - 1];
+    if (!box || this.rows >= SLICE_ROWS) {
+      box = document.createElement("div");
+      box.className = SLICE_CLASS;
+      this.boxes.push(box);
+      this.rows = 0;
+    }
+    box.appendChild(row);
+    this.rows++;
+  }
+}
+
+interface Preparation {
+  build: BatchBuild;
+  timer: TimerHandle | null;
+  /** False once cancelled: a slice already asked for by a frame callback then does nothing. */
+  live: boolean;
+}
+const preparing = new WeakMap<App, Preparation>();
 
 /** The range of the next older batch, or null when nothing older remains. */
 export function olderRange(app: App, hist: readonly HistoryEntry[]): [number, number] | null {
@@ -34,38 +121,48 @@ export function olderRange(app: App, hist: readonly HistoryEntry[]): [number, nu
   return start < end ? [start, end] : null;
 }
 
-/** Forgets the prepared batch and any preparation still waiting. */
+/** Forgets the prepared batch and any preparation still under way. */
 export function cancelPrebuild(app: App): void {
-  app.platform.timers.clearTimeout(prebuildTimer.get(app));
-  prebuildTimer.delete(app);
-  prebuilt.delete(app);
+  const p = preparing.get(app);
+  if (!p) return;
+  p.live = false;
+  app.platform.timers.clearTimeout(p.timer);
+  preparing.delete(app);
 }
 
+/**
+ * Starts preparing the next older batch of the current conversation: after PREBUILD_DELAY, one
+ * slice of at most PREBUILD_SLICE_MS right after each painted frame, until the batch is built.
+ */
 export function schedulePrebuild(app: App): void {
   cancelPrebuild(app);
-  if (app._renderStart <= 0) return;
-  prebuildTimer.set(
-    app,
-    app.platform.timers.setTimeout(() => {
-      prebuildTimer.delete(app);
-      const gfId = app.state.currentGf;
-      const hist = gfId ? app.state.histories.get(gfId) : undefined;
-      const range = hist && olderRange(app, hist);
-      if (!gfId || !hist || !range) return;
-      const rows = document.createDocumentFragment();
-      app.renderSlice(hist, range[0], range[1], rows);
-      const [start, end] = range;
-      prebuilt.set(app, { gfId, hist, start, end, firstId: hist[start].id, lastId: hist[end - 1].id, at: app.platform.clock.now(), rows });
-    }, PREBUILD_DELAY),
-  );
+  const gfId = app.state.currentGf;
+  const hist = gfId ? app.state.histories.get(gfId) : undefined;
+  const range = hist && olderRange(app, hist);
+  if (!gfId || !hist || !range) return;
+  const p: Preparation = { build: new BatchBuild(app, gfId, hist, range[0], range[1]), timer: null, live: true };
+  preparing.set(app, p);
+  const clock = app.platform.clock;
+  const slice = () => {
+    p.timer = null;
+    if (!p.live) return;
+    const until = clock.now() + PREBUILD_SLICE_MS;
+    p.build.run(() => clock.now() >= until);
+    if (!p.build.done) app.platform.timers.requestFrame(() => p.live && (p.timer = app.platform.timers.setTimeout(slice, 0)));
+  };
+  p.timer = app.platform.timers.setTimeout(slice, PREBUILD_DELAY);
 }
 
-/** The prepared rows of exactly this batch of this conversation, or null. */
-export function takePrebuilt(app: App, gfId: string, hist: readonly HistoryEntry[], start: number, end: number): DocumentFragment | null {
-  const p = prebuilt.get(app);
-  prebuilt.delete(app);
-  if (!p || p.gfId !== gfId || p.hist !== hist || p.start !== start || p.end !== end) return null;
-  if (hist[start]?.id !== p.firstId || hist[end - 1]?.id !== p.lastId) return null;
-  if (app.platform.clock.now() - p.at > PREBUILT_MAX_AGE) return null;
-  return p.rows;
+/**
+ * The slice boxes of entries `start` to `end` of `hist`: the prepared ones when they are exactly
+ * these (a preparation still under way is finished here), otherwise built now.
+ */
+export function batchRows(app: App, gfId: string, hist: readonly HistoryEntry[], start: number, end: number): HTMLElement[] {
+  const p = preparing.get(app);
+  cancelPrebuild(app);
+  const fresh =
+    p &&
+    p.build.matches(gfId, hist, start, end) &&
+    (p.build.doneAt === null || app.platform.clock.now() - p.build.doneAt <= PREBUILT_MAX_AGE);
+  return (fresh ? p.build : new BatchBuild(app, gfId, hist, start, end)).run().boxes;
 }

@@ -31,8 +31,10 @@ export const historyScrollMethods = {
     // A window opened far back is never at the bottom: the newest lies beyond what is drawn.
     const near = !this._newerWindow && area.scrollHeight - area.scrollTop - area.clientHeight < PINNED_SLACK;
     this._pinnedToBottom = near;
-    if (this.el.scrollBottomBtn) this.el.scrollBottomBtn.hidden = near;
-    area.classList.toggle("away-from-bottom", !near);
+    // Written only when it changes: a write, even of the same value, costs a style pass per scroll.
+    const btn = this.el.scrollBottomBtn;
+    if (btn && btn.hidden !== near) btn.hidden = near;
+    if (area.classList.contains("away-from-bottom") === near) area.classList.toggle("away-from-bottom", !near);
   },
 
   /** The back-to-latest button: straight to the newest message, then the keyboard. */

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { appOnScreen, type TestApp } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import { GROUP_BATCHES, LIVE_BATCH_ROWS } from "./history-batches";
+import { PREBUILD_DELAY, PREBUILD_SLICE_MS, SLICE_ROWS } from "./history-prebuild";
 
 const MIN = 60_000;
 
@@ -57,7 +58,7 @@ describe("redrawing a conversation", () => {
       { role: "gf", text: "好呀\n\n明天见", ts: 1_699_000_060_000, id: "b", inner: "他来了" },
     ]);
     app.renderHistory();
-    const rows = [...area().querySelectorAll(".hist-batch > *")].map((r) =>
+    const rows = [...area().querySelectorAll(".hist-slice > *")].map((r) =>
       r.classList.contains("reasoning-row") ? "monologue" : r.classList.contains("time-divider") ? "divider" : r.textContent,
     );
     expect(rows).toEqual(["divider", "在吗", "monologue", "好呀", "明天见"]);
@@ -111,21 +112,46 @@ describe("adding older batches", () => {
   it("inserts the batch prepared while the user read, and builds afresh when the history changed meanwhile", () => {
     const app = appOnScreen(history(120));
     app.renderHistory();
-    app.platform.timers.advance(250);
-    const prepared = vi.spyOn(app, "renderSlice");
+    app.platform.timers.advance(PREBUILD_DELAY);
+    const built = vi.spyOn(app, "buildMsgRow");
     app.loadOlderBatch();
-    expect(prepared).not.toHaveBeenCalled();
+    expect(built).not.toHaveBeenCalled();
     expect(drawnIds().slice(0, 2)).toEqual(["id20", "id21"]);
 
-    app.platform.timers.advance(250);
-    expect(prepared).toHaveBeenCalledTimes(1);
+    app.platform.timers.advance(PREBUILD_DELAY);
+    expect(built).toHaveBeenCalledTimes(20);
     // The history was replaced by a copy meanwhile: the prepared rows are not trusted.
     app.setHistory("wanwan", [...app.state.histories.get("wanwan")!]);
     app.loadOlderBatch();
-    expect(prepared).toHaveBeenCalledTimes(2);
-    expect(
-      [...area().querySelectorAll<HTMLElement>(".msg-row[data-id]")].map((r) => r.dataset.id).filter((id, i, all) => all.indexOf(id) === i),
-    ).toEqual(history(120).map((e) => e.id));
+    expect(built).toHaveBeenCalledTimes(40);
+    expect(drawnIds()).toEqual(history(120).map((e) => e.id));
+  });
+
+  it("prepares a batch in slices of a few ms, one after each frame, and finishes a half-prepared one when it is reached", () => {
+    const app = appOnScreen(history(300));
+    app.renderHistory();
+    // Each row drawn takes 1 ms.
+    let t = app.platform.clock.now();
+    vi.spyOn(app.platform.clock, "now").mockImplementation(() => t);
+    const build = app.buildMsgRow.bind(app);
+    const built = vi.spyOn(app, "buildMsgRow").mockImplementation((...args) => {
+      t += 1;
+      return build(...args);
+    });
+    app.platform.timers.advance(PREBUILD_DELAY);
+    expect(built).toHaveBeenCalledTimes(PREBUILD_SLICE_MS);
+    app.platform.timers.advance(50);
+    expect(built).toHaveBeenCalledTimes(PREBUILD_SLICE_MS);
+    app.platform.timers.frame();
+    app.platform.timers.advance(0);
+    expect(built).toHaveBeenCalledTimes(2 * PREBUILD_SLICE_MS);
+    app.loadOlderBatch();
+    expect(built).toHaveBeenCalledTimes(50);
+    expect(drawnIds().slice(0, 2)).toEqual(["id200", "id201"]);
+    // Slices of the batch: a few rows each, with a stand-in height until drawn.
+    const slices = [...area().querySelectorAll<HTMLElement>(".hist-group .hist-slice")];
+    expect(slices.map((s) => s.childElementCount).slice(0, 2)).toEqual([SLICE_ROWS, SLICE_ROWS]);
+    expect(slices[0].style.containIntrinsicSize).toMatch(/^auto none auto \d+px$/);
   });
 
   it("keeps each batch in a box of its own, older ones in groups under the marker, live rows in boxes of limited size", () => {

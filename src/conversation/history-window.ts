@@ -4,22 +4,13 @@ import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { historyScrollMethods } from "./history-scroll";
 import { historyKeyboardMethods } from "./history-keyboard";
-import { cancelPrebuild, olderRange, schedulePrebuild, takePrebuilt } from "./history-prebuild";
+import { BatchBuild, batchRows, cancelPrebuild, olderRange, schedulePrebuild, timeOf } from "./history-prebuild";
 import { dividerDue } from "./message-dividers";
 import { batchBox, browserAnchorsScroll, historyBatchMethods, insertOlderBatch } from "./history-batches";
 
 /** The top marker counts as reached when it comes this close (px) to the visible part. */
 export const SENTINEL_MARGIN = 160;
 export const SENTINEL_ID = "hist-sentinel";
-
-/** Rows of a drawn window arrive with the conversation, which fades in as a whole; only live rows rise in one by one. */
-export const FROM_HISTORY = "from-history";
-const markFromHistory = (row: HTMLElement): HTMLElement => {
-  row.classList.add(FROM_HISTORY);
-  return row;
-};
-
-const timeOf = (e: HistoryEntry | undefined): number => (e && typeof e.ts === "number" && Number.isFinite(e.ts) ? e.ts : 0);
 
 const windowMethods = {
   /** Redraws the current character's conversation from its history; an empty one gets the greeting. */
@@ -65,18 +56,14 @@ const windowMethods = {
     this.platform.timers.setTimeout(again, 600);
   },
 
-  /** Draws entries `from` up to `to` into `target`, with dividers and monologues, never scrolling. */
+  /**
+   * Draws entries `from` up to `to` into `target`, with dividers and monologues, never scrolling.
+   * The rows go in slice boxes of a few rows each (history-prebuild.ts), so that only the slices
+   * near the view cost style and layout; find rows with `querySelector`, never as `target`'s children.
+   */
   renderSlice(this: App, hist: readonly HistoryEntry[], from: number, to: number, target: ParentNode): void {
-    const gfId = this.state.currentGf;
-    let ref = 0;
-    for (let i = from; i < to; i++) {
-      const e = hist[i];
-      if (!e || typeof e !== "object") continue;
-      const t = timeOf(e);
-      if (t && dividerDue(ref, t)) target.appendChild(markFromHistory(this.buildTimeDivider(t)));
-      if (t) ref = t;
-      for (const row of this.buildMsgRow(e, gfId)) target.appendChild(markFromHistory(row));
-    }
+    const gfId = this.state.currentGf ?? "";
+    target.append(...new BatchBuild(this, gfId, hist, from, to).run().boxes);
   },
 
   /** Moves a window start back (by at most 9 entries) onto the nearest break of 5 minutes or more. */
@@ -139,9 +126,8 @@ const windowMethods = {
       if (!range) return dropMarker();
       const [start, end] = range;
       const batch = batchBox();
-      const prepared = takePrebuilt(this, id, hist, start, end);
-      if (prepared) batch.appendChild(prepared);
-      else this.renderSlice(hist, start, end, batch);
+      // Prepared while the user read (schedulePrebuild), so this is mostly an insertion.
+      batch.append(...batchRows(this, id, hist, start, end));
       // The browser keeps the rows in view where they are when the batch goes in above them (scroll
       // anchoring), so nothing is measured here. At offset 0 it does not: the growth is added by hand.
       const offset = area.scrollTop;

@@ -5,6 +5,7 @@
 import type { App } from "../app/App";
 import type { ReplyActions } from "../reply/reply-actions";
 import { h } from "../ui/dom";
+import { icon, ICON_COPY, ICON_DELETE, ICON_EDIT, ICON_REGENERATE, ICON_RETRY } from "./message-dom";
 
 /** The newest message, back in the composer; sending replaces it and its reply. */
 export interface EditRecord {
@@ -15,6 +16,7 @@ export interface EditRecord {
 }
 
 export const FAILED_MARK = "fail-mark";
+export const ROW_OPS = "msg-ops";
 export const REPLY_CUT = "reply-cut";
 export const REPLY_CUT_TEXT = "回复中断";
 export const REGENERATE = "重新生成";
@@ -50,6 +52,35 @@ export function buildReplyCut(mid: string): HTMLElement {
   return line;
 }
 
+function opButton(op: "copy" | "delete" | "retry" | "regenerate" | "edit", title: string, paths: string[]): HTMLButtonElement {
+  const b = h("button", "msg-op");
+  b.type = "button";
+  b.dataset.op = op;
+  b.title = title;
+  b.setAttribute("aria-label", title);
+  b.appendChild(icon(paths));
+  return b;
+}
+
+/**
+ * The copy and delete buttons (and retry, regenerate and edit where the message offers them) of a
+ * row under a mouse pointer or the keyboard's focus. Only one row at a time shows them, so there is
+ * one set in the dialogue area, moved into the row that needs it (`placeRowOps`); a row drawn
+ * without them costs a fraction of the elements.
+ */
+export function buildRowOps(): HTMLElement {
+  const ops = h("div", ROW_OPS);
+  // Retry, regenerate and edit show only on the rows that offer them, decided when the row gets them.
+  const offered = [
+    opButton("retry", "重试", ICON_RETRY),
+    opButton("regenerate", "重新生成", ICON_REGENERATE),
+    opButton("edit", "编辑", ICON_EDIT),
+  ];
+  for (const b of offered) b.hidden = true;
+  ops.append(...offered, opButton("copy", "复制", ICON_COPY), opButton("delete", "删除", ICON_DELETE));
+  return ops;
+}
+
 const rowsOf = (app: App, mid: string): HTMLElement[] =>
   [...(app.el.dialogueArea?.querySelectorAll<HTMLElement>(".msg-row[data-id]") ?? [])].filter((r) => r.dataset.id === mid);
 
@@ -80,11 +111,23 @@ export const messageActionMethods = {
     rows[rows.length - 1]?.after(buildReplyCut(replyId));
   },
 
-  /** Fits a row's hover buttons to what its message offers now (the newest message and reply change). */
+  /**
+   * Gives a message row the hover buttons (moved from the row that had them last, or made once)
+   * and fits them to what its message offers now (the newest message and reply change). Runs when
+   * a mouse pointer comes over the row or the focus comes into it.
+   */
   refreshRowOps(this: App, row: HTMLElement): void {
-    const can = this.replyActions(row.dataset.id ?? "");
+    if (!row.dataset.id) return;
+    let ops = row.querySelector<HTMLElement>(`:scope > .${ROW_OPS}`);
+    if (!ops) {
+      ops = this.el.dialogueArea?.querySelector<HTMLElement>(`.msg-row > .${ROW_OPS}`) ?? buildRowOps();
+      // The row that holds the focus keeps its set (it shows it as long as it has the focus).
+      if (ops.parentElement?.contains(document.activeElement)) ops = buildRowOps();
+      row.appendChild(ops);
+    }
+    const can = this.replyActions(row.dataset.id);
     for (const [name] of ACTION_LABELS) {
-      const b = row.querySelector<HTMLElement>(`:scope > .msg-ops > .msg-op[data-op="${name}"]`);
+      const b = ops.querySelector<HTMLElement>(`:scope > .msg-op[data-op="${name}"]`);
       if (b) b.hidden = !can[name];
     }
   },

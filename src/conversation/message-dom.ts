@@ -16,7 +16,6 @@ export function icon(paths: string[], cls = "msg-icon"): SVGSVGElement {
   return svg;
 }
 
-export const ICON_SPEAKER = ["M4 9.5h3.5L12 5.5v13l-4.5-4H4z", "M15.5 9a4 4 0 0 1 0 6", "M18 6.5a7.5 7.5 0 0 1 0 11"];
 export const ICON_COPY = ["M9 9h10v10H9z", "M5 15V5h10"];
 export const ICON_DELETE = ["M5 7h14", "M10 7V5h4v2", "M7 7l1 12h8l1-12"];
 export const ICON_RETRY = ["M19 12a7 7 0 1 1-2.05-4.95", "M19 5v4h-4"];

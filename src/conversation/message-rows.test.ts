@@ -25,10 +25,18 @@ describe("message rows", () => {
     expect([tts.title, tts.getAttribute("aria-label")]).toEqual(["听她说", "朗读这条消息"]);
     expect(player.classList.contains("msg-player")).toBe(true);
     expect(player.querySelector(".tts-btn, .msg-avatar")).toBeNull();
+    // The hover buttons are one set, given to the row that needs it.
+    expect(area().querySelector(".msg-ops")).toBeNull();
+    app.refreshRowOps(gf);
     expect([...gf.querySelectorAll<HTMLElement>(".msg-op:not([hidden])")].map((b) => [b.dataset.op, b.title])).toEqual([
       ["copy", "复制"],
       ["delete", "删除"],
     ]);
+    app.refreshRowOps(player);
+    expect([gf.querySelector(".msg-ops"), area().querySelectorAll(".msg-ops").length]).toEqual([null, 1]);
+    // The row's own parts stay in their order before the set.
+    expect([...player.children].map((c) => c.className)).toEqual(["bubble", "msg-ops"]);
+    expect([...player.querySelectorAll<HTMLElement>(".msg-op:not([hidden])")].map((b) => b.dataset.op)).toEqual(["copy", "delete"]);
   });
 
   it.each([

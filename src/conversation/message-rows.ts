@@ -5,7 +5,6 @@ import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { h } from "../ui/dom";
 import { showAvatar } from "../ui/pictures";
-import { icon, ICON_COPY, ICON_DELETE, ICON_EDIT, ICON_REGENERATE, ICON_RETRY, ICON_SPEAKER } from "./message-dom";
 import { buildFailedMark, buildReplyCut } from "./message-actions";
 import { longTextSpan, wholeTextOf } from "./long-text";
 import { messageDividerMethods } from "./message-dividers";
@@ -30,16 +29,6 @@ export interface VoiceBubbleDescriptor {
 export type RowRole = "player" | "gf" | "assistant";
 
 export const LOST = "LOST";
-
-function opButton(op: "copy" | "delete" | "retry" | "regenerate" | "edit", title: string, paths: string[]): HTMLButtonElement {
-  const b = h("button", "msg-op");
-  b.type = "button";
-  b.dataset.op = op;
-  b.title = title;
-  b.setAttribute("aria-label", title);
-  b.appendChild(icon(paths));
-  return b;
-}
 
 /** A voice element: four level bars and the duration label, as "3″". */
 export function voiceChip(secs: number): HTMLElement {
@@ -129,12 +118,12 @@ export function setReadAloudTitle(title: string): void {
   if (rowParts) rowParts.tts.title = title;
 }
 
+/** The read-aloud button; its speaker icon is drawn by the style sheet, so the button is one element. */
 function ttsButton(): HTMLButtonElement {
   const b = h("button", "tts-btn");
   b.type = "button";
   b.title = readAloudTitle;
   b.setAttribute("aria-label", "朗读这条消息");
-  b.appendChild(icon(ICON_SPEAKER));
   return b;
 }
 
@@ -153,19 +142,10 @@ let rowParts: RowParts | null = null;
 
 function partsOf(doc: Document): RowParts {
   if (rowParts?.doc === doc) return rowParts;
-  const ops = h("div", "msg-ops");
-  // Retry, regenerate and edit show only on the rows that offer them, decided when the pointer comes.
-  const offered = [
-    opButton("retry", "重试", ICON_RETRY),
-    opButton("regenerate", "重新生成", ICON_REGENERATE),
-    opButton("edit", "编辑", ICON_EDIT),
-  ];
-  for (const b of offered) b.hidden = true;
-  ops.append(...offered, opButton("copy", "复制", ICON_COPY), opButton("delete", "删除", ICON_DELETE));
   const gf = h("div", "msg-row msg-gf");
-  gf.append(h("img", "msg-avatar"), h("div", "bubble"), ops.cloneNode(true));
+  gf.append(h("img", "msg-avatar"), h("div", "bubble"));
   const player = h("div", "msg-row msg-player");
-  player.append(h("div", "bubble"), ops);
+  player.append(h("div", "bubble"));
   rowParts = { doc, gf, player, tts: ttsButton() };
   return rowParts;
 }

@@ -66,10 +66,13 @@ export const msgMenuMethods = {
   },
 
   closeMsgMenu(this: App): void {
+    const menu = this.el.msgMenu;
+    // Runs on every scroll: when nothing is open it touches nothing, so the scroll's own read of
+    // the layout never has to bring a style change up to date first.
+    if (!this._msgTarget && (!menu || menu.hidden)) return;
     this._msgTarget?.classList.remove("pressed");
     dropLift(this);
     this._msgTarget = null;
-    const menu = this.el.msgMenu;
     if (!menu) return;
     menu.hidden = true;
     menu.classList.remove("sheet");

@@ -307,11 +307,16 @@ describe("long press", () => {
     expect([e.defaultPrevented, app.el.msgMenu!.hidden, app._msgTarget?.dataset.id]).toEqual([true, false, "r1"]);
   });
 
-  it("the hover buttons act on their own row", async () => {
+  it("the hover buttons come to the row under the pointer or with the focus, and act on it", async () => {
     const app = wired();
-    click(document.querySelectorAll('#dialogue-area .msg-op[data-op="copy"]')[1]);
+    const row = (i: number) => rows()[i].closest<HTMLElement>(".msg-row")!;
+    rows()[1].dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+    click(row(1).querySelector('.msg-op[data-op="copy"]')!);
     await Promise.resolve();
     expect(app.platform.clipboard.text).toBe("二");
+    row(0).tabIndex = 0;
+    row(0).focus();
+    expect([row(0).querySelector(".msg-ops"), row(1).querySelector(".msg-ops")].map(Boolean)).toEqual([true, false]);
   });
 
   it("a read-aloud button reads its own bubble, and without a StepFun key asks for one", () => {

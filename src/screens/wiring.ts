@@ -7,8 +7,7 @@ import { SERVICE } from "../app/settings";
 import type { Disposers } from "../app/disposers";
 import { bindLongPress, LONG_PRESS_VIBRATE_MS } from "./long-press";
 import { onDialogueTap } from "./dialogue-taps";
-import { isSlotAction } from "../archives/snapshot-slots";
-import { isKeptAsideAction } from "../archives/kept-aside";
+import { isKeptAsideAction, isSlotAction } from "../archives/surface";
 import { bindSwipeClose } from "./swipe-close";
 import { NARROW_MAX } from "../conversation/popups";
 import { bindFocus } from "./focus";
@@ -123,11 +122,14 @@ function bindDialogue(app: App): void {
     );
   }
   on(area, "click", (e) => onDialogueTap(app, elemOf(e.target)));
-  // The hover buttons follow the conversation: only the newest message and reply offer more.
-  on(area, "mouseover", (e) => {
+  // The hover buttons come to the row a pointer or the focus comes to (so Tab goes on from a row
+  // into its buttons), fitted to it: only the newest message and reply offer more.
+  const giveRowOps = (e: MouseEvent | FocusEvent) => {
     const row = elemOf(e.target)?.closest<HTMLElement>(".msg-row[data-id]");
     if (row && !row.contains(elemOf(e.relatedTarget))) app.refreshRowOps(row);
-  });
+  };
+  on(area, "mouseover", giveRowOps);
+  on(area, "focusin", giveRowOps);
   on(area, "scroll", () => app.onDialogueScroll(), { passive: true });
   on(el.msgMenuRetry, "click", () => void app.retryMessage(app._msgTarget?.dataset.id ?? ""));
   on(el.msgMenuRegenerate, "click", () => void app.regenerateReply(app._msgTarget?.dataset.id ?? ""));

@@ -1,7 +1,10 @@
 // TestApp: the real App on in-memory platform services, optionally mounted on the real screen shell.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { composeApp } from "../app/methods";
+import { composeApp, LATE_FEATURES } from "../app/methods";
+import { installFeature } from "../app/late-features";
+import { archivesMethods } from "../archives";
+import { updateMethods } from "../update";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
@@ -22,6 +25,9 @@ export function mountShell(): void {
 
 export function makeTestApp(opts: { store?: Record<string, string>; shell?: boolean } = {}): TestApp {
   const App = composeApp();
+  // Unit tests call every operation at once: the late folders' code is there from the start.
+  installFeature(LATE_FEATURES.archives, archivesMethods);
+  installFeature(LATE_FEATURES.update, updateMethods);
   const platform = fakePlatform();
   for (const [k, v] of Object.entries(opts.store ?? {})) platform.kv.map.set(k, v);
   if (opts.shell) mountShell();

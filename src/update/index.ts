@@ -21,4 +21,4 @@ export interface UpdateFields {
   _updateBusy: boolean;
 }
 
-export const updateFields = (): UpdateFields => ({ _updateBusy: false });
+export { updateFields } from "./surface";

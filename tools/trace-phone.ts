@@ -1,0 +1,321 @@
+// `npx tsx tools/trace-phone.ts [--no-build] [--only=batch|scroll|typing|start]`: a performance trace, on the phone profile, of the
+// moments the phone benchmark measures as single figures, summed per kind of main-thread work:
+//   - adding one older batch while the view is near the top of a long conversation;
+//   - the prepared batch being built in idle time just before (every slice, and the longest);
+//   - a cold start with 6 × 5,000 stored entries, up to the conversation painted.
+// It prints, for each, the total of script, style, layout, paint and the longest single task.
+import { execSync } from "node:child_process";
+import { resolve } from "node:path";
+import { chromium, type CDPSession, type Page } from "@playwright/test";
+import { chromiumPath } from "./chromium";
+import { startSim } from "../sim/server";
+import { addPaintProbe, benchHistory, phoneContext, scrollUp, throttle } from "./bench-phone";
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
+
+async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", onData);
+  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing",
+    transferMode: "ReportEvents",
+  });
+  await run();
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", onData);
+  return events;
+}
+
+const KINDS: Record<string, string> = {
+  FunctionCall: "script",
+  EvaluateScript: "script",
+  "v8.compile": "compile",
+  CompileScript: "compile",
+  "v8.evaluateModule": "script",
+  TimerFire: "script",
+  FireAnimationFrame: "script",
+  EventDispatch: "script",
+  ParseHTML: "parse HTML",
+  UpdateLayoutTree: "style",
+  RecalculateStyles: "style",
+  Layout: "layout",
+  PrePaint: "paint",
+  Paint: "paint",
+  Layerize: "paint",
+  UpdateLayer: "paint",
+  CommitLayers: "paint",
+};
+
+/** Per kind, the time (ms) of the outermost events on the renderer's main thread, and its longest task. */
+function summarise(events: TraceEvent[]): string {
+  // The busiest renderer main thread is the page's (a navigation may start a new renderer).
+  const mains = events.filter((e) => e.name === "thread_name" && (e.args as { name?: string } | undefined)?.name === "CrRendererMain");
+  const busy = (m: TraceEvent) => events.filter((e) => e.name === "RunTask" && e.tid === m.tid && e.pid === m.pid).length;
+  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
+  const onMain = events.filter((e) => e.ph === "X" && main && e.tid === main.tid && e.pid === main.pid);
+  const tasks = onMain.filter((e) => e.name === "RunTask");
+  const longest = tasks.reduce((m, e) => Math.max(m, (e.dur ?? 0) / 1000), 0);
+  const totals = new Map<string, number>();
+  // Only the outermost event of each kind counts, so nested calls are not counted twice.
+  const open = new Map<string, number>();
+  for (const e of onMain.sort((a, b) => a.ts - b.ts)) {
+    const kind = KINDS[e.name];
+    if (!kind) continue;
+    if ((open.get(kind) ?? 0) > e.ts) continue;
+    open.set(kind, e.ts + (e.dur ?? 0));
+    totals.set(kind, (totals.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  const parts = [...totals].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)} ms`);
+  const inner = new Map<string, number>();
+  for (const e of onMain)
+    if (e.name !== "RunTask" && !e.name.startsWith("ThreadControllerImpl"))
+      inner.set(e.name, (inner.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  const top = [...inner]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+    .join(", ");
+  const over = tasks.filter((e) => (e.dur ?? 0) / 1000 > 16.7).length;
+  return `${parts.join(", ")}; ${tasks.length} tasks, longest ${longest.toFixed(1)} ms, ${over} over one frame\n    events (ms, nested ones included): ${top}`;
+}
+
+/** The main thread's tasks over 8 ms in order: when they began (ms from the first task), how long, and what they ran most. */
+function longTasks(events: TraceEvent[]): string {
+  const mains = events.filter((e) => e.name === "thread_name" && (e.args as { name?: string } | undefined)?.name === "CrRendererMain");
+  const busy = (m: TraceEvent) => events.filter((e) => e.name === "RunTask" && e.tid === m.tid && e.pid === m.pid).length;
+  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
+  const onMain = events.filter((e) => e.ph === "X" && main && e.tid === main.tid && e.pid === main.pid).sort((a, b) => a.ts - b.ts);
+  const tasks = onMain.filter((e) => e.name === "RunTask");
+  const t0 = tasks[0]?.ts ?? 0;
+  const out: string[] = [];
+  for (const t of tasks) {
+    if ((t.dur ?? 0) < 8000) continue;
+    const inside = onMain.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && KINDS[e.name]);
+    const per = new Map<string, number>();
+    for (const e of inside) {
+      const what =
+        e.name === "v8.evaluateModule" || e.name === "EvaluateScript" ? "eval " + (e.args?.data?.url ?? "").split("/").pop() : e.name;
+      per.set(what, Math.max(per.get(what) ?? 0, (e.dur ?? 0) / 1000));
+    }
+    const top = [...per]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(" ");
+    out.push(`@${((t.ts - t0) / 1000).toFixed(0)} ${((t.dur ?? 0) / 1000).toFixed(0)} ms [${top}]`);
+  }
+  // The longest task, opened up: its events of 2 ms or more, outermost first.
+  const worst = tasks.reduce<TraceEvent | undefined>((w, t) => ((t.dur ?? 0) > (w?.dur ?? 0) ? t : w), undefined);
+  if (worst) {
+    const end = worst.ts + (worst.dur ?? 0);
+    const parts = onMain
+      .filter((e) => e !== worst && e.ts >= worst.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) >= 2000)
+      .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+    out.push(`longest task: ${parts.join(" > ")}`);
+  }
+  return "\n    " + out.join("\n    ");
+}
+
+type W = Window & {
+  app: {
+    closeApiPanel(): void;
+    setHistory(id: string, list: unknown[]): Promise<void>;
+    switchGf(id: string, silent?: boolean): void;
+    loadOlderBatch(): void;
+    el: { dialogueArea: HTMLElement };
+    platform: {
+      credentials: { set(k: string, v: string): Promise<void> };
+      kv: { set(k: string, v: string): Promise<void>; flush(): Promise<void> };
+    };
+  };
+  __paintAfter(fn: () => void): Promise<number>;
+};
+
+async function traceBatch(page: Page, url: string): Promise<void> {
+  await addPaintProbe(page);
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
+  await page.evaluate(
+    async (list) => {
+      const app = (window as unknown as W).app;
+      await app.platform.credentials.set("deepseek_api_key", "sk-trace");
+      app.closeApiPanel();
+      await app.setHistory("tangtang", list);
+      app.switchGf("tangtang", true);
+    },
+    benchHistory(12_000, "t-"),
+  );
+  await page.waitForTimeout(1500);
+  const cdp = await throttle(page);
+  for (let k = 0; k < 3; k++) {
+    await page.evaluate(() => ((window as unknown as W).app.el.dialogueArea.scrollTop = 400));
+    // The time a user reads before reaching the marker: the preparation of the next batch.
+    const prep = await traced(cdp, () => page.waitForTimeout(2500));
+    console.log(`  preparing the next batch (2.5 s idle): ${summarise(prep)}`);
+    let ms = 0;
+    const add = await traced(cdp, async () => {
+      ms = await page.evaluate(() => (window as unknown as W).__paintAfter(() => (window as unknown as W).app.loadOlderBatch()));
+      await page.waitForTimeout(100);
+    });
+    console.log(`  adding the batch (${ms.toFixed(1)} ms to its paint): ${summarise(add)}`);
+  }
+}
+
+async function traceScroll(page: Page, url: string): Promise<void> {
+  await addPaintProbe(page);
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
+  await page.evaluate(
+    async (list) => {
+      const app = (window as unknown as W).app;
+      await app.platform.credentials.set("deepseek_api_key", "sk-trace");
+      app.closeApiPanel();
+      await app.setHistory("wanwan", list);
+      app.switchGf("tangtang", true);
+      app.switchGf("wanwan", true);
+    },
+    benchHistory(10_000, "s-"),
+  );
+  await page.waitForTimeout(1500);
+  const box = (await page.locator("#dialogue-area").boundingBox())!;
+  const cdp = await throttle(page);
+  const events = await traced(cdp, () => scrollUp(cdp, box.x + box.width / 2, box.y + box.height * 0.4, 12_000, 3000));
+  console.log(`  scrolling up 12,000 px at 3,000 px/s: ${summarise(events)}`);
+  console.log(`  tasks over 8 ms, from the start of the trace: ${longTasks(events)}`);
+  console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
+}
+
+async function traceTyping(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
+  await page.evaluate(async () => {
+    const app = (window as unknown as W).app;
+    await app.platform.credentials.set("deepseek_api_key", "sk-trace");
+    app.closeApiPanel();
+  });
+  await page.locator("#player-input").focus();
+  await page.waitForTimeout(800);
+  const cdp = await throttle(page);
+  const events = await traced(cdp, async () => {
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press("KeyA");
+      await page.waitForTimeout(120);
+    }
+  });
+  console.log(`  20 keys into the composer: ${summarise(events)}`);
+  console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
+  // The same keys into the bare textarea the benchmark compares with (written by `npm run bench`).
+  await throttle(page, 1, cdp);
+  await page.goto(url + "bench-plain.html");
+  await page.locator("#box").focus();
+  await page.waitForTimeout(500);
+  await throttle(page, undefined, cdp);
+  const bare = await traced(cdp, async () => {
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press("KeyA");
+      await page.waitForTimeout(120);
+    }
+  });
+  console.log(`  20 keys into a bare textarea: ${summarise(bare)}`);
+  console.log(`  script by event and function (ms): ${scriptBreakdown(bare)}`);
+}
+
+/** Script time per event type and per function (outermost and nested calls each counted). */
+function scriptBreakdown(events: TraceEvent[]): string {
+  const per = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === "X" && (e.name === "FunctionCall" || e.name === "EventDispatch")) {
+      const d = e.args?.data as { functionName?: string; type?: string; url?: string } | undefined;
+      const k = e.name === "EventDispatch" ? "event " + d?.type : `${d?.functionName || "?"} (${(d?.url ?? "").split("/").pop()})`;
+      per.set(k, (per.get(k) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+  return [...per]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    .join(", ");
+}
+
+async function traceStart(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as unknown as W).app);
+  const list = benchHistory(5000, "h-");
+  await page.evaluate(async (l) => {
+    const app = (window as unknown as W).app;
+    await app.platform.credentials.set("deepseek_api_key", "sk-trace");
+    for (const id of ["wanwan", "tangtang", "jiying", "ouyangyue", "jiangye", "linle"])
+      await app.platform.kv.set("kova_hist_" + id, JSON.stringify(l));
+    await app.platform.kv.flush();
+  }, list);
+  await page.goto("about:blank");
+  const cold = await page.context().newPage();
+  const cdp = await throttle(cold);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  const events = await traced(cdp, async () => {
+    await cold.goto(url);
+    await cold.waitForSelector("#dialogue-area .msg-row[data-id] .bubble-text");
+    await cold.waitForTimeout(300);
+  });
+  console.log(`  cold start to the conversation drawn, +300 ms: ${summarise(events)}`);
+  console.log(`  tasks over 8 ms, from the navigation: ${longTasks(events)}`);
+  const layouts = events
+    .filter((e) => e.ph === "X" && e.name === "Layout" && (e.dur ?? 0) > 10_000)
+    .map((e) => {
+      const d = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined)?.beginData;
+      return `${((e.dur ?? 0) / 1000).toFixed(0)} ms (${d?.dirtyObjects ?? "?"} of ${d?.totalObjects ?? "?"} objects)`;
+    });
+  console.log(`  layouts over 10 ms: ${layouts.join(", ")}`);
+  const names = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === "X" && (e.name === "v8.evaluateModule" || e.name === "EvaluateScript")) {
+      const u = (e.args?.data?.url ?? "?").split("/").pop() ?? "?";
+      names.set(u, (names.get(u) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+  console.log(
+    `  evaluated: ${[...names]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([u, v]) => `${u} ${v.toFixed(1)} ms`)
+      .join(", ")}`,
+  );
+  await cold.close();
+}
+
+const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
+const root = resolve(import.meta.dirname, "..");
+const dist = resolve(root, process.env.E2E_DIST ?? "dist-e2e");
+if (!process.argv.includes("--no-build")) execSync(`npx vite build --mode e2e --outDir ${dist}`, { cwd: root, stdio: "inherit" });
+const sim = await startSim({ port: Number(process.env.E2E_PORT ?? 4390), host: "127.0.0.1", staticDir: dist });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+});
+try {
+  for (const [name, fn] of [
+    ["older batch", traceBatch],
+    ["scroll", traceScroll],
+    ["typing", traceTyping],
+    ["cold start", traceStart],
+  ] as const) {
+    if (only && !name.includes(only)) continue;
+    console.log(`\n${name} (phone profile, CPU ×4)`);
+    const ctx = await phoneContext(browser);
+    await fn(await ctx.newPage(), sim.url + "/");
+    await ctx.close();
+  }
+} finally {
+  await browser.close();
+  await sim.close();
+}
