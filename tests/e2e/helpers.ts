@@ -218,3 +218,11 @@ export async function pngCard(card: unknown, background: { r: number; g: number;
     .toBuffer();
   return Buffer.from(withChunks(new Uint8Array(picture), [textChunk("tEXt", "chara", b64(card))]));
 }
+
+/** Hands `card` to the app as a JSON card file, as a chosen file reaches it; its preview opens. */
+export async function importCardJson(page: Page, card: unknown): Promise<void> {
+  await page.evaluate(async (c) => {
+    const app = (window as unknown as { app: { importCardFile(f: File): Promise<void> } }).app;
+    await app.importCardFile(new File([JSON.stringify(c)], "bailu.json", { type: "application/json" }));
+  }, card);
+}
