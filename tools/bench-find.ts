@@ -8,7 +8,18 @@
 //   - opening a result 20,000 entries back until the frame that shows it, against a plain list
 //     drawing as many rows.
 import type { CDPSession, Page } from "@playwright/test";
-import { addPaintProbe, framesDuring, median, round, throttle, type BenchResult, type Comparison } from "./bench-phone";
+import {
+  addPaintProbe,
+  framesDuring,
+  median,
+  openWithHistory,
+  recordedToPaint,
+  recordToPaint,
+  round,
+  throttle,
+  type BenchResult,
+  type Comparison,
+} from "./bench-phone";
 
 const GF = "wanwan";
 const ENTRIES = 50_000;
@@ -69,27 +80,19 @@ function history(n: number): Array<{ role: string; text: string; ts: number; id:
 
 async function open(page: Page, baseUrl: string): Promise<void> {
   await addPaintProbe(page);
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
-  await page.evaluate(
-    async ({ gf, list }) => {
-      const app = (window as unknown as W).app;
-      await app.platform.credentials.set("deepseek_api_key", "sk-bench");
-      app.closeApiPanel();
-      await app.setHistory(gf, list);
-      app.switchGf(gf, true);
-      const texts = app.state.histories.get(gf)!.map((e) => e.text);
-      // The baseline: the same texts, the plain substring test, newest first, no folding, no slices.
-      (window as unknown as W).__plainLoop = (q: string) => {
-        const t0 = performance.now();
-        const hits: number[] = [];
-        for (let i = texts.length - 1; i >= 0; i--) if (texts[i].includes(q)) hits.push(i);
-        (window as unknown as { __hits: number }).__hits = hits.length;
-        return performance.now() - t0;
-      };
-    },
-    { gf: GF, list: history(ENTRIES) },
-  );
+  await openWithHistory(page, baseUrl, GF, history(ENTRIES));
+  await page.evaluate((gf) => {
+    const app = (window as unknown as W).app;
+    const texts = app.state.histories.get(gf)!.map((e) => e.text);
+    // The baseline: the same texts, the plain substring test, newest first, no folding, no slices.
+    (window as unknown as W).__plainLoop = (q: string) => {
+      const t0 = performance.now();
+      const hits: number[] = [];
+      for (let i = texts.length - 1; i >= 0; i--) if (texts[i].includes(q)) hits.push(i);
+      (window as unknown as { __hits: number }).__hits = hits.length;
+      return performance.now() - t0;
+    };
+  }, GF);
   await page.waitForTimeout(500);
 }
 
@@ -143,25 +146,14 @@ async function appSearch(page: Page, cdp: CDPSession, warm: boolean): Promise<{ 
 
 /** Types `text` a character at a time, `gap` ms apart (longer than the pause the search waits for). */
 async function typeSlowly(page: Page, selector: string, text: string, gap: number): Promise<number[]> {
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __keys: number[]; __nextPaint(): Promise<number> };
-    w.__keys = [];
-    document.querySelector(sel)!.addEventListener(
-      "input",
-      (ev) => {
-        const t0 = ev.timeStamp;
-        void w.__nextPaint().then((t) => w.__keys.push(t - t0));
-      },
-      true,
-    );
-  }, selector);
+  await recordToPaint(page, selector, "input");
   await page.locator(selector).focus();
   for (const ch of text) {
     await page.keyboard.insertText(ch);
     await page.waitForTimeout(gap);
   }
   await page.waitForTimeout(300);
-  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  return recordedToPaint(page);
 }
 
 export async function benchFind(page: Page, baseUrl: string): Promise<BenchResult> {

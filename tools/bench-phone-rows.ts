@@ -4,7 +4,7 @@
 //   - the JS heap and the element count after 200 turns of one sitting;
 // each beside a plain list of as many rows in the same run (and the batch at 50 rows, the bubble at 100).
 import type { CDPSession, Page } from "@playwright/test";
-import { addPaintProbe, benchHistory, median, round, throttle, type BenchResult, type Comparison } from "./bench-phone";
+import { addPaintProbe, benchHistory, median, openWithHistory, round, throttle, type BenchResult, type Comparison } from "./bench-phone";
 
 const GF = "tangtang";
 const HISTORY = 12_000;
@@ -35,18 +35,7 @@ type W = Window & {
 const rowsOnScreen = (page: Page) => page.evaluate(() => document.querySelectorAll("#dialogue-area .msg-row").length);
 
 async function openLong(page: Page, baseUrl: string, entries: number): Promise<void> {
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
-  await page.evaluate(
-    async ({ gf, list }) => {
-      const app = (window as unknown as W).app;
-      await app.platform.credentials.set("deepseek_api_key", "sk-bench");
-      app.closeApiPanel();
-      await app.setHistory(gf, list);
-      app.switchGf(gf, true);
-    },
-    { gf: GF, list: benchHistory(entries, "b-") },
-  );
+  await openWithHistory(page, baseUrl, GF, benchHistory(entries, "b-"));
   await page.waitForTimeout(300);
 }
 

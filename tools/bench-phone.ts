@@ -135,27 +135,40 @@ export const PLAIN_PAGE = `<!doctype html>
 </script></body></html>
 `;
 
+/**
+ * From now on every `type` event on `selector` records its time until the frame after it;
+ * `recordedToPaint` reads what has been recorded.
+ */
+export async function recordToPaint(page: Page, selector: string, type: "keydown" | "input"): Promise<void> {
+  await page.evaluate(
+    ([sel, kind]) => {
+      const w = window as unknown as { __keys: number[]; __nextPaint(): Promise<number> };
+      w.__keys = [];
+      document.querySelector(sel)!.addEventListener(
+        kind,
+        (ev) => {
+          const t0 = ev.timeStamp;
+          void w.__nextPaint().then((t) => w.__keys.push(t - t0));
+        },
+        true,
+      );
+    },
+    [selector, type] as const,
+  );
+}
+
+export const recordedToPaint = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+
 /** Key-to-paint of `count` key presses into `selector`: the key event's time until the frame after it. */
 export async function keyToPaint(page: Page, selector: string, count: number, gapMs: number): Promise<number[]> {
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __keys: number[]; __nextPaint(): Promise<number> };
-    w.__keys = [];
-    document.querySelector(sel)!.addEventListener(
-      "keydown",
-      (ev) => {
-        const t0 = ev.timeStamp;
-        void w.__nextPaint().then((t) => w.__keys.push(t - t0));
-      },
-      true,
-    );
-  }, selector);
+  await recordToPaint(page, selector, "keydown");
   await page.locator(selector).focus();
   for (let i = 0; i < count; i++) {
     await page.keyboard.press(i % 7 === 6 ? "Backspace" : "KeyA");
     await page.waitForTimeout(gapMs);
   }
   await page.waitForTimeout(200);
-  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  return recordedToPaint(page);
 }
 
 /** Frames missed while `during` runs: every frame interval longer than one frame counts its extra frames. */
@@ -231,4 +244,30 @@ export function benchHistory(n: number, prefix: string, endAt = Date.now()): Arr
     ts: t0 + i * 60_000 + Math.floor(i / 40) * 600_000,
     id: prefix + i.toString(36),
   }));
+}
+
+/**
+ * Opens the app with `list` stored as `gf`'s conversation and shown, a key saved and the API panel
+ * closed: where a measurement in a long conversation starts.
+ */
+export async function openWithHistory(page: Page, baseUrl: string, gf: string, list: unknown[]): Promise<void> {
+  type App = {
+    el: { dialogueArea: HTMLElement };
+    platform: { credentials: { set(k: string, v: string): Promise<void> } };
+    closeApiPanel(): void;
+    setHistory(id: string, list: unknown[]): Promise<void>;
+    switchGf(id: string, silent?: boolean): void;
+  };
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => !!(window as unknown as { app?: App }).app?.el.dialogueArea.querySelector(".msg-row"));
+  await page.evaluate(
+    async ({ id, entries }) => {
+      const app = (window as unknown as { app: App }).app;
+      await app.platform.credentials.set("deepseek_api_key", "sk-bench");
+      app.closeApiPanel();
+      await app.setHistory(id, entries);
+      app.switchGf(id, true);
+    },
+    { id: gf, entries: list },
+  );
 }

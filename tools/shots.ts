@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { startSim } from "../sim/server";
 import { favsKey, histKey, KEYS, memsKey } from "../src/platform/storage-keys";
+import { importCardJson } from "../tests/e2e/helpers";
 
 const root = resolve(import.meta.dirname, "..");
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -325,20 +326,16 @@ const STATES: State[] = [
   {
     name: "card-preview",
     run: (page) =>
-      page.evaluate(async () => {
-        const card = {
-          spec: "chara_card_v2",
-          spec_version: "2.0",
-          data: {
-            name: "白露",
-            description: "{{char}}是一家旧书店的店主，说话很轻。\n她总是记得{{user}}上次买的书。\n雨天会给客人泡一壶桂花茶。",
-            first_mes: "欢迎回来。今天也下雨了呢。",
-            tags: ["温柔", "书店"],
-            character_book: { entries: [{ keys: ["书店"], content: "书店开在老街。" }] },
-          },
-        };
-        const app = (window as unknown as Win).app as unknown as { importCardFile(f: File): Promise<void> };
-        await app.importCardFile(new File([JSON.stringify(card)], "bailu.json", { type: "application/json" }));
+      importCardJson(page, {
+        spec: "chara_card_v2",
+        spec_version: "2.0",
+        data: {
+          name: "白露",
+          description: "{{char}}是一家旧书店的店主，说话很轻。\n她总是记得{{user}}上次买的书。\n雨天会给客人泡一壶桂花茶。",
+          first_mes: "欢迎回来。今天也下雨了呢。",
+          tags: ["温柔", "书店"],
+          character_book: { entries: [{ keys: ["书店"], content: "书店开在老街。" }] },
+        },
       }),
   },
   { name: "api-panel", run: (page) => call(page, "openApiPanel") },

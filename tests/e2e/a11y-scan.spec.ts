@@ -3,7 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { CRED } from "../../src/platform/storage-keys";
-import { openApp, type E2eApp, type Entry } from "./helpers";
+import { importCardJson, openApp, type E2eApp, type Entry } from "./helpers";
 
 type W = Window & { app: E2eApp & Record<string, (...a: unknown[]) => unknown> };
 
@@ -130,47 +130,40 @@ const SCREENS: Screen[] = [
   {
     name: "card preview",
     open: (page) =>
-      page.evaluate(async () => {
-        const card = {
-          spec: "chara_card_v2",
-          spec_version: "2.0",
-          data: {
-            name: "白露",
-            description: "旧书店的店主。",
-            first_mes: "欢迎回来。",
-            alternate_greetings: ["*她抬起头* 又见面了。"],
-            tags: ["温柔"],
-            character_book: { entries: [{ keys: ["书"], content: "书店开在老街。", enabled: true, insertion_order: 0, extensions: {} }] },
-          },
-        };
-        const app = (window as unknown as W).app;
-        await app.importCardFile(new File([JSON.stringify(card)], "bailu.json", { type: "application/json" }));
+      importCardJson(page, {
+        spec: "chara_card_v2",
+        spec_version: "2.0",
+        data: {
+          name: "白露",
+          description: "旧书店的店主。",
+          first_mes: "欢迎回来。",
+          alternate_greetings: ["*她抬起头* 又见面了。"],
+          tags: ["温柔"],
+          character_book: { entries: [{ keys: ["书"], content: "书店开在老街。", enabled: true, insertion_order: 0, extensions: {} }] },
+        },
       }),
   },
   {
     name: "a card character's profile, with its book",
-    open: (page) =>
-      page.evaluate(async () => {
-        const card = {
-          spec: "chara_card_v2",
-          spec_version: "2.0",
-          data: {
-            name: "白露",
-            description: "旧书店的店主。她很安静。",
-            first_mes: "*她抬起头* 欢迎回来。",
-            character_book: {
-              entries: [
-                { keys: ["书"], name: "书店", content: "书店开在老街。", enabled: true, insertion_order: 0, extensions: {} },
-                { keys: ["雨"], content: "老街常年下雨。", enabled: false, insertion_order: 1, extensions: {} },
-              ],
-            },
+    open: async (page) => {
+      await importCardJson(page, {
+        spec: "chara_card_v2",
+        spec_version: "2.0",
+        data: {
+          name: "白露",
+          description: "旧书店的店主。她很安静。",
+          first_mes: "*她抬起头* 欢迎回来。",
+          character_book: {
+            entries: [
+              { keys: ["书"], name: "书店", content: "书店开在老街。", enabled: true, insertion_order: 0, extensions: {} },
+              { keys: ["雨"], content: "老街常年下雨。", enabled: false, insertion_order: 1, extensions: {} },
+            ],
           },
-        };
-        const app = (window as unknown as W).app;
-        await app.importCardFile(new File([JSON.stringify(card)], "bailu.json", { type: "application/json" }));
-        (app.confirmCardImport as () => void)();
-        (app.openProfile as () => void)();
-      }),
+        },
+      });
+      await call(page, "confirmCardImport");
+      await call(page, "openProfile");
+    },
   },
   { name: "a message that got no reply", open: (page) => call(page, "showFailedMark", "h7", true) },
   {

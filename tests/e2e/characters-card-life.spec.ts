@@ -6,8 +6,8 @@ import sharp from "sharp";
 import { zipSync } from "fflate";
 import type { RecordedRequest } from "../../sim/script";
 import { KEYS } from "../../src/platform/storage-keys";
-import { b64, textChunk, V2_DATA, withChunks } from "../../src/test-support/card-fixtures";
-import { chatSim, gfBubbles, openApp, scriptChat, send, type E2eApp } from "./helpers";
+import { V2_DATA } from "../../src/test-support/card-fixtures";
+import { chatSim, gfBubbles, importThroughChooser, openApp, pngCard, scriptChat, send, type E2eApp } from "./helpers";
 
 type W = Window & { app: E2eApp };
 type ChatRecord = RecordedRequest & { body: { messages: Array<{ role: string; content: unknown }> } };
@@ -38,20 +38,7 @@ const BOOK_CARD = {
   },
 };
 
-async function pngCard(card: unknown): Promise<Buffer> {
-  const picture = await sharp({ create: { width: 300, height: 450, channels: 3, background: { r: 40, g: 90, b: 200 } } })
-    .png()
-    .toBuffer();
-  return Buffer.from(withChunks(new Uint8Array(picture), [textChunk("tEXt", "chara", b64(card))]));
-}
-
-async function importThroughChooser(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await page.locator("#menu-btn").tap();
-  await page.locator("#gf-list [data-library-entry]").tap();
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator("#library-import").tap();
-  await (await chooser).setFiles(file);
-}
+const BLUE = { r: 40, g: 90, b: 200 };
 
 /** The system prompt of the reply request whose messages hold `text`. */
 async function systemPromptFor(key: string, text: string): Promise<string> {
@@ -74,7 +61,7 @@ test("a PNG card's book: a message naming a key carries its entry, one naming no
   page,
 }) => {
   const key = await openApp(page);
-  await importThroughChooser(page, { name: "bailu.png", mimeType: "image/png", buffer: await pngCard(BOOK_CARD) });
+  await importThroughChooser(page, { name: "bailu.png", mimeType: "image/png", buffer: await pngCard(BOOK_CARD, BLUE) });
   await expect(page.locator("#card-modal")).toBeVisible();
   await expect(page.locator("#card-preview .card-book")).toContainText("附带 2 条世界书条目");
   await page.locator("#card-confirm").tap();
@@ -109,7 +96,7 @@ test("a PNG card's book: a message naming a key carries its entry, one naming no
 
 test("the greeting chosen among three in the preview opens the conversation, and again after clearing it", async ({ page }) => {
   await openApp(page);
-  await importThroughChooser(page, { name: "bailu.png", mimeType: "image/png", buffer: await pngCard(BOOK_CARD) });
+  await importThroughChooser(page, { name: "bailu.png", mimeType: "image/png", buffer: await pngCard(BOOK_CARD, BLUE) });
   const preview = page.locator("#card-preview");
   await expect(preview.locator(".greet-count")).toHaveText("1 / 3");
   await expect(preview.locator(".card-greeting")).toHaveText("欢迎回来，你。今天也下雨了呢。");
@@ -146,7 +133,7 @@ test("the name set under 我的称呼 reaches a card's greeting and every system
   const builtIn = await systemPromptFor(key, "晚晚在吗");
   expect(builtIn).toContain("正在和你聊天的人叫「小林」");
 
-  await importThroughChooser(page, { name: "bailu.png", mimeType: "image/png", buffer: await pngCard(BOOK_CARD) });
+  await importThroughChooser(page, { name: "bailu.png", mimeType: "image/png", buffer: await pngCard(BOOK_CARD, BLUE) });
   await expect(page.locator("#card-preview .card-greeting")).toHaveText("欢迎回来，小林。今天也下雨了呢。");
   await page.locator("#card-confirm").tap();
   await expect(gfBubbles(page).first()).toHaveText("欢迎回来，小林。今天也下雨了呢。");

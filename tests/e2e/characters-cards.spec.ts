@@ -5,9 +5,9 @@ import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
 import type { RecordedRequest } from "../../sim/script";
 import { KEYS } from "../../src/platform/storage-keys";
-import { b64, textChunk, V2_DATA, v2Card, v3Card, withChunks } from "../../src/test-support/card-fixtures";
+import { V2_DATA, v2Card, v3Card } from "../../src/test-support/card-fixtures";
 import { TEXT_KEEP_MAX } from "../../src/app/message-text";
-import { chatSim, openApp, type E2eApp } from "./helpers";
+import { chatSim, importThroughChooser, openApp, pngCard, type E2eApp } from "./helpers";
 
 type W = Window & { app: E2eApp };
 type ChatRecord = RecordedRequest & { body: { messages: Array<{ role: string; content: unknown }> } };
@@ -18,15 +18,6 @@ async function storedCustoms(page: Page): Promise<Array<Record<string, unknown>>
   return page.evaluate((key) => JSON.parse((window as unknown as W).app.platform.kv.get(key) ?? "[]"), KEYS.customGfs);
 }
 
-/** Opens the library and hands `file` to the chooser behind "导入角色卡". */
-async function importThroughChooser(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await page.locator("#menu-btn").tap();
-  await page.locator("#gf-list [data-library-entry]").tap();
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator("#library-import").tap();
-  await (await chooser).setFiles(file);
-}
-
 async function expectPreview(page: Page): Promise<void> {
   await expect(page.locator("#card-modal")).toBeVisible();
   await expect(page.locator("#library-modal")).toBeHidden();
@@ -34,11 +25,8 @@ async function expectPreview(page: Page): Promise<void> {
 
 test("a PNG card imports through the file chooser, previews, and chats with its assembled persona", async ({ page }) => {
   const key = await openApp(page);
-  const picture = await sharp({ create: { width: 300, height: 450, channels: 3, background: { r: 0, g: 0, b: 255 } } })
-    .png()
-    .toBuffer();
-  const card = withChunks(new Uint8Array(picture), [textChunk("tEXt", "chara", b64(v2Card()))]);
-  await importThroughChooser(page, { name: "bailu.png", mimeType: "image/png", buffer: Buffer.from(card) });
+  const card = await pngCard(v2Card(), { r: 0, g: 0, b: 255 });
+  await importThroughChooser(page, { name: "bailu.png", mimeType: "image/png", buffer: card });
   await expectPreview(page);
 
   const preview = page.locator("#card-preview");

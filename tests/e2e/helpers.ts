@@ -1,10 +1,12 @@
 // Shared steps of the end-to-end tests: opening the app on a seeded profile, touch gestures, and
 // reading the app object the e2e build exposes as window.app.
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import sharp from "sharp";
 import { simControl } from "../../sim/control";
 import type { RecordedRequest } from "../../sim/script";
 import type { HistoryEntry } from "../../src/app/records";
 import { CRED, KEYS, histKey } from "../../src/platform/storage-keys";
+import { b64, textChunk, withChunks } from "../../src/test-support/card-fixtures";
 
 /** A stored history entry, as the app writes it. */
 export type Entry = HistoryEntry;
@@ -199,3 +201,28 @@ export const history = (page: Page, gf = "wanwan"): Promise<Entry[]> =>
 
 /** Her bubbles on screen, without the monologue and typing rows. */
 export const gfBubbles = (page: Page) => page.locator("#dialogue-area .msg-gf:not(.reasoning-row):not(.typing-row) .bubble-text");
+
+/** Opens the library and hands `file` to the chooser behind "导入角色卡". */
+export async function importThroughChooser(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.locator("#menu-btn").tap();
+  await page.locator("#gf-list [data-library-entry]").tap();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#library-import").tap();
+  await (await chooser).setFiles(file);
+}
+
+/** A PNG card: a 300×450 picture of one colour with `card` in its "chara" text chunk. */
+export async function pngCard(card: unknown, background: { r: number; g: number; b: number }): Promise<Buffer> {
+  const picture = await sharp({ create: { width: 300, height: 450, channels: 3, background } })
+    .png()
+    .toBuffer();
+  return Buffer.from(withChunks(new Uint8Array(picture), [textChunk("tEXt", "chara", b64(card))]));
+}
+
+/** Hands `card` to the app as a JSON card file, as a chosen file reaches it; its preview opens. */
+export async function importCardJson(page: Page, card: unknown): Promise<void> {
+  await page.evaluate(async (c) => {
+    const app = (window as unknown as { app: { importCardFile(f: File): Promise<void> } }).app;
+    await app.importCardFile(new File([JSON.stringify(c)], "bailu.json", { type: "application/json" }));
+  }, card);
+}
