@@ -21,13 +21,13 @@ interface TraceEvent {
   args?: { data?: { url?: string; functionName?: string } };
 }
 
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+async function traced(cdp: CDPSession, run: () => Promise<void>, extra = ""): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
   cdp.on("Tracing.dataCollected", onData);
   const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
   await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing",
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing" + extra,
     transferMode: "ReportEvents",
   });
   await run();
@@ -204,6 +204,8 @@ async function traceTyping(page: Page, url: string): Promise<void> {
     await app.platform.credentials.set("deepseek_api_key", "sk-trace");
     app.closeApiPanel();
   });
+  // TRACE_CSS: extra styles for an experiment (which cost goes when a rule goes).
+  if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
   await page.locator("#player-input").focus();
   await page.waitForTimeout(800);
   const cdp = await throttle(page);
@@ -247,6 +249,28 @@ function scriptBreakdown(events: TraceEvent[]): string {
     .join(", ");
 }
 
+/**
+ * What the browser gave as reasons for marking layout dirty before the largest layout (since the
+ * layout before it), with the nodes named, counted: which change made it lay out so much again.
+ */
+function invalidations(events: TraceEvent[]): string {
+  const layouts = events.filter((e) => e.ph === "X" && e.name === "Layout").sort((a, b) => a.ts - b.ts);
+  const big = layouts.reduce<TraceEvent | undefined>((w, e) => ((e.dur ?? 0) > (w?.dur ?? 0) ? e : w), undefined);
+  if (!big) return "no layout";
+  const before = layouts.filter((e) => e.ts + (e.dur ?? 0) <= big.ts).pop();
+  const from = before ? before.ts + (before.dur ?? 0) : 0;
+  const per = new Map<string, number>();
+  for (const e of events) {
+    if (!e.name.endsWith("InvalidationTracking") || e.ts < from || e.ts > big.ts) continue;
+    const d = e.args?.data as { reason?: string; nodeName?: string; stackTrace?: { functionName?: string }[] } | undefined;
+    const fn = d?.stackTrace?.map((f) => f.functionName || "?").slice(0, 3).join("<") ?? "";
+    const k = `${e.name.replace("InvalidationTracking", "")}: ${d?.reason ?? "?"} @${d?.nodeName ?? "?"} ${fn}`;
+    per.set(k, (per.get(k) ?? 0) + 1);
+  }
+  const head = `largest layout ${((big.dur ?? 0) / 1000).toFixed(0)} ms, ${((big.ts - from) / 1000).toFixed(0)} ms after the one before`;
+  return [head, ...[...per].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([k, v]) => `${k} ×${v}`)].join("\n      ");
+}
+
 async function traceStart(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as W).app);
@@ -267,7 +291,7 @@ async function traceStart(page: Page, url: string): Promise<void> {
     await cold.goto(url);
     await cold.waitForSelector("#dialogue-area .msg-row[data-id] .bubble-text");
     await cold.waitForTimeout(300);
-  });
+  }, ",disabled-by-default-devtools.timeline.invalidationTracking");
   console.log(`  cold start to the conversation drawn, +300 ms: ${summarise(events)}`);
   console.log(`  tasks over 8 ms, from the navigation: ${longTasks(events)}`);
   const layouts = events
@@ -277,6 +301,7 @@ async function traceStart(page: Page, url: string): Promise<void> {
       return `${((e.dur ?? 0) / 1000).toFixed(0)} ms (${d?.dirtyObjects ?? "?"} of ${d?.totalObjects ?? "?"} objects)`;
     });
   console.log(`  layouts over 10 ms: ${layouts.join(", ")}`);
+  console.log(`  what made the layouts and styles dirty: ${invalidations(events)}`);
   const names = new Map<string, number>();
   for (const e of events)
     if (e.ph === "X" && (e.name === "v8.evaluateModule" || e.name === "EvaluateScript")) {
