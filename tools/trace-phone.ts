@@ -209,13 +209,18 @@ async function traceTyping(page: Page, url: string): Promise<void> {
   await page.locator("#player-input").focus();
   await page.waitForTimeout(800);
   const cdp = await throttle(page);
-  const events = await traced(cdp, async () => {
-    for (let i = 0; i < 20; i++) {
-      await page.keyboard.press("KeyA");
-      await page.waitForTimeout(120);
-    }
-  });
+  const events = await traced(
+    cdp,
+    async () => {
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press("KeyA");
+        await page.waitForTimeout(120);
+      }
+    },
+    ",disabled-by-default-devtools.timeline.invalidationTracking",
+  );
   console.log(`  20 keys into the composer: ${summarise(events)}`);
+  console.log(`  what was made dirty: ${invalidations(events, true)}`);
   console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
   // The same keys into the bare textarea the benchmark compares with (written by `npm run bench`).
   await throttle(page, 1, cdp);
@@ -253,22 +258,36 @@ function scriptBreakdown(events: TraceEvent[]): string {
  * What the browser gave as reasons for marking layout dirty before the largest layout (since the
  * layout before it), with the nodes named, counted: which change made it lay out so much again.
  */
-function invalidations(events: TraceEvent[]): string {
+function invalidations(events: TraceEvent[], whole = false): string {
   const layouts = events.filter((e) => e.ph === "X" && e.name === "Layout").sort((a, b) => a.ts - b.ts);
   const big = layouts.reduce<TraceEvent | undefined>((w, e) => ((e.dur ?? 0) > (w?.dur ?? 0) ? e : w), undefined);
-  if (!big) return "no layout";
-  const before = layouts.filter((e) => e.ts + (e.dur ?? 0) <= big.ts).pop();
-  const from = before ? before.ts + (before.dur ?? 0) : 0;
+  if (!big && !whole) return "no layout";
+  const before = big && layouts.filter((e) => e.ts + (e.dur ?? 0) <= big.ts).pop();
+  const from = whole ? 0 : before ? before.ts + (before.dur ?? 0) : 0;
+  const to = whole || !big ? Infinity : big.ts;
   const per = new Map<string, number>();
   for (const e of events) {
-    if (!e.name.endsWith("InvalidationTracking") || e.ts < from || e.ts > big.ts) continue;
+    if (!e.name.endsWith("InvalidationTracking") || e.ts < from || e.ts > to) continue;
     const d = e.args?.data as { reason?: string; nodeName?: string; stackTrace?: { functionName?: string }[] } | undefined;
-    const fn = d?.stackTrace?.map((f) => f.functionName || "?").slice(0, 3).join("<") ?? "";
+    const fn =
+      d?.stackTrace
+        ?.map((f) => f.functionName || "?")
+        .slice(0, 3)
+        .join("<") ?? "";
     const k = `${e.name.replace("InvalidationTracking", "")}: ${d?.reason ?? "?"} @${d?.nodeName ?? "?"} ${fn}`;
     per.set(k, (per.get(k) ?? 0) + 1);
   }
-  const head = `largest layout ${((big.dur ?? 0) / 1000).toFixed(0)} ms, ${((big.ts - from) / 1000).toFixed(0)} ms after the one before`;
-  return [head, ...[...per].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([k, v]) => `${k} ×${v}`)].join("\n      ");
+  const head =
+    big && !whole
+      ? `largest layout ${((big.dur ?? 0) / 1000).toFixed(0)} ms, ${((big.ts - from) / 1000).toFixed(0)} ms after the one before`
+      : "all";
+  return [
+    head,
+    ...[...per]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 16)
+      .map(([k, v]) => `${k} ×${v}`),
+  ].join("\n      ");
 }
 
 async function traceStart(page: Page, url: string): Promise<void> {
@@ -287,11 +306,15 @@ async function traceStart(page: Page, url: string): Promise<void> {
   const cdp = await throttle(cold);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  const events = await traced(cdp, async () => {
-    await cold.goto(url);
-    await cold.waitForSelector("#dialogue-area .msg-row[data-id] .bubble-text");
-    await cold.waitForTimeout(300);
-  }, ",disabled-by-default-devtools.timeline.invalidationTracking");
+  const events = await traced(
+    cdp,
+    async () => {
+      await cold.goto(url);
+      await cold.waitForSelector("#dialogue-area .msg-row[data-id] .bubble-text");
+      await cold.waitForTimeout(300);
+    },
+    ",disabled-by-default-devtools.timeline.invalidationTracking",
+  );
   console.log(`  cold start to the conversation drawn, +300 ms: ${summarise(events)}`);
   console.log(`  tasks over 8 ms, from the navigation: ${longTasks(events)}`);
   const layouts = events
