@@ -20,6 +20,7 @@ const QUERY = "看海";
 
 type App = {
   closeApiPanel(): void;
+  closeWelcome(): void;
   setHistory(id: string, list: unknown[]): Promise<void>;
   switchGf(id: string, silent?: boolean): void;
   openFind(): void;
@@ -76,6 +77,7 @@ async function open(page: Page, baseUrl: string): Promise<void> {
       const app = (window as unknown as W).app;
       await app.platform.credentials.set("deepseek_api_key", "sk-bench");
       app.closeApiPanel();
+      app.closeWelcome();
       await app.setHistory(gf, list);
       app.switchGf(gf, true);
       const texts = app.state.histories.get(gf)!.map((e) => e.text);

@@ -24,6 +24,7 @@ type W = Window & {
     commitReply(id: string, bubbles: string[], mid: string, inner?: string): unknown;
     nextId(): string;
     closeApiPanel(): void;
+    closeWelcome(): void;
     platform: { credentials: { set(k: string, v: string): Promise<void> }; kv: { flush(): Promise<void> } };
   };
   __paintAfter(fn: () => void): Promise<number>;
@@ -42,6 +43,7 @@ async function openLong(page: Page, baseUrl: string, entries: number): Promise<v
       const app = (window as unknown as W).app;
       await app.platform.credentials.set("deepseek_api_key", "sk-bench");
       app.closeApiPanel();
+      app.closeWelcome();
       await app.setHistory(gf, list);
       app.switchGf(gf, true);
     },

@@ -130,6 +130,7 @@ function longTasks(events: TraceEvent[]): string {
 type W = Window & {
   app: {
     closeApiPanel(): void;
+    closeWelcome(): void;
     setHistory(id: string, list: unknown[]): Promise<void>;
     switchGf(id: string, silent?: boolean): void;
     loadOlderBatch(): void;
@@ -151,6 +152,7 @@ async function traceBatch(page: Page, url: string): Promise<void> {
       const app = (window as unknown as W).app;
       await app.platform.credentials.set("deepseek_api_key", "sk-trace");
       app.closeApiPanel();
+      app.closeWelcome();
       await app.setHistory("tangtang", list);
       app.switchGf("tangtang", true);
     },
@@ -181,6 +183,7 @@ async function traceScroll(page: Page, url: string): Promise<void> {
       const app = (window as unknown as W).app;
       await app.platform.credentials.set("deepseek_api_key", "sk-trace");
       app.closeApiPanel();
+      app.closeWelcome();
       await app.setHistory("wanwan", list);
       app.switchGf("tangtang", true);
       app.switchGf("wanwan", true);
@@ -203,6 +206,7 @@ async function traceTyping(page: Page, url: string): Promise<void> {
     const app = (window as unknown as W).app;
     await app.platform.credentials.set("deepseek_api_key", "sk-trace");
     app.closeApiPanel();
+    app.closeWelcome();
   });
   // TRACE_CSS: extra styles for an experiment (which cost goes when a rule goes).
   if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
