@@ -190,6 +190,7 @@ async function traceScroll(page: Page, url: string): Promise<void> {
     },
     benchHistory(10_000, "s-"),
   );
+  if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
   await page.waitForTimeout(1500);
   const box = (await page.locator("#dialogue-area").boundingBox())!;
   const cdp = await throttle(page);

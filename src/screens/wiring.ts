@@ -12,6 +12,7 @@ import { bindSwipeClose } from "./swipe-close";
 import { NARROW_MAX } from "../conversation/popups";
 import { bindFocus } from "./focus";
 import { bindRowKeys } from "./row-keys";
+import { bindStatusDot } from "./status-dot";
 
 type Handler<E extends Event = Event> = (e: E) => void;
 
@@ -53,17 +54,6 @@ function onFiles(el: HTMLInputElement | null, use: (files: File[]) => void): voi
 
 const elemOf = (t: EventTarget | null): Element | null => (t instanceof Element ? t : t instanceof Node ? t.parentElement : null);
 
-/**
- * The header's pulsing status dot restyles the page on every frame of its animation; while the
- * composer has the focus it holds still, so each key costs only its own work.
- */
-function restDotWhileWriting(input: HTMLElement | null): void {
-  const dot = document.querySelector(".gf-status .status-dot");
-  if (!dot) return;
-  on(input, "focus", () => dot.classList.add("is-resting"));
-  on(input, "blur", () => dot.classList.remove("is-resting"));
-}
-
 function bindComposer(app: App): void {
   const el = app.el;
   const input = el.playerInput;
@@ -78,7 +68,6 @@ function bindComposer(app: App): void {
   on(input, "compositionstart", () => app.setComposing(true));
   on(input, "compositionend", () => app.setComposing(false));
   on(input, "input", () => app.autoResizeInput(true));
-  restDotWhileWriting(input);
   on(el.voiceModeBtn, "click", () => app.toggleVoiceMode());
   on(el.holdTalkBtn, "pointerdown", (e) => app.startHoldTalk(e));
   on(el.holdTalkBtn, "pointerup", () => app.endHoldTalk(false));
@@ -473,6 +462,7 @@ export const wiringMethods = {
       });
       bindFocus(this);
       bindRowKeys(this);
+      bindStatusDot(this);
     } finally {
       binding = null;
     }
