@@ -54,6 +54,8 @@ function installedApp() {
     workbox: {
       globPatterns: [
         "index.html",
+        // The head script that puts back the last look before the first layout: offline too.
+        "first-screen.js",
         "manifest.webmanifest",
         "bundle/*.{js,css}",
         "assets/*.{webp,png,mp3}",

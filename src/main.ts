@@ -2,9 +2,10 @@
 // and start it once the content is loaded.
 import "./styles/index.css";
 import { composeApp, loadLateFeatures } from "./app/methods";
-import { createBrowserPlatform, createSingleWriter } from "./platform/browser";
+import { createBrowserPlatform, createSingleWriter, localStorageOrNull } from "./platform/browser";
 import { reloadPage, takeoverMark } from "./platform/single-writer";
 import { startSingleWindow } from "./app/single-window";
+import { mirrorFirstScreen } from "./platform/first-screen";
 
 /** The running app, whose character a reload to take the data back keeps on screen. */
 let running: { state: { currentGf: string | null } } | null = null;
@@ -23,6 +24,8 @@ async function boot() {
     performance.mark("init-start");
     app.init(takeoverMark.takeShown());
     performance.measure("init", "init-start");
+    // The next start's head script lays the shell out in this look from the first frame.
+    mirrorFirstScreen(document.documentElement, localStorageOrNull());
     app.reportStoreProblem();
     app.reportClearedStore();
     // The persona prompts are needed only by a send: their chunk is fetched once the first screen

@@ -31,6 +31,7 @@ const QUERY = "看海";
 
 type App = {
   closeApiPanel(): void;
+  closeWelcome(): void;
   setHistory(id: string, list: unknown[]): Promise<void>;
   switchGf(id: string, silent?: boolean): void;
   openFind(): void;

@@ -32,6 +32,7 @@ const SCROLL_SPEED = 3000;
 type W = Window & {
   app: {
     closeApiPanel(): void;
+    closeWelcome(): void;
     setHistory(id: string, list: unknown[]): Promise<void>;
     switchGf(id: string, silent?: boolean): void;
     el: { dialogueArea: HTMLElement };
@@ -64,6 +65,7 @@ async function openApp(page: Page, baseUrl: string, key: string): Promise<void> 
     const app = (window as unknown as W).app;
     await app.platform.credentials.set("deepseek_api_key", k);
     app.closeApiPanel();
+    app.closeWelcome();
   }, key);
   await page.waitForTimeout(500);
 }

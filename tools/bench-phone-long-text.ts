@@ -18,6 +18,7 @@ type W = Window & {
     switchGf(id: string, silent?: boolean): void;
     replaceEnabledGfs(ids: string[]): void;
     closeApiPanel(): void;
+    closeWelcome(): void;
     platform: { credentials: { set(k: string, v: string): Promise<void> }; kv: { flush(): Promise<void> } };
   };
   __paintAfter(fn: () => void): Promise<number>;
@@ -76,6 +77,7 @@ export async function benchPhoneLongText(page: Page, baseUrl: string): Promise<B
       const app = (window as unknown as W).app;
       await app.platform.credentials.set("deepseek_api_key", "sk-bench");
       app.closeApiPanel();
+      app.closeWelcome();
       await app.setHistory(long, lists[0], true);
       await app.setHistory(short, lists[1], true);
       await app.platform.kv.flush();

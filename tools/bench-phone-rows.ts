@@ -24,6 +24,7 @@ type W = Window & {
     commitReply(id: string, bubbles: string[], mid: string, inner?: string): unknown;
     nextId(): string;
     closeApiPanel(): void;
+    closeWelcome(): void;
     platform: { credentials: { set(k: string, v: string): Promise<void> }; kv: { flush(): Promise<void> } };
   };
   __paintAfter(fn: () => void): Promise<number>;

@@ -14,6 +14,7 @@ type W = Window & {
     showUpdate(m: { version: string; notes: string; apkUrl: string; sha256: string }): void;
     closeUpdate(): void;
     closeApiPanel(): void;
+    closeWelcome(): void;
   };
   __paintAfter(fn: () => void): Promise<number>;
 };
@@ -43,7 +44,11 @@ export async function benchPhoneUpdate(page: Page, baseUrl: string): Promise<Ben
   await addPaintProbe(page);
   await page.goto(baseUrl);
   await page.waitForFunction(() => !!(window as unknown as W).app?.el.updateModal);
-  await page.evaluate(() => (window as unknown as W).app.closeApiPanel());
+  await page.evaluate(() => {
+    const app = (window as unknown as W).app;
+    app.closeApiPanel();
+    app.closeWelcome();
+  });
   const cdp = await throttle(page);
   const times = { app: [] as number[], whole: [] as number[], short: [] as number[] };
   for (let i = 0; i < RUNS; i++) {

@@ -255,6 +255,7 @@ export async function openWithHistory(page: Page, baseUrl: string, gf: string, l
     el: { dialogueArea: HTMLElement };
     platform: { credentials: { set(k: string, v: string): Promise<void> } };
     closeApiPanel(): void;
+    closeWelcome(): void;
     setHistory(id: string, list: unknown[]): Promise<void>;
     switchGf(id: string, silent?: boolean): void;
   };
@@ -265,6 +266,8 @@ export async function openWithHistory(page: Page, baseUrl: string, gf: string, l
       const app = (window as unknown as { app: App }).app;
       await app.platform.credentials.set("deepseek_api_key", "sk-bench");
       app.closeApiPanel();
+      // The first start's welcome covers the conversation: a gesture would land on it.
+      app.closeWelcome();
       await app.setHistory(id, entries);
       app.switchGf(id, true);
     },

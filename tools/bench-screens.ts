@@ -16,6 +16,7 @@ type BenchWin = Window & {
     renderHistory(): void;
     loadOlderBatch(): void;
     closeApiPanel(): void;
+    closeWelcome(): void;
     disconnectHistObserver(): void;
   };
 };
@@ -32,6 +33,7 @@ export async function benchScreens(page: Page, baseUrl: string): Promise<Record<
     const app = (window as unknown as BenchWin).app;
     await app.platform.credentials.set("deepseek_api_key", "sk-bench");
     app.closeApiPanel();
+    app.closeWelcome();
   });
   // Warm-up: the first switches of a page also compile the code and load the faces and pictures.
   await page.evaluate(async () => {

@@ -190,6 +190,7 @@ type PageApp = {
     commitReply: (...a: unknown[]) => unknown;
     callLLM: (...a: unknown[]) => unknown;
     closeApiPanel(): void;
+    closeWelcome(): void;
   };
   __probe: { gaps: Array<[number, number]>; stop: boolean; commitAt: number; firstDeltaAt: number; sendAt: number };
 };
@@ -219,6 +220,7 @@ export async function benchStreamChromium(page: Page, baseUrl: string): Promise<
     const w = window as unknown as PageApp;
     await w.app.platform.credentials.set("deepseek_api_key", k);
     w.app.closeApiPanel();
+    w.app.closeWelcome();
     // A 0 ms task chain: the gap between two ticks is the longest stretch the page was blocked.
     const probe = (w.__probe = { gaps: [], stop: false, commitAt: 0, firstDeltaAt: 0, sendAt: 0 } as PageApp["__probe"]);
     const ch = new MessageChannel();

@@ -94,10 +94,12 @@ async function seed(page: Page, base: string): Promise<void> {
     const app = (window as unknown as Win).app as unknown as {
       platform: { credentials: { set(k: string, v: string): Promise<void> } };
       closeApiPanel(): void;
+      closeWelcome(): void;
       updateApiStatus(): void;
     };
     await app.platform.credentials.set("deepseek_api_key", "sk-shots");
     app.closeApiPanel();
+    app.closeWelcome();
     app.updateApiStatus();
   });
 }

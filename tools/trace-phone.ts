@@ -21,13 +21,13 @@ interface TraceEvent {
   args?: { data?: { url?: string; functionName?: string } };
 }
 
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+async function traced(cdp: CDPSession, run: () => Promise<void>, extra = ""): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
   cdp.on("Tracing.dataCollected", onData);
   const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
   await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing",
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing" + extra,
     transferMode: "ReportEvents",
   });
   await run();
@@ -130,6 +130,7 @@ function longTasks(events: TraceEvent[]): string {
 type W = Window & {
   app: {
     closeApiPanel(): void;
+    closeWelcome(): void;
     setHistory(id: string, list: unknown[]): Promise<void>;
     switchGf(id: string, silent?: boolean): void;
     loadOlderBatch(): void;
@@ -151,6 +152,7 @@ async function traceBatch(page: Page, url: string): Promise<void> {
       const app = (window as unknown as W).app;
       await app.platform.credentials.set("deepseek_api_key", "sk-trace");
       app.closeApiPanel();
+      app.closeWelcome();
       await app.setHistory("tangtang", list);
       app.switchGf("tangtang", true);
     },
@@ -181,12 +183,14 @@ async function traceScroll(page: Page, url: string): Promise<void> {
       const app = (window as unknown as W).app;
       await app.platform.credentials.set("deepseek_api_key", "sk-trace");
       app.closeApiPanel();
+      app.closeWelcome();
       await app.setHistory("wanwan", list);
       app.switchGf("tangtang", true);
       app.switchGf("wanwan", true);
     },
     benchHistory(10_000, "s-"),
   );
+  if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
   await page.waitForTimeout(1500);
   const box = (await page.locator("#dialogue-area").boundingBox())!;
   const cdp = await throttle(page);
@@ -203,17 +207,25 @@ async function traceTyping(page: Page, url: string): Promise<void> {
     const app = (window as unknown as W).app;
     await app.platform.credentials.set("deepseek_api_key", "sk-trace");
     app.closeApiPanel();
+    app.closeWelcome();
   });
+  // TRACE_CSS: extra styles for an experiment (which cost goes when a rule goes).
+  if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
   await page.locator("#player-input").focus();
   await page.waitForTimeout(800);
   const cdp = await throttle(page);
-  const events = await traced(cdp, async () => {
-    for (let i = 0; i < 20; i++) {
-      await page.keyboard.press("KeyA");
-      await page.waitForTimeout(120);
-    }
-  });
+  const events = await traced(
+    cdp,
+    async () => {
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press("KeyA");
+        await page.waitForTimeout(120);
+      }
+    },
+    ",disabled-by-default-devtools.timeline.invalidationTracking",
+  );
   console.log(`  20 keys into the composer: ${summarise(events)}`);
+  console.log(`  what was made dirty: ${invalidations(events, true)}`);
   console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
   // The same keys into the bare textarea the benchmark compares with (written by `npm run bench`).
   await throttle(page, 1, cdp);
@@ -247,6 +259,42 @@ function scriptBreakdown(events: TraceEvent[]): string {
     .join(", ");
 }
 
+/**
+ * What the browser gave as reasons for marking layout dirty before the largest layout (since the
+ * layout before it), with the nodes named, counted: which change made it lay out so much again.
+ */
+function invalidations(events: TraceEvent[], whole = false): string {
+  const layouts = events.filter((e) => e.ph === "X" && e.name === "Layout").sort((a, b) => a.ts - b.ts);
+  const big = layouts.reduce<TraceEvent | undefined>((w, e) => ((e.dur ?? 0) > (w?.dur ?? 0) ? e : w), undefined);
+  if (!big && !whole) return "no layout";
+  const before = big && layouts.filter((e) => e.ts + (e.dur ?? 0) <= big.ts).pop();
+  const from = whole ? 0 : before ? before.ts + (before.dur ?? 0) : 0;
+  const to = whole || !big ? Infinity : big.ts;
+  const per = new Map<string, number>();
+  for (const e of events) {
+    if (!e.name.endsWith("InvalidationTracking") || e.ts < from || e.ts > to) continue;
+    const d = e.args?.data as { reason?: string; nodeName?: string; stackTrace?: { functionName?: string }[] } | undefined;
+    const fn =
+      d?.stackTrace
+        ?.map((f) => f.functionName || "?")
+        .slice(0, 3)
+        .join("<") ?? "";
+    const k = `${e.name.replace("InvalidationTracking", "")}: ${d?.reason ?? "?"} @${d?.nodeName ?? "?"} ${fn}`;
+    per.set(k, (per.get(k) ?? 0) + 1);
+  }
+  const head =
+    big && !whole
+      ? `largest layout ${((big.dur ?? 0) / 1000).toFixed(0)} ms, ${((big.ts - from) / 1000).toFixed(0)} ms after the one before`
+      : "all";
+  return [
+    head,
+    ...[...per]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 16)
+      .map(([k, v]) => `${k} ×${v}`),
+  ].join("\n      ");
+}
+
 async function traceStart(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as W).app);
@@ -263,11 +311,15 @@ async function traceStart(page: Page, url: string): Promise<void> {
   const cdp = await throttle(cold);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  const events = await traced(cdp, async () => {
-    await cold.goto(url);
-    await cold.waitForSelector("#dialogue-area .msg-row[data-id] .bubble-text");
-    await cold.waitForTimeout(300);
-  });
+  const events = await traced(
+    cdp,
+    async () => {
+      await cold.goto(url);
+      await cold.waitForSelector("#dialogue-area .msg-row[data-id] .bubble-text");
+      await cold.waitForTimeout(300);
+    },
+    ",disabled-by-default-devtools.timeline.invalidationTracking",
+  );
   console.log(`  cold start to the conversation drawn, +300 ms: ${summarise(events)}`);
   console.log(`  tasks over 8 ms, from the navigation: ${longTasks(events)}`);
   const layouts = events
@@ -277,6 +329,7 @@ async function traceStart(page: Page, url: string): Promise<void> {
       return `${((e.dur ?? 0) / 1000).toFixed(0)} ms (${d?.dirtyObjects ?? "?"} of ${d?.totalObjects ?? "?"} objects)`;
     });
   console.log(`  layouts over 10 ms: ${layouts.join(", ")}`);
+  console.log(`  what made the layouts and styles dirty: ${invalidations(events)}`);
   const names = new Map<string, number>();
   for (const e of events)
     if (e.ph === "X" && (e.name === "v8.evaluateModule" || e.name === "EvaluateScript")) {

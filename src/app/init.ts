@@ -26,7 +26,7 @@ export const initMethods = {
     this._pinnedToBottom = true;
     this._initLog.push({ step: 5, ok: true });
     step(6, "[init] applyTheme", () => this.applyTheme());
-    step(7, "[init] applyFont", () => this.applyFont());
+    step(7, "[init] applyFont", () => this.applyFont(false));
     // The input is measured again once the fonts are ready and once the window has loaded.
     step(8, null, () => {
       const fonts = (typeof document !== "undefined" ? document.fonts : undefined) as FontFaceSet | undefined;

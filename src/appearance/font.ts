@@ -19,8 +19,12 @@ const show = (el: HTMLElement | null, on: boolean): void => {
 };
 
 export const fontMethods = {
-  /** Marks the stored font on the screen (or removes the mark) and measures the composer again. */
-  applyFont(this: App): void {
+  /**
+   * Marks the stored font on the screen (or removes the mark) and measures the composer again.
+   * `measure` false (the start): the empty composer keeps its natural height, and start-up measures
+   * it once the window has loaded, instead of a layout of the whole shell before the first paint.
+   */
+  applyFont(this: App, measure = true): void {
     const key = fontFromStored(this.platform.kv.get(FONT_KEY));
     const html = document.documentElement;
     if (key) html.dataset.font = key;
@@ -35,7 +39,7 @@ export const fontMethods = {
           if (this.el.playerInput && fontFromStored(this.platform.kv.get(FONT_KEY)) === key) this.autoResizeInput();
         });
     } else addFamilies(fonts, [CHAT_FAMILY]);
-    if (this.el.playerInput) this.autoResizeInput();
+    if (measure && this.el.playerInput) this.autoResizeInput();
   },
 
   /** Draws the four options, each sample in its own face and the stored one marked, and shows the dialog. */

@@ -181,7 +181,7 @@ function askForPersistentStorage(): Promise<boolean> {
   return persistence;
 }
 
-function localStorageOrNull(): Storage | null {
+export function localStorageOrNull(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {

@@ -353,3 +353,32 @@ describe("the send sound and the archives fold", () => {
     expect([app.el.backupFileSection!.hidden, app.el.backupFold!.textContent]).toEqual([true, "跨设备迁移 / 备份文件 ▾"]);
   });
 });
+
+describe("the header's status dot", () => {
+  it("holds still while the composer has the focus and while the conversation scrolls", () => {
+    const app = wired();
+    const dot = $(".gf-status .status-dot");
+    const resting = () => dot.classList.contains("is-resting");
+    expect(resting()).toBe(false);
+    app.el.playerInput!.dispatchEvent(new FocusEvent("focus"));
+    expect(resting()).toBe(true);
+    app.el.playerInput!.dispatchEvent(new FocusEvent("blur"));
+    expect(resting()).toBe(false);
+
+    const scroll = () => app.el.dialogueArea!.dispatchEvent(new Event("scroll"));
+    scroll();
+    expect(resting()).toBe(true);
+    app.platform.timers.advance(500);
+    scroll();
+    app.platform.timers.advance(500);
+    expect(resting()).toBe(true);
+    app.platform.timers.advance(300);
+    expect(resting()).toBe(false);
+
+    // A scroll ending while the composer still has the focus leaves it at rest.
+    app.el.playerInput!.dispatchEvent(new FocusEvent("focus"));
+    scroll();
+    app.platform.timers.advance(1000);
+    expect(resting()).toBe(true);
+  });
+});

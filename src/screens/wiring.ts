@@ -12,6 +12,7 @@ import { bindSwipeClose } from "./swipe-close";
 import { NARROW_MAX } from "../conversation/popups";
 import { bindFocus } from "./focus";
 import { bindRowKeys } from "./row-keys";
+import { bindStatusDot } from "./status-dot";
 
 type Handler<E extends Event = Event> = (e: E) => void;
 
@@ -461,6 +462,7 @@ export const wiringMethods = {
       });
       bindFocus(this);
       bindRowKeys(this);
+      bindStatusDot(this);
     } finally {
       binding = null;
     }

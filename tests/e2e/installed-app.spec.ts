@@ -104,7 +104,7 @@ test("chat traffic goes to the network and is never cached; only the app's own f
   const urls = await cachedUrls(page);
   expect(urls.length).toBeGreaterThan(10);
   const own =
-    /\/(index\.html|manifest\.webmanifest|bundle\/[^/]+\.(js|css)|assets\/[^/]+\.(webp|png|mp3)|assets\/fonts\/[^/]+\.woff2)(\?.*)?$/;
+    /\/(index\.html|first-screen\.js|manifest\.webmanifest|bundle\/[^/]+\.(js|css)|assets\/[^/]+\.(webp|png|mp3)|assets\/fonts\/[^/]+\.woff2)(\?.*)?$/;
   expect(urls.filter((u) => !own.test(new URL(u).pathname + new URL(u).search))).toEqual([]);
   expect(urls.some((u) => u.includes("lxgw-wenkai"))).toBe(true);
 });
