@@ -28,14 +28,14 @@ async function boot() {
     mirrorFirstScreen(document.documentElement, localStorageOrNull());
     app.reportStoreProblem();
     app.reportClearedStore();
-    // The persona prompts are needed only by a send: their chunk is fetched once the first screen
-    // is painted (a send that comes before it has arrived waits for it).
+    // Once the first screen is painted: the persona prompts, needed only by a send (a send that
+    // comes before they have arrived waits for them), and the code of the features the first
+    // screen does not show (app/late-features.ts).
     platform.timers.requestFrame(() =>
-      platform.timers.setTimeout(() => void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e)), 0),
-    );
-    // So is the code of the features the first screen does not show (app/late-features.ts).
-    platform.timers.requestFrame(() =>
-      platform.timers.setTimeout(() => void loadLateFeatures().catch((e) => console.error("[load]", e)), 0),
+      platform.timers.setTimeout(() => {
+        void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e));
+        void loadLateFeatures().catch((e) => console.error("[load]", e));
+      }, 0),
     );
   };
   if (document.readyState === "loading")

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { FIRST_SCREEN_KEY, mirrorFirstScreen } from "./first-screen";
+import { mirrorFirstScreen } from "./first-screen";
+import { FIRST_SCREEN_KEY } from "./storage-keys";
 
 const HEAD_SCRIPT = readFileSync(resolve(import.meta.dirname, "../../public/first-screen.js"), "utf8");
 

@@ -2,7 +2,8 @@
 // The theme, font and character on the root, mirrored to a store the head script
 // (public/first-screen.js) can read synchronously before the shell's first layout. Only these three
 // attribute values go there, nothing said or stored by the user; the stored choices stay the truth.
-export const FIRST_SCREEN_KEY = "brindlet_first_screen";
+import { FIRST_SCREEN_KEY } from "./storage-keys";
+
 const MIRRORED = ["data-theme", "data-font", "data-gf"];
 
 /** What the head script puts back: each mirrored attribute's value ("" for absent). */

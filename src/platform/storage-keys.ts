@@ -72,3 +72,10 @@ export function isLegacyKey(key: string): boolean {
 
 /** Where the raw text of a damaged value (or the overflow of a list far over its cap) is kept. */
 export const quarantineKey = (key: string, ts: number): string => key + "__damaged_" + ts;
+
+/**
+ * The one name in localStorage rather than the key-value store: the theme, font and character of
+ * the last run, which the head script (public/first-screen.js, which writes the name out as it
+ * cannot import) reads before the shell's first layout.
+ */
+export const FIRST_SCREEN_KEY = "brindlet_first_screen";
