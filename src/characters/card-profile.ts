@@ -90,13 +90,8 @@ export const cardProfileMethods = {
 
   /** Draws the page again at the same scroll offset, the focus back on the control that was used. */
   redrawProfileInPlace(this: App, focus: string): void {
-    const top = this.el.profileBody?.scrollTop ?? 0;
-    this.openProfile();
-    const body = this.el.profileBody;
-    if (!body) return;
-    body.scrollTop = top;
-    this.updateProfileCollapse();
-    body.querySelector<HTMLElement>(focus)?.focus();
+    this.redrawProfile();
+    this.el.profileBody?.querySelector<HTMLElement>(focus)?.focus();
   },
 
   /** The tooltips that name the character on screen ("查看她的主页") follow its pronoun. */

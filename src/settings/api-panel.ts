@@ -4,10 +4,9 @@
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import { CRED } from "../platform/storage-keys";
-import { normalizeChatUrl, type CustomLlmCfg } from "../reply/model-client";
+import { LLM_CONFIG, normalizeChatUrl, type CustomLlmCfg } from "../reply/model-client";
 import { askYesNo } from "../ui/yes-no";
 import { KEYS } from "../platform/storage-keys";
-import { LLM_CONFIG } from "../reply/model-client";
 import type { ProviderError } from "../reply/provider-errors";
 import { fillWithTail } from "../conversation/text-tail";
 import { pingProvider, pingStatus, refusedKeyNotice, type PingTarget } from "./key-check";

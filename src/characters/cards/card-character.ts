@@ -107,6 +107,7 @@ export function cardToRecord(card: CardView, choices: ImportChoices): GfRecord {
   const mbtiFromTags = card.tags.map((t) => t.trim()).find((t) => MBTI_RE.test(t)) ?? "";
   const ourMbti = text(ours.mbti);
   const ourColor = text(ours.color);
+  const bookOff = bookOffFrom(ours.bookOff);
   return {
     id: choices.id,
     name: card.name,
@@ -125,7 +126,7 @@ export function cardToRecord(card: CardView, choices: ImportChoices): GfRecord {
     prompt: assemblePrompt(card),
     card: card.raw,
     ...(isPronoun(ours.pronoun) ? { pronoun: ours.pronoun } : {}),
-    ...(bookOffFrom(ours.bookOff).length ? { bookOff: bookOffFrom(ours.bookOff) } : {}),
+    ...(bookOff.length ? { bookOff } : {}),
   };
 }
 

@@ -78,6 +78,9 @@ export function previewLines(view: CardView, user = ""): string {
   return cut(lines.slice(0, PREVIEW_LINES).join("\n"), PREVIEW_CHARS);
 }
 
+/** The preview's line on the card's book, naming the character as the picker does. */
+const bookNote = (entries: number, p: Pronoun): string => `附带 ${entries} 条世界书条目：聊天提到相关内容时，会作为背景告诉${p}`;
+
 /** "‹ 1 / 3 ›": the arrows step through the greetings, round and round. */
 function greetingNav(draft: CardDraft): HTMLElement {
   const nav = h("span", "greet-nav");
@@ -185,8 +188,7 @@ export const cardImportMethods = {
     if (narrated) greeting.replaceChildren(...narrated);
     parts.push(label, greeting);
     parts.push(h("div", "card-label", "称呼角色为"), pronounPicker(draft.pronoun, "称呼角色为"));
-    if (view.bookEntries > 0)
-      parts.push(h("div", "card-book", `附带 ${view.bookEntries} 条世界书条目：聊天提到相关内容时，会作为背景告诉${draft.pronoun}`));
+    if (view.bookEntries > 0) parts.push(h("div", "card-book", bookNote(view.bookEntries, draft.pronoun)));
     box.replaceChildren(...parts);
   },
 
@@ -199,7 +201,7 @@ export const cardImportMethods = {
       draft.pronoun = p;
       markPronoun(this.el.cardPreview?.querySelector(".pronoun-picker"), p);
       const book = this.el.cardPreview?.querySelector(".card-book");
-      if (book) book.textContent = `附带 ${draft.view.bookEntries} 条世界书条目：聊天提到相关内容时，会作为背景告诉${p}`;
+      if (book) book.textContent = bookNote(draft.view.bookEntries, p);
       return;
     }
     const step = target instanceof Element ? target.closest<HTMLElement>("[data-greet]")?.dataset.greet : undefined;
