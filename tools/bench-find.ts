@@ -17,6 +17,7 @@ import {
   recordToPaint,
   round,
   throttle,
+  type BenchApp,
   type BenchResult,
   type Comparison,
 } from "./bench-phone";
@@ -29,19 +30,14 @@ const RUNS = 7;
 const SEARCH_RUNS = 15;
 const QUERY = "看海";
 
-type App = {
-  closeApiPanel(): void;
-  closeWelcome(): void;
-  setHistory(id: string, list: unknown[]): Promise<void>;
-  switchGf(id: string, silent?: boolean): void;
+type App = BenchApp & {
   openFind(): void;
   closeFind(): void;
   runFind(): void;
   openFindResult(pos: number): void;
-  el: { dialogueArea: HTMLElement; findInput: HTMLInputElement; findStatus: HTMLElement };
+  el: { findInput: HTMLInputElement; findStatus: HTMLElement };
   state: { histories: ReadonlyMap<string, ReadonlyArray<{ text: string; id: string }>> };
   _find: { done: boolean; results: number[]; prep: unknown } | null;
-  platform: { credentials: { set(k: string, v: string): Promise<void> } };
 };
 type W = Window & { app: App; __paintAfter(fn: () => void): Promise<number>; __fill(n: number): void; __plainLoop(q: string): number };
 

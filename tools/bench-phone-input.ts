@@ -11,9 +11,11 @@ import {
   framesDuring,
   keyToPaint,
   median,
+  openApp,
   round,
   scrollUp,
   throttle,
+  type BenchApp,
   type BenchResult,
   type Comparison,
 } from "./bench-phone";
@@ -29,17 +31,7 @@ const SCROLL_DISTANCE = 12_000;
 /** px/s: a brisk flick-by-flick scroll through an old conversation. */
 const SCROLL_SPEED = 3000;
 
-type W = Window & {
-  app: {
-    closeApiPanel(): void;
-    closeWelcome(): void;
-    setHistory(id: string, list: unknown[]): Promise<void>;
-    switchGf(id: string, silent?: boolean): void;
-    el: { dialogueArea: HTMLElement };
-    platform: { credentials: { set(k: string, v: string): Promise<void> } };
-  };
-  __fill(n: number): void;
-};
+type W = Window & { app: BenchApp; __fill(n: number): void };
 
 const PARAGRAPH = "今天花房进了一批洋桔梗，颜色是很淡的紫。我给你留了一支！你下班路上记得带伞。晚上想吃什么？要不要周末一起去看海……";
 
@@ -55,19 +47,6 @@ function fastStream(): Array<{ content: string } | { delayMs: number }> {
     out.push({ content: piece }, { delayMs: 5 });
   }
   return out;
-}
-
-async function openApp(page: Page, baseUrl: string, key: string): Promise<void> {
-  await addPaintProbe(page);
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
-  await page.evaluate(async (k) => {
-    const app = (window as unknown as W).app;
-    await app.platform.credentials.set("deepseek_api_key", k);
-    app.closeApiPanel();
-    app.closeWelcome();
-  }, key);
-  await page.waitForTimeout(500);
 }
 
 async function typing(page: Page, cdp: CDPSession, selector: string): Promise<number> {
@@ -99,7 +78,9 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
   for (const key of [appKey, plainKey]) await sim({ service: "chat", key, answers: [{ chunks: fastStream() }] });
 
   const cdp = await page.context().newCDPSession(page);
+  await addPaintProbe(page);
   await openApp(page, baseUrl, appKey);
+  await page.waitForTimeout(500);
   const plain = await page.context().newPage();
   await addPaintProbe(plain);
   await plain.goto(baseUrl + "bench-plain.html");

@@ -4,18 +4,25 @@
 //   - the JS heap and the element count after 200 turns of one sitting;
 // each beside a plain list of as many rows in the same run (and the batch at 50 rows, the bubble at 100).
 import type { CDPSession, Page } from "@playwright/test";
-import { addPaintProbe, benchHistory, median, openWithHistory, round, throttle, type BenchResult, type Comparison } from "./bench-phone";
+import {
+  addPaintProbe,
+  benchHistory,
+  median,
+  openWithHistory,
+  round,
+  throttle,
+  type BenchApp,
+  type BenchResult,
+  type Comparison,
+} from "./bench-phone";
 
 const GF = "tangtang";
 const HISTORY = 12_000;
 const RUNS = 7;
 
 type W = Window & {
-  app: {
+  app: BenchApp & {
     state: { histories: ReadonlyMap<string, readonly unknown[]> };
-    el: { dialogueArea: HTMLElement };
-    setHistory(id: string, list: unknown[]): Promise<void>;
-    switchGf(id: string, silent?: boolean): void;
     renderHistory(): void;
     loadOlderBatch(): void;
     scrollToBottom(smooth?: boolean): void;
@@ -23,9 +30,7 @@ type W = Window & {
     appendEntry(id: string, e: unknown): Promise<void>;
     commitReply(id: string, bubbles: string[], mid: string, inner?: string): unknown;
     nextId(): string;
-    closeApiPanel(): void;
-    closeWelcome(): void;
-    platform: { credentials: { set(k: string, v: string): Promise<void> }; kv: { flush(): Promise<void> } };
+    platform: { kv: { flush(): Promise<void> } };
   };
   __paintAfter(fn: () => void): Promise<number>;
   __fill(n: number): void;

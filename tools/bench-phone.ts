@@ -246,28 +246,38 @@ export function benchHistory(n: number, prefix: string, endAt = Date.now()): Arr
   }));
 }
 
+/** What the shared opening steps, and most measurements, reach of the app the page runs. */
+export type BenchApp = {
+  el: { dialogueArea: HTMLElement };
+  platform: { credentials: { set(k: string, v: string): Promise<void> } };
+  closeApiPanel(): void;
+  closeWelcome(): void;
+  setHistory(id: string, list: unknown[]): Promise<void>;
+  switchGf(id: string, silent?: boolean): void;
+};
+
+/** Opens the app once its conversation is drawn, with `key` saved and the API panel and the first start's welcome closed. */
+export async function openApp(page: Page, baseUrl: string, key = "sk-bench"): Promise<void> {
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => !!(window as unknown as { app?: BenchApp }).app?.el.dialogueArea.querySelector(".msg-row"));
+  await page.evaluate(async (k) => {
+    const app = (window as unknown as { app: BenchApp }).app;
+    await app.platform.credentials.set("deepseek_api_key", k);
+    app.closeApiPanel();
+    // The first start's welcome covers the conversation: a gesture would land on it.
+    app.closeWelcome();
+  }, key);
+}
+
 /**
  * Opens the app with `list` stored as `gf`'s conversation and shown, a key saved and the API panel
  * closed: where a measurement in a long conversation starts.
  */
 export async function openWithHistory(page: Page, baseUrl: string, gf: string, list: unknown[]): Promise<void> {
-  type App = {
-    el: { dialogueArea: HTMLElement };
-    platform: { credentials: { set(k: string, v: string): Promise<void> } };
-    closeApiPanel(): void;
-    closeWelcome(): void;
-    setHistory(id: string, list: unknown[]): Promise<void>;
-    switchGf(id: string, silent?: boolean): void;
-  };
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => !!(window as unknown as { app?: App }).app?.el.dialogueArea.querySelector(".msg-row"));
+  await openApp(page, baseUrl);
   await page.evaluate(
     async ({ id, entries }) => {
-      const app = (window as unknown as { app: App }).app;
-      await app.platform.credentials.set("deepseek_api_key", "sk-bench");
-      app.closeApiPanel();
-      // The first start's welcome covers the conversation: a gesture would land on it.
-      app.closeWelcome();
+      const app = (window as unknown as { app: BenchApp }).app;
       await app.setHistory(id, entries);
       app.switchGf(id, true);
     },

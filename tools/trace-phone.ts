@@ -9,7 +9,7 @@ import { resolve } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { startSim } from "../sim/server";
-import { addPaintProbe, benchHistory, phoneContext, scrollUp, throttle } from "./bench-phone";
+import { addPaintProbe, benchHistory, openApp, openWithHistory, phoneContext, scrollUp, throttle, type BenchApp } from "./bench-phone";
 
 interface TraceEvent {
   name: string;
@@ -128,36 +128,16 @@ function longTasks(events: TraceEvent[]): string {
 }
 
 type W = Window & {
-  app: {
-    closeApiPanel(): void;
-    closeWelcome(): void;
-    setHistory(id: string, list: unknown[]): Promise<void>;
-    switchGf(id: string, silent?: boolean): void;
+  app: BenchApp & {
     loadOlderBatch(): void;
-    el: { dialogueArea: HTMLElement };
-    platform: {
-      credentials: { set(k: string, v: string): Promise<void> };
-      kv: { set(k: string, v: string): Promise<void>; flush(): Promise<void> };
-    };
+    platform: { kv: { set(k: string, v: string): Promise<void>; flush(): Promise<void> } };
   };
   __paintAfter(fn: () => void): Promise<number>;
 };
 
 async function traceBatch(page: Page, url: string): Promise<void> {
   await addPaintProbe(page);
-  await page.goto(url);
-  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
-  await page.evaluate(
-    async (list) => {
-      const app = (window as unknown as W).app;
-      await app.platform.credentials.set("deepseek_api_key", "sk-trace");
-      app.closeApiPanel();
-      app.closeWelcome();
-      await app.setHistory("tangtang", list);
-      app.switchGf("tangtang", true);
-    },
-    benchHistory(12_000, "t-"),
-  );
+  await openWithHistory(page, url, "tangtang", benchHistory(12_000, "t-"));
   await page.waitForTimeout(1500);
   const cdp = await throttle(page);
   for (let k = 0; k < 3; k++) {
@@ -176,20 +156,13 @@ async function traceBatch(page: Page, url: string): Promise<void> {
 
 async function traceScroll(page: Page, url: string): Promise<void> {
   await addPaintProbe(page);
-  await page.goto(url);
-  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
-  await page.evaluate(
-    async (list) => {
-      const app = (window as unknown as W).app;
-      await app.platform.credentials.set("deepseek_api_key", "sk-trace");
-      app.closeApiPanel();
-      app.closeWelcome();
-      await app.setHistory("wanwan", list);
-      app.switchGf("tangtang", true);
-      app.switchGf("wanwan", true);
-    },
-    benchHistory(10_000, "s-"),
-  );
+  await openWithHistory(page, url, "wanwan", benchHistory(10_000, "s-"));
+  // Opened afresh, as the phone benchmark opens it before each scroll.
+  await page.evaluate(() => {
+    const app = (window as unknown as W).app;
+    app.switchGf("tangtang", true);
+    app.switchGf("wanwan", true);
+  });
   if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
   await page.waitForTimeout(1500);
   const box = (await page.locator("#dialogue-area").boundingBox())!;
@@ -201,14 +174,7 @@ async function traceScroll(page: Page, url: string): Promise<void> {
 }
 
 async function traceTyping(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(() => !!(window as unknown as W).app?.el.dialogueArea.querySelector(".msg-row"));
-  await page.evaluate(async () => {
-    const app = (window as unknown as W).app;
-    await app.platform.credentials.set("deepseek_api_key", "sk-trace");
-    app.closeApiPanel();
-    app.closeWelcome();
-  });
+  await openApp(page, url);
   // TRACE_CSS: extra styles for an experiment (which cost goes when a rule goes).
   if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
   await page.locator("#player-input").focus();
