@@ -17,7 +17,7 @@ export const NEWER_SENTINEL_ID = "hist-sentinel-newer";
 /** The class of the row a window was opened at, while it is marked. */
 export const JUMP_HIT_CLASS = "jump-hit";
 /** How long (ms) the row opened at stays marked. */
-export const JUMP_HIT_MS = 2200;
+const JUMP_HIT_MS = 2200;
 /** Scrolling closer than this (px) to the end of the drawn rows asks for a newer batch, beside the marker's watch. */
 const BOTTOM_FALLBACK = 60;
 

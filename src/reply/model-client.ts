@@ -41,7 +41,7 @@ export const REPLY_TOO_LONG = "REPLY_TOO_LONG";
 export type LlmFailureKind = "no_key" | "http" | "cancelled" | "network" | "unusable";
 
 /** Code units kept of an error answer's body. */
-export const ERROR_BODY_MAX = 400;
+const ERROR_BODY_MAX = 400;
 
 /** A stream that brings no data event for this long after its head is treated as cut. */
 export const STREAM_IDLE_MS = 45_000;
