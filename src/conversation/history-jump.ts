@@ -26,6 +26,8 @@ export interface NewerWindow {
   gfId: string;
   /** The history's entries when the window opened. */
   entries: readonly HistoryEntry[];
+  /** The starts of their batches (`batchStarts`), ascending. */
+  starts: readonly number[];
   /** Index after the last drawn entry. */
   end: number;
   observer: IntersectionObserver | null;
@@ -120,7 +122,7 @@ export const historyJumpMethods = {
     if (from > 0) area.prepend(this.buildSentinel());
     if (to < entries.length) {
       area.appendChild(buildNewerSentinel());
-      this._newerWindow = { gfId, entries, end: to, observer: null };
+      this._newerWindow = { gfId, entries, starts, end: to, observer: null };
       this.observeNewerSentinel();
     }
     this._pinnedToBottom = false;
@@ -198,8 +200,7 @@ export const historyJumpMethods = {
     if (!w || !area) return;
     const marker = area.querySelector<HTMLElement>("#" + NEWER_SENTINEL_ID);
     if (!marker || w.gfId !== this.state.currentGf) return this.endNewerWindow();
-    const starts = batchStarts(this, w.entries);
-    const next = starts.find((s) => s > w.end) ?? w.entries.length;
+    const next = w.starts.find((s) => s > w.end) ?? w.entries.length;
     const batch = batchBox();
     this.renderSlice(w.entries, w.end, next, batch);
     // The batch goes in below the rows in view, so nothing on screen moves.
