@@ -17,7 +17,7 @@ function tailStart(chars: readonly string[]): number {
   let i = chars.length - 1;
   for (; i >= 0; i--) {
     const ch = chars[i];
-    if (ch === "\n" || /\s/.test(ch)) return -1;
+    if (/\s/.test(ch)) return -1;
     if (isTextChar(ch) && ++seen === TAIL_TEXT_CHARS) break;
   }
   if (i <= 0) return -1;
