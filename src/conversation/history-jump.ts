@@ -9,7 +9,7 @@
 // a gap nor a row twice, even for a reply that was still arriving when the window opened.
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
-import { BATCH_CLASS, batchBox, GROUP_BATCHES, GROUP_CLASS } from "./history-batches";
+import { batchBox, GROUP_BATCHES, GROUP_CLASS, groupBox } from "./history-batches";
 import { cancelPrebuild, schedulePrebuild } from "./history-prebuild";
 import { SENTINEL_MARGIN } from "./history-window";
 
@@ -56,10 +56,7 @@ function insertNewerBatch(marker: HTMLElement, batch: HTMLElement): void {
     tail.appendChild(batch);
     return;
   }
-  const group = document.createElement("div");
-  group.className = GROUP_CLASS;
-  group.appendChild(batch);
-  marker.before(group);
+  marker.before(groupBox(batch));
 }
 
 function buildNewerSentinel(): HTMLElement {
@@ -112,11 +109,9 @@ export const historyJumpMethods = {
     this.disconnectHistObserver();
     cancelPrebuild(this);
     area.replaceChildren();
-    const group = document.createElement("div");
-    group.className = GROUP_CLASS;
     const box = batchBox();
     this.renderSlice(entries, from, to, box);
-    group.appendChild(box);
+    const group = groupBox(box);
     area.appendChild(group);
     this._renderStart = from;
     if (from > 0) area.prepend(this.buildSentinel());
