@@ -21,6 +21,14 @@ export function batchBox(live = false): HTMLElement {
   return box;
 }
 
+/** A group box holding `batch`. */
+export function groupBox(batch: HTMLElement): HTMLElement {
+  const group = document.createElement("div");
+  group.className = GROUP_CLASS;
+  group.appendChild(batch);
+  return group;
+}
+
 /**
  * Puts an older batch's box at the top of the drawn rows, just below the marker when there is one:
  * into the topmost group while it has room, otherwise into a new group there.
@@ -31,9 +39,7 @@ export function insertOlderBatch(area: HTMLElement, sentinel: HTMLElement | null
     head.prepend(batch);
     return;
   }
-  const group = document.createElement("div");
-  group.className = GROUP_CLASS;
-  group.appendChild(batch);
+  const group = groupBox(batch);
   if (sentinel) sentinel.after(group);
   else area.prepend(group);
 }

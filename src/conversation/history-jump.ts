@@ -9,7 +9,7 @@
 // a gap nor a row twice, even for a reply that was still arriving when the window opened.
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
-import { BATCH_CLASS, batchBox, GROUP_BATCHES, GROUP_CLASS } from "./history-batches";
+import { batchBox, GROUP_BATCHES, GROUP_CLASS, groupBox } from "./history-batches";
 import { cancelPrebuild, schedulePrebuild } from "./history-prebuild";
 import { SENTINEL_MARGIN } from "./history-window";
 
@@ -17,7 +17,7 @@ export const NEWER_SENTINEL_ID = "hist-sentinel-newer";
 /** The class of the row a window was opened at, while it is marked. */
 export const JUMP_HIT_CLASS = "jump-hit";
 /** How long (ms) the row opened at stays marked. */
-export const JUMP_HIT_MS = 2200;
+const JUMP_HIT_MS = 2200;
 /** Scrolling closer than this (px) to the end of the drawn rows asks for a newer batch, beside the marker's watch. */
 const BOTTOM_FALLBACK = 60;
 
@@ -26,6 +26,8 @@ export interface NewerWindow {
   gfId: string;
   /** The history's entries when the window opened. */
   entries: readonly HistoryEntry[];
+  /** The starts of their batches (`batchStarts`), ascending. */
+  starts: readonly number[];
   /** Index after the last drawn entry. */
   end: number;
   observer: IntersectionObserver | null;
@@ -54,10 +56,7 @@ function insertNewerBatch(marker: HTMLElement, batch: HTMLElement): void {
     tail.appendChild(batch);
     return;
   }
-  const group = document.createElement("div");
-  group.className = GROUP_CLASS;
-  group.appendChild(batch);
-  marker.before(group);
+  marker.before(groupBox(batch));
 }
 
 function buildNewerSentinel(): HTMLElement {
@@ -110,17 +109,15 @@ export const historyJumpMethods = {
     this.disconnectHistObserver();
     cancelPrebuild(this);
     area.replaceChildren();
-    const group = document.createElement("div");
-    group.className = GROUP_CLASS;
     const box = batchBox();
     this.renderSlice(entries, from, to, box);
-    group.appendChild(box);
+    const group = groupBox(box);
     area.appendChild(group);
     this._renderStart = from;
     if (from > 0) area.prepend(this.buildSentinel());
     if (to < entries.length) {
       area.appendChild(buildNewerSentinel());
-      this._newerWindow = { gfId, entries, end: to, observer: null };
+      this._newerWindow = { gfId, entries, starts, end: to, observer: null };
       this.observeNewerSentinel();
     }
     this._pinnedToBottom = false;
@@ -198,8 +195,7 @@ export const historyJumpMethods = {
     if (!w || !area) return;
     const marker = area.querySelector<HTMLElement>("#" + NEWER_SENTINEL_ID);
     if (!marker || w.gfId !== this.state.currentGf) return this.endNewerWindow();
-    const starts = batchStarts(this, w.entries);
-    const next = starts.find((s) => s > w.end) ?? w.entries.length;
+    const next = w.starts.find((s) => s > w.end) ?? w.entries.length;
     const batch = batchBox();
     this.renderSlice(w.entries, w.end, next, batch);
     // The batch goes in below the rows in view, so nothing on screen moves.

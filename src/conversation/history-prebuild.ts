@@ -7,14 +7,14 @@ import type { TimerHandle } from "../platform/types";
 import { dividerDue } from "./message-dividers";
 
 /** Rows of a drawn window arrive with the conversation, which fades in as a whole; only live rows rise in one by one. */
-export const FROM_HISTORY = "from-history";
+const FROM_HISTORY = "from-history";
 
 /**
  * The box a few rows of a batch go into. Like the batch boxes it skips style, layout and paint
  * while far from view, so adding a batch just above the view styles and lays out only the slices
  * near it, and scrolling further up renders one slice at a time as it comes near.
  */
-export const SLICE_CLASS = "hist-slice";
+const SLICE_CLASS = "hist-slice";
 /** Rows per slice box. */
 export const SLICE_ROWS = 24;
 /** The height a slice box not yet drawn stands in with, per row (px); once drawn it keeps its own. */

@@ -16,7 +16,7 @@ export interface EditRecord {
 }
 
 export const FAILED_MARK = "fail-mark";
-export const ROW_OPS = "msg-ops";
+const ROW_OPS = "msg-ops";
 export const REPLY_CUT = "reply-cut";
 export const REPLY_CUT_TEXT = "回复中断";
 export const REGENERATE = "重新生成";
@@ -68,7 +68,7 @@ function opButton(op: "copy" | "delete" | "retry" | "regenerate" | "edit", title
  * one set in the dialogue area, moved into the row that needs it (`placeRowOps`); a row drawn
  * without them costs a fraction of the elements.
  */
-export function buildRowOps(): HTMLElement {
+function buildRowOps(): HTMLElement {
   const ops = h("div", ROW_OPS);
   // Retry, regenerate and edit show only on the rows that offer them, decided when the row gets them.
   const offered = [

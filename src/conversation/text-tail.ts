@@ -5,19 +5,19 @@ import { isTextChar } from "../reply/bubble-cutter";
 import { h } from "../ui/dom";
 
 /** Text characters (letters and numbers) kept together at the end. */
-export const TAIL_TEXT_CHARS = 2;
+const TAIL_TEXT_CHARS = 2;
 
 /**
  * The index (in characters of `chars`) where the unbreakable tail begins, or -1 when none is
  * needed: the last line is too short to wrap, or white space lies inside the tail (a break there
  * is a word break, not a lone character).
  */
-export function tailStart(chars: readonly string[]): number {
+function tailStart(chars: readonly string[]): number {
   let seen = 0;
   let i = chars.length - 1;
   for (; i >= 0; i--) {
     const ch = chars[i];
-    if (ch === "\n" || /\s/.test(ch)) return -1;
+    if (/\s/.test(ch)) return -1;
     if (isTextChar(ch) && ++seen === TAIL_TEXT_CHARS) break;
   }
   if (i <= 0) return -1;

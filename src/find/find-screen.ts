@@ -11,14 +11,14 @@ import { JUMP_HIT_CLASS } from "../conversation/history-jump";
 import { RESULT_CLASS, RESULT_ID_PREFIX, resultRow, whenLabel } from "./find-results";
 
 /** Quiet time (ms) after the last keystroke before the search runs. */
-export const FIND_DEBOUNCE_MS = 160;
+const FIND_DEBOUNCE_MS = 160;
 /** A search still running after this long (ms) shows the results it has so far. */
-export const FIND_SHOW_SOON_MS = 150;
+const FIND_SHOW_SOON_MS = 150;
 /** Rows drawn at a time; more follow as the list is scrolled or walked to its end. */
-export const FIND_PAGE = 16;
+const FIND_PAGE = 16;
 
-export const FIND_EMPTY = "没有找到相关聊天记录";
-export const FIND_HINT = "输入关键词查找聊天记录，多个关键词用空格分开";
+const FIND_EMPTY = "没有找到相关聊天记录";
+const FIND_HINT = "输入关键词查找聊天记录，多个关键词用空格分开";
 
 /** One open search. */
 export interface FindSession {

@@ -18,7 +18,7 @@ export const SLICE_MS = 8;
  * search looks for its first word with one scan per block instead of one test per entry: the
  * cost of a test on a short text is mostly the call, the scan itself runs at memory speed.
  */
-export const BLOCK = 256;
+const BLOCK = 256;
 
 interface Block {
   /** The folded texts of the block's entries joined by line feeds, which no query word holds. */

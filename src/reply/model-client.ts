@@ -31,17 +31,17 @@ export interface CustomLlmCfg {
   model?: string;
 }
 
+/** The message of a reply cut at its bound: kept as far as it came, like one that broke off. */
+export const REPLY_TOO_LONG = "REPLY_TOO_LONG";
+
 /**
  * "unusable": the provider answered success with something that is not a completion (or with an
  * error the failure table has no row for).
  */
-/** The message of a reply cut at its bound: kept as far as it came, like one that broke off. */
-export const REPLY_TOO_LONG = "REPLY_TOO_LONG";
-
 export type LlmFailureKind = "no_key" | "http" | "cancelled" | "network" | "unusable";
 
 /** Code units kept of an error answer's body. */
-export const ERROR_BODY_MAX = 400;
+const ERROR_BODY_MAX = 400;
 
 /** A stream that brings no data event for this long after its head is treated as cut. */
 export const STREAM_IDLE_MS = 45_000;

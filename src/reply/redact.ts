@@ -33,7 +33,7 @@ function charPattern(ch: string): string {
 }
 
 /** A pattern for `key` in any mix of its plain, JSON-escaped and URL-encoded spellings. */
-export function secretPattern(key: string): RegExp {
+function secretPattern(key: string): RegExp {
   return new RegExp(Array.from(key, charPattern).join(""), "g");
 }
 
