@@ -147,11 +147,12 @@ export const keptAsideMethods = {
         return true;
       });
     };
-    if (!missing().length) {
+    const asked = missing().length;
+    if (!asked) {
       this.toast(found.length ? "这份备份里的消息都已在聊天记录中" : "这份备份里没有能读出的消息");
       return;
     }
-    if (!(await askYesNo(`把这份备份中读出的 ${missing().length} 条消息并入「${gf.name}」的聊天记录？`))) return;
+    if (!(await askYesNo(`把这份备份中读出的 ${asked} 条消息并入「${gf.name}」的聊天记录？`))) return;
     // The conversation may have changed while the question was open.
     if (!this.gfById(id)) return;
     const add = preparedEntries(this, missing());
