@@ -26,6 +26,13 @@ export const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
 /** A clock or calendar number with its leading zero. */
 export const pad2 = (n: number): string => String(n).padStart(2, "0");
 
+/** A size as a person reads it: "860 B", "12.4 KB", "3.1 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
 export const coreMethods = {
   /** Takes the app down: every listener, observer, hook and timer it set up is undone. */
   dispose(this: App): void {

@@ -57,20 +57,14 @@ export const persistenceMethods = {
   },
 
   /**
-   * Puts a character's four lists in place, as a restore brings them, and writes each through its
-   * own saver (the history with its media caps, the memory lists within their caps). With `save`
-   * false they are only put in place: the caller has written `storedListsOf` already.
+   * Puts a character's four lists in place, as a restore brings them, without writing them: the
+   * caller has capped them (`cappedLists`) and written their stored texts (`storedListsOf`).
    */
-  replaceLists(this: App, id: string, lists: CharacterLists, save = true): void {
-    const capped = save ? this.cappedLists(lists) : lists;
-    void this.setHistory(id, capped.history, save);
-    this.state.favs.set(id, capped.favs);
-    this.state.memories.set(id, capped.memories);
-    this.state.corrections.set(id, capped.corrections);
-    if (!save) return;
-    void this.saveFavs(id);
-    void this.saveMemories(id);
-    void this.saveCorrections(id);
+  replaceLists(this: App, id: string, lists: CharacterLists): void {
+    void this.setHistory(id, lists.history);
+    this.state.favs.set(id, lists.favs);
+    this.state.memories.set(id, lists.memories);
+    this.state.corrections.set(id, lists.corrections);
   },
 
   /**

@@ -4,6 +4,7 @@
 // text as a file), "尝试恢复" (for a history: the whole entries found in it, merged into the
 // current history after a question) and "删除".
 import type { App } from "../app/App";
+import { sizeText } from "../app/core";
 import type { HistoryEntry } from "../app/records";
 import { scanRecords } from "../app/stored-lists";
 import { corrKey, favsKey, histKey, KEYS, memsKey } from "../platform/storage-keys";
@@ -53,14 +54,6 @@ export function keptAsideOf(key: string): KeptAside | null {
   return { key, at, gfId: null, label: APP_LISTS[from] ?? from, history: false };
 }
 
-/** A size as a person reads it: bytes of its UTF-8 text in KB or MB. */
-export function sizeText(text: string): string {
-  const bytes = new TextEncoder().encode(text).length;
-  if (bytes < 1024) return bytes + " B";
-  if (bytes < 1024 * 1024) return (bytes / 1024).toFixed(1) + " KB";
-  return (bytes / 1024 / 1024).toFixed(1) + " MB";
-}
-
 const isEntry = (r: Record<string, unknown>): boolean => (r.role === "player" || r.role === "gf") && typeof r.text === "string";
 
 /** An entry's identity for the merge: its id, else its time, side and text. */
@@ -89,7 +82,10 @@ export const keptAsideMethods = {
       const row = h("div", "snap-slot filled kept-aside-row");
       row.dataset.key = c.key;
       const info = h("div", "snap-info");
-      info.append(h("div", "snap-title", owner + c.label), h("div", "snap-note", localStamp(new Date(c.at)) + " · " + sizeText(raw)));
+      info.append(
+        h("div", "snap-title", owner + c.label),
+        h("div", "snap-note", localStamp(new Date(c.at)) + " · " + sizeText(new TextEncoder().encode(raw).length)),
+      );
       const actions = h("div", "snap-actions");
       const button = (act: KeptAsideAction, label: string, cls = "") => actionButton(act, label, cls);
       actions.append(button("export", "导出"));
@@ -147,11 +143,12 @@ export const keptAsideMethods = {
         return true;
       });
     };
-    if (!missing().length) {
+    const asked = missing().length;
+    if (!asked) {
       this.toast(found.length ? "这份备份里的消息都已在聊天记录中" : "这份备份里没有能读出的消息");
       return;
     }
-    if (!(await askYesNo(`把这份备份中读出的 ${missing().length} 条消息并入「${gf.name}」的聊天记录？`))) return;
+    if (!(await askYesNo(`把这份备份中读出的 ${asked} 条消息并入「${gf.name}」的聊天记录？`))) return;
     // The conversation may have changed while the question was open.
     if (!this.gfById(id)) return;
     const add = preparedEntries(this, missing());

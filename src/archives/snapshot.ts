@@ -178,7 +178,7 @@ export const snapshotMethods = {
     this.replaceCustomGfs(customs, false);
     if (enabled) this.replaceEnabledGfs(enabled, false);
     this.forgetListsExcept(new Set(all));
-    for (const [id, l] of lists) this.replaceLists(id, l, false);
+    for (const [id, l] of lists) this.replaceLists(id, l);
 
     this.renderGfList();
     const cur = s.currentGf;

@@ -96,6 +96,8 @@ export const cloudBackupMethods = {
     try {
       let text: string;
       let sig: string;
+      // What goes up, as text and as bytes: the archive itself, or its encrypted envelope.
+      let sent: string;
       let body: Uint8Array;
       try {
         text = await this.archiveTextAt(now);
@@ -107,7 +109,8 @@ export const cloudBackupMethods = {
         sig = (passphrase ? "sealed:" : "") + (await this.platform.digest.sha256(plain.subarray(head)));
         const before = this.cloudSettings();
         if (reason === "auto" && sig === before.lastSig && before.lastOkAt !== null) return true;
-        body = passphrase ? new TextEncoder().encode(await sealArchive(this.platform.cipher, text, passphrase)) : plain;
+        sent = passphrase ? await sealArchive(this.platform.cipher, text, passphrase) : text;
+        body = passphrase ? new TextEncoder().encode(sent) : plain;
       } catch (e) {
         console.error("[cloudBackup] archive", e);
         throw new DavFailure("local");
@@ -118,8 +121,7 @@ export const cloudBackupMethods = {
       temp = uploadName(started.toString(36) + Math.floor(this.platform.random.next() * 1e9).toString(36));
       await drive.put(temp, body);
       const size = await drive.size(temp);
-      if (size === null ? (await drive.read(temp)) !== (passphrase ? new TextDecoder().decode(body) : text) : size !== body.length)
-        throw new DavFailure("check");
+      if (size === null ? (await drive.read(temp)) !== sent : size !== body.length) throw new DavFailure("check");
       await drive.move(temp, final);
       temp = "";
       this.saveCloudSettings({

@@ -76,13 +76,6 @@ export function whenText(at: number, now: number): string {
   return (d.getFullYear() === n.getFullYear() ? date : `${d.getFullYear()}年${date}`) + " " + time;
 }
 
-/** A size as a person reads it: "860 B", "12.4 KB", "3.1 MB". */
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-}
-
 /** A failure in the words of the settings. `inBrowser`: the web version, which the phone app can stand in for. */
 export function failureText(f: DavFailure, inBrowser: boolean): string {
   switch (f.kind) {

@@ -76,8 +76,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   /** Every key through the refusal rule: one refused key refuses the whole, and nothing changes. */
   async setAll(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
     if (this.stopped) return refusal("NotOwnerError");
-    const refuse = (k: string, v: string | null) => (typeof this.failWrites === "function" ? this.failWrites(k, v) : this.failWrites);
-    if (ops.some(([k, v]) => refuse(k, v))) return refusal("QuotaExceededError");
+    if (ops.some(([k, v]) => this.refuses(k, v))) return refusal("QuotaExceededError");
     for (const [k, v] of ops) {
       this.taken.delete(k);
       this.failingKeys.delete(k);
@@ -94,10 +93,13 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async stopWriting(): Promise<void> {
     this.stopped = true;
   }
+  /** The refusal rule: every write while `failWrites` is true, or those it picks. */
+  private refuses(key: string, value: string | null): boolean {
+    return typeof this.failWrites === "function" ? this.failWrites(key, value) : this.failWrites;
+  }
   private outcome(key: string, value: string | null): Promise<void> {
     if (this.stopped) return refusal("NotOwnerError");
-    const refuse = typeof this.failWrites === "function" ? this.failWrites(key, value) : this.failWrites;
-    if (!refuse) {
+    if (!this.refuses(key, value)) {
       this.failingKeys.delete(key);
       return Promise.resolve();
     }

@@ -7,7 +7,7 @@ import { FIRST_SCREEN_KEY } from "./storage-keys";
 const MIRRORED = ["data-theme", "data-font", "data-gf"];
 
 /** What the head script puts back: each mirrored attribute's value ("" for absent). */
-export function firstScreenOf(root: Element): Record<string, string> {
+function firstScreenOf(root: Element): Record<string, string> {
   const out: Record<string, string> = {};
   for (const a of MIRRORED) out[a.slice(5)] = root.getAttribute(a) ?? "";
   return out;
