@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { WebCryptoCipher } from "../platform/passphrase-cipher";
-import { BadEnvelopeError, fromBase64, isEnvelopeText, openEnvelope, sealArchive, toBase64, WrongPassphraseError } from "./envelope";
+import { base64Bytes, bytesToBase64 } from "../platform/bytes";
+import { BadEnvelopeError, isEnvelopeText, openEnvelope, sealArchive, WrongPassphraseError } from "./envelope";
 
 const cipher = new WebCryptoCipher();
 const ARCHIVE = '# 岚汀 Brindlet 存档\n\n> 导出时间：2027-01-02 21:40  \n````json\n{"a": "晚风 🌙"}\n````\n';
@@ -20,8 +21,8 @@ describe("encrypted backup envelope", () => {
       kdf: { name: "PBKDF2", hash: "SHA-256", iterations: ROUNDS },
       cipher: { name: "AES-GCM" },
     });
-    expect(fromBase64(env.kdf.salt)).toHaveLength(16);
-    expect(fromBase64(env.cipher.iv)).toHaveLength(12);
+    expect(base64Bytes(env.kdf.salt)).toHaveLength(16);
+    expect(base64Bytes(env.cipher.iv)).toHaveLength(12);
     expect(await openEnvelope(cipher, sealed, "月亮 moon")).toBe(ARCHIVE);
   });
 
@@ -35,9 +36,9 @@ describe("encrypted backup envelope", () => {
     const sealed = await sealArchive(cipher, ARCHIVE, "right", ROUNDS);
     await expect(openEnvelope(cipher, sealed, "wrong")).rejects.toBeInstanceOf(WrongPassphraseError);
     const env = JSON.parse(sealed);
-    const bytes = fromBase64(env.data);
+    const bytes = base64Bytes(env.data);
     bytes[3] ^= 1;
-    await expect(openEnvelope(cipher, JSON.stringify({ ...env, data: toBase64(bytes) }), "right")).rejects.toBeInstanceOf(
+    await expect(openEnvelope(cipher, JSON.stringify({ ...env, data: bytesToBase64(bytes) }), "right")).rejects.toBeInstanceOf(
       WrongPassphraseError,
     );
   });
@@ -47,7 +48,7 @@ describe("encrypted backup envelope", () => {
     ["another key derivation", { kdf: { name: "scrypt" } }],
     ["a round count that would hold the phone for minutes", { kdf: { iterations: 50_000_000 } }],
     ["too few rounds", { kdf: { iterations: 1000 } }],
-    ["a short iv", { cipher: { name: "AES-GCM", iv: toBase64(new Uint8Array(4)) } }],
+    ["a short iv", { cipher: { name: "AES-GCM", iv: bytesToBase64(new Uint8Array(4)) } }],
     ["data that is not base64", { data: "<script>" }],
   ])("refuses an envelope with %s before deriving anything", async (_, change) => {
     const env = JSON.parse(await sealArchive(cipher, ARCHIVE, "p", ROUNDS));

@@ -2,6 +2,7 @@
 // in a small JSON text that says how to open it again (see docs/architecture.md, "Cloud backup").
 // Everything needed besides the passphrase travels in the file, so any device can open it.
 import type { PassphraseCipher } from "../platform/types";
+import { base64Bytes, bytesToBase64 } from "../platform/bytes";
 
 export const ENVELOPE_FORMAT = "brindlet-encrypted-backup";
 export const ENVELOPE_VERSION = 1;
@@ -27,19 +28,6 @@ export class BadEnvelopeError extends Error {}
 /** The passphrase does not open the envelope (or its bytes were changed). */
 export class WrongPassphraseError extends Error {}
 
-export function toBase64(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
 /** Whether a downloaded text is an envelope (and not an archive): the first thing in it names the format. */
 export function isEnvelopeText(text: string): boolean {
   return /^\s*\{\s*"format"\s*:\s*"brindlet-encrypted-backup"/.test(text);
@@ -58,9 +46,9 @@ export async function sealArchive(
   const env: Envelope = {
     format: ENVELOPE_FORMAT,
     v: ENVELOPE_VERSION,
-    kdf: { name: "PBKDF2", hash: "SHA-256", iterations, salt: toBase64(salt) },
-    cipher: { name: "AES-GCM", iv: toBase64(iv) },
-    data: toBase64(data),
+    kdf: { name: "PBKDF2", hash: "SHA-256", iterations, salt: bytesToBase64(salt) },
+    cipher: { name: "AES-GCM", iv: bytesToBase64(iv) },
+    data: bytesToBase64(data),
   };
   return JSON.stringify(env) + "\n";
 }
@@ -91,9 +79,9 @@ function readEnvelope(text: string): { iterations: number; salt: Uint8Array; iv:
     !isB64(env.data)
   )
     throw new BadEnvelopeError("not an envelope of this version");
-  const salt = fromBase64(kdf.salt);
-  const iv = fromBase64(c.iv);
-  const data = fromBase64(env.data);
+  const salt = base64Bytes(kdf.salt);
+  const iv = base64Bytes(c.iv);
+  const data = base64Bytes(env.data);
   if (salt.length < SALT_BYTES || iv.length !== IV_BYTES || data.length < 16) throw new BadEnvelopeError("envelope fields out of range");
   return { iterations: kdf.iterations, salt, iv, data };
 }

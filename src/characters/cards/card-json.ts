@@ -1,5 +1,6 @@
 // The card JSON: reading the three generations (V1 flat, V2 "chara_card_v2", V3 "chara_card_v3")
 // from outside text, defensively, and the base64 that carries it inside a PNG.
+import { base64Bytes, bytesToBase64 } from "../../platform/bytes";
 
 /** A card file larger than this is refused before it is read. */
 export const MAX_CARD_BYTES = 20 * 1024 * 1024;
@@ -53,22 +54,14 @@ const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 export function base64ToBytes(b64: string): Uint8Array {
   const clean = b64.replace(/\s+/g, "");
   if (!clean || clean.length % 4 === 1 || !BASE64_RE.test(clean)) throw new CardError("bad base64");
-  let bin: string;
   try {
-    bin = atob(clean);
+    return base64Bytes(clean);
   } catch {
     throw new CardError("bad base64");
   }
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
+export { bytesToBase64 };
 
 /** UTF-8 bytes to text; refuses broken sequences. */
 export function utf8(bytes: Uint8Array): string {
