@@ -26,6 +26,19 @@ export const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
 /** A clock or calendar number with its leading zero. */
 export const pad2 = (n: number): string => String(n).padStart(2, "0");
 
+/** "今天 21:40", "昨天 08:05", or "1月2日 21:40" (with the year when it is another year's). */
+export function whenText(at: number, now: number): string {
+  const d = new Date(at);
+  const n = new Date(now);
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  const day = (x: Date): number => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
+  const days = Math.round((day(n) - day(d)) / 86_400_000);
+  if (days === 0) return "今天 " + time;
+  if (days === 1) return "昨天 " + time;
+  const date = `${d.getMonth() + 1}月${d.getDate()}日`;
+  return (d.getFullYear() === n.getFullYear() ? date : `${d.getFullYear()}年${date}`) + " " + time;
+}
+
 /** A size as a person reads it: "860 B", "12.4 KB", "3.1 MB". */
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;

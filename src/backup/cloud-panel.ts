@@ -6,8 +6,8 @@ import { CRED } from "../platform/storage-keys";
 import { h } from "../ui/dom";
 import { checkDavUrl, DavFailure, type DavConfig } from "./dav-basics";
 import type { CloudBackupRow } from "./cloud-backup";
-import { sizeText } from "../app/core";
-import { DEFAULT_FOLDER, JIANGUOYUN_URL, whenText } from "./cloud-settings";
+import { sizeText, whenText } from "../app/core";
+import { DEFAULT_FOLDER, JIANGUOYUN_URL } from "./cloud-settings";
 
 const val = (el: HTMLInputElement | null): string => el?.value.trim() ?? "";
 const setVal = (el: HTMLInputElement | null, v: string): void => {

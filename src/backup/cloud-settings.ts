@@ -1,7 +1,6 @@
 // The cloud backup's settings and its last results, one record in the key-value store. The app
 // password and the passphrase are credentials (the vault) and never appear here.
 import { isRecord } from "../app/records";
-import { pad2 } from "../app/core";
 import type { DavFailure } from "./dav-basics";
 
 export const DEFAULT_FOLDER = "岚汀备份";
@@ -61,19 +60,6 @@ export function readSettings(raw: string | null): CloudSettings {
   const err = v.lastError;
   out.lastError = isRecord(err) && typeof err.text === "string" && num(err.at) !== null ? { at: err.at as number, text: err.text } : null;
   return out;
-}
-
-/** "今天 21:40", "昨天 08:05", or "1月2日 21:40" (with the year when it is another year's). */
-export function whenText(at: number, now: number): string {
-  const d = new Date(at);
-  const n = new Date(now);
-  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-  const day = (x: Date): number => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
-  const days = Math.round((day(n) - day(d)) / 86_400_000);
-  if (days === 0) return "今天 " + time;
-  if (days === 1) return "昨天 " + time;
-  const date = `${d.getMonth() + 1}月${d.getDate()}日`;
-  return (d.getFullYear() === n.getFullYear() ? date : `${d.getFullYear()}年${date}`) + " " + time;
 }
 
 /** A failure in the words of the settings. `inBrowser`: the web version, which the phone app can stand in for. */

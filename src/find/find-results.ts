@@ -1,26 +1,16 @@
 // state: none
 // One row of the result list: when it was said, who said it, and the snippet with its matches
 // marked, every text put in as text.
-import { pad2 } from "../app/core";
+import { whenText } from "../app/core";
 import { h } from "../ui/dom";
 import type { Snippet } from "./find-match";
 
 export const RESULT_CLASS = "find-result";
 export const RESULT_ID_PREFIX = "find-opt-";
 
-const DAY = 24 * 3600 * 1000;
-
 /** When a message was said, as a result shows it: 21:30 today, 昨天 21:30, 3月4日 21:30, 2025年3月4日 21:30. */
 export function whenLabel(ts: number, now: number): string {
-  if (!ts) return "";
-  const d = new Date(ts);
-  const n = new Date(now);
-  const clock = pad2(d.getHours()) + ":" + pad2(d.getMinutes());
-  const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-  if (sameDay(d, n)) return "今天 " + clock;
-  if (sameDay(d, new Date(now - DAY))) return "昨天 " + clock;
-  const date = `${d.getMonth() + 1}月${d.getDate()}日 ${clock}`;
-  return d.getFullYear() === n.getFullYear() ? date : `${d.getFullYear()}年${date}`;
+  return ts ? whenText(ts, now) : "";
 }
 
 /** The row of result `pos`. */
