@@ -3,6 +3,7 @@
 //     (one SSE line per read, 200 lines a second; the bare page reads the same stream plainly);
 //   - a touch scroll upwards through a conversation of 10,000 entries against a static list of
 //     10,000 rows: frames missed and the longest frame.
+// `--scroll-only` skips the typing figures (the same scroll figures, for quicker runs).
 import type { CDPSession, Page } from "@playwright/test";
 import {
   addPaintProbe,
@@ -72,6 +73,7 @@ async function scrolling(page: Page, cdp: CDPSession, areaSelector: string): Pro
 }
 
 export async function benchPhoneInput(page: Page, baseUrl: string): Promise<BenchResult> {
+  if (process.argv.includes("--scroll-only")) return scrollFigures(page, await page.context().newCDPSession(page), baseUrl, []);
   const sim = (data: unknown) => page.request.post(baseUrl + "__sim/script", { data });
   const appKey = "sk-bench-typing";
   const plainKey = "sk-bench-typing-plain";
@@ -99,7 +101,32 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
   void plain.evaluate(plainStreamRead, plainKey).catch(() => 0);
   await plain.waitForTimeout(500);
   const streamPlain = await typing(plain, plainCdp, "#box");
+  await plain.close();
+  return scrollFigures(page, cdp, baseUrl, [
+    { name: "composer key-to-paint, idle", app: idleApp, base: idlePlain, baseName: "bare textarea", unit: "ms", goal: 1.3 },
+    {
+      name: "composer key-to-paint while a reply streams (200 lines/s)",
+      app: streamApp,
+      base: streamPlain,
+      baseName: "bare textarea",
+      unit: "ms",
+      goal: 1.3,
+    },
+  ]);
+}
 
+/** The scroll figures, after the `typed` ones; opens the app and the static list when not open yet. */
+async function scrollFigures(page: Page, cdp: CDPSession, baseUrl: string, typed: Comparison[]): Promise<BenchResult> {
+  if (!typed.length) {
+    await addPaintProbe(page);
+    await openApp(page, baseUrl);
+    // As after the typing figures: the composer holds the focus.
+    await page.locator("#player-input").focus();
+  }
+  const plain = await page.context().newPage();
+  await addPaintProbe(plain);
+  await plain.goto(baseUrl + "bench-plain.html");
+  const plainCdp = await plain.context().newCDPSession(plain);
   // Scrolling: a conversation of 10,000 entries opened at its newest batch, against a static list.
   await page.evaluate(
     async ({ gf, list }) => {
@@ -130,15 +157,7 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
   }
   await plain.close();
   const comparisons: Comparison[] = [
-    { name: "composer key-to-paint, idle", app: idleApp, base: idlePlain, baseName: "bare textarea", unit: "ms", goal: 1.3 },
-    {
-      name: "composer key-to-paint while a reply streams (200 lines/s)",
-      app: streamApp,
-      base: streamPlain,
-      baseName: "bare textarea",
-      unit: "ms",
-      goal: 1.3,
-    },
+    ...typed,
     {
       name: `scrolling up ${SCROLL_ENTRIES} entries: frames missed`,
       app: median(appScroll.map((r) => r.missed)),

@@ -17,8 +17,16 @@ const FROM_HISTORY = "from-history";
 const SLICE_CLASS = "hist-slice";
 /** Rows per slice box. */
 export const SLICE_ROWS = 24;
-/** The height a slice box not yet drawn stands in with, per row (px); once drawn it keeps its own. */
-const ROW_ESTIMATE = 56;
+/**
+ * What a row not yet drawn stands in with (px, a phone's column): a bubble of one line with the gap
+ * to the next row, each further line, the characters a line holds, and a time divider. Once drawn a
+ * slice keeps its own height; the closer the stand-in, the less the rows below it move when it is
+ * drawn, and a move makes the browser paint every row it shifts again.
+ */
+const ROW_LINE_ONE = 50;
+const ROW_LINE_MORE = 24;
+const LINE_CHARS = 17;
+const DIVIDER_ESTIMATE = 40;
 
 /** Wait (ms) after a redraw or a batch before the next batch is prepared. */
 export const PREBUILD_DELAY = 250;
@@ -41,6 +49,8 @@ export class BatchBuild {
   next: number;
   private ref = 0;
   private rows = 0;
+  /** The stand-in height (px) of each slice box so far. */
+  private readonly heights: number[] = [];
   /** When the last entry was drawn (the clock's time), or null while entries remain. */
   doneAt: number | null = null;
 
@@ -66,7 +76,7 @@ export class BatchBuild {
       this.drawEntry(this.hist[this.next++]);
       if (until()) break;
     }
-    for (const box of this.boxes) box.style.containIntrinsicSize = `auto none auto ${box.childElementCount * ROW_ESTIMATE}px`;
+    this.boxes.forEach((box, i) => (box.style.containIntrinsicSize = `auto none auto ${this.heights[i]}px`));
     if (this.done) this.doneAt ??= this.app.platform.clock.now();
     return this;
   }
@@ -98,11 +108,55 @@ export class BatchBuild {
       box = document.createElement("div");
       box.className = SLICE_CLASS;
       this.boxes.push(box);
+      this.heights.push(0);
       this.rows = 0;
     }
     box.appendChild(row);
     this.rows++;
+    this.heights[this.heights.length - 1] += standInHeight(row);
   }
+}
+
+/** The height a row is expected to take once drawn: a divider, or a bubble of as many lines as its text fills. */
+function standInHeight(row: HTMLElement): number {
+  if (!row.classList.contains("msg-row")) return DIVIDER_ESTIMATE;
+  const chars = row.textContent?.length ?? 0;
+  return ROW_LINE_ONE + ROW_LINE_MORE * Math.max(0, Math.ceil(chars / LINE_CHARS) - 1);
+}
+
+/** A slice box held back from being drawn even when near the view, until `releaseInTurn` lets it go. */
+const HELD_CLASS = "hist-held";
+/**
+ * Longest hold (ms): the browser finds a box near the view only as the view moves, and a held slice
+ * is out of the accessibility tree, so one the user stopped short of is let go all the same.
+ */
+export const HOLD_MAX_MS = 600;
+
+/**
+ * Lets the browser draw the slice boxes of a batch just added one per frame, the last (nearest the
+ * rows below) first. The batch box itself is drawn only once the browser has found it near the view,
+ * and then every slice of it in reach at once: one frame would style, lay out and paint them all.
+ * Held until then, each is drawn in a frame of its own. Where the browser cannot tell when a box
+ * is drawn, nothing is held.
+ */
+export function releaseInTurn(app: App, batch: HTMLElement, boxes: readonly HTMLElement[]): void {
+  if (!("oncontentvisibilityautostatechange" in batch)) return;
+  for (const box of boxes) box.classList.add(HELD_CLASS);
+  const left = [...boxes];
+  const next = () => {
+    left.pop()?.classList.remove(HELD_CLASS);
+    if (left.length) app.platform.timers.requestFrame(next);
+  };
+  const start = () => {
+    batch.removeEventListener("contentvisibilityautostatechange", drawn);
+    app.platform.timers.clearTimeout(late);
+    next();
+  };
+  const drawn = (e: Event) => {
+    if (!(e as ContentVisibilityAutoStateChangeEvent).skipped) start();
+  };
+  batch.addEventListener("contentvisibilityautostatechange", drawn);
+  const late = app.platform.timers.setTimeout(start, HOLD_MAX_MS);
 }
 
 interface Preparation {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { appOnScreen, type TestApp } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import { GROUP_BATCHES, LIVE_BATCH_ROWS } from "./history-batches";
-import { PREBUILD_DELAY, PREBUILD_SLICE_MS, SLICE_ROWS } from "./history-prebuild";
+import { HOLD_MAX_MS, PREBUILD_DELAY, PREBUILD_SLICE_MS, SLICE_ROWS } from "./history-prebuild";
 
 const MIN = 60_000;
 
@@ -152,6 +152,53 @@ describe("adding older batches", () => {
     const slices = [...area().querySelectorAll<HTMLElement>(".hist-group .hist-slice")];
     expect(slices.map((s) => s.childElementCount).slice(0, 2)).toEqual([SLICE_ROWS, SLICE_ROWS]);
     expect(slices[0].style.containIntrinsicSize).toMatch(/^auto none auto \d+px$/);
+  });
+
+  it("stands a slice not yet drawn in with the height its rows' lines will take", () => {
+    const standIn = (text: string) => {
+      const app = appOnScreen(history(40).map((e) => ({ ...e, text })));
+      app.renderHistory();
+      const slice = area().querySelector<HTMLElement>(".hist-slice")!;
+      return Number(/(\d+)px$/.exec(slice.style.containIntrinsicSize)![1]);
+    };
+    const short = standIn("晚安");
+    // 24 rows of one line each, and the first entry's divider.
+    expect(short).toBe(SLICE_ROWS * 50 - 50 + 40);
+    // Three lines a row on a phone's column: two more lines each.
+    expect(standIn("晚".repeat(40)) - short).toBe((SLICE_ROWS - 1) * 2 * 24);
+  });
+
+  it("lets an older batch's slices be drawn one per frame, nearest the view first, once the browser draws the batch", () => {
+    const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
+    proto.oncontentvisibilityautostatechange = null;
+    try {
+      const app = appOnScreen(history(300));
+      app.renderHistory();
+      app.loadOlderBatch();
+      const batch = area().querySelector<HTMLElement>(".hist-group .hist-batch")!;
+      const held = () => [...batch.querySelectorAll(".hist-slice")].map((s) => (s.classList.contains("hist-held") ? "H" : "-")).join("");
+      expect(held()).toBe("HHH");
+      const drawn = (skipped: boolean) => batch.dispatchEvent(Object.assign(new Event("contentvisibilityautostatechange"), { skipped }));
+      drawn(true);
+      app.platform.timers.frame();
+      expect(held()).toBe("HHH");
+      drawn(false);
+      expect(held()).toBe("HH-");
+      app.platform.timers.frame();
+      expect(held()).toBe("H--");
+      app.platform.timers.frame();
+      expect(held()).toBe("---");
+      // A batch the browser never finds near the view is let go all the same.
+      app.loadOlderBatch();
+      const older = area().querySelector<HTMLElement>(".hist-group .hist-batch")!;
+      expect(older.querySelector(".hist-held")).not.toBeNull();
+      app.platform.timers.advance(HOLD_MAX_MS);
+      app.platform.timers.frame();
+      app.platform.timers.frame();
+      expect(older.querySelector(".hist-held")).toBeNull();
+    } finally {
+      delete proto.oncontentvisibilityautostatechange;
+    }
   });
 
   it("keeps each batch in a box of its own, older ones in groups under the marker, live rows in boxes of limited size", () => {

@@ -4,7 +4,7 @@ import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { historyScrollMethods } from "./history-scroll";
 import { historyKeyboardMethods } from "./history-keyboard";
-import { BatchBuild, batchRows, cancelPrebuild, olderRange, schedulePrebuild, timeOf } from "./history-prebuild";
+import { BatchBuild, batchRows, cancelPrebuild, olderRange, releaseInTurn, schedulePrebuild, timeOf } from "./history-prebuild";
 import { dividerDue } from "./message-dividers";
 import { batchBox, browserAnchorsScroll, historyBatchMethods, insertOlderBatch } from "./history-batches";
 
@@ -127,7 +127,9 @@ const windowMethods = {
       const [start, end] = range;
       const batch = batchBox();
       // Prepared while the user read (schedulePrebuild), so this is mostly an insertion.
-      batch.append(...batchRows(this, id, hist, start, end));
+      const slices = batchRows(this, id, hist, start, end);
+      batch.append(...slices);
+      releaseInTurn(this, batch, slices);
       // The browser keeps the rows in view where they are when the batch goes in above them (scroll
       // anchoring), so nothing is measured here. At offset 0 it does not: the growth is added by hand.
       const offset = area.scrollTop;
