@@ -85,8 +85,13 @@ describe("message rows", () => {
       ["我到家啦，今天好累", null, true],
       [long, "一枝", false],
     ]);
-    // The user's plain text bubble is its own text element.
-    expect(rows()[2].querySelector(".bubble")?.classList.contains("bubble-text")).toBe(true);
+    // The user's plain bubble is its own text element; hers keeps its text span before the button.
+    const own = rows().map((r) => r.querySelector(".bubble")!.classList.contains("bubble-text"));
+    expect(own).toEqual([false, false, true, true]);
+    const spoken: string[] = [];
+    app.playGfTTS = async (_mid: string, text: string) => void spoken.push(text);
+    for (const r of rows().filter((r) => r.classList.contains("msg-gf"))) app.speakBubble(r.querySelector(".tts-btn")!);
+    expect(spoken).toEqual(["你下班路上记得带伞", long]);
   });
 
   it("counts a character bubble for a character not on screen as unread instead of drawing it", () => {

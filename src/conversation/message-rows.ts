@@ -101,13 +101,20 @@ const SHORT_PLAYER = 13;
 const SHORT_CLASS = "short-text";
 
 /**
- * Fills `el` with a bubble's text as plain text, its last two text characters and what follows
- * them held together (white-space: nowrap), so that its last line never holds one character alone
+ * Fills `bubble` with its text as plain text, its last two text characters and what follows them
+ * held together (white-space: nowrap), so that its last line never holds one character alone
  * ("…胃会谢谢你" / "的", "合不合" / "适？"); a short line needs no tail (`isShortLine`). Its text
- * is unchanged.
+ * is unchanged. The user's plain bubble is itself the text element, one element fewer per row;
+ * beside a picture, and in her bubbles (whose read-aloud slot ends the text span, see
+ * messages.css), the text is a span of its own.
  */
-function fillBubbleText(el: HTMLElement, bubble: HTMLElement, body: string, isGf: boolean): void {
+function fillBubbleText(bubble: HTMLElement, body: string, isGf: boolean, beside: boolean): void {
   const narrated = isGf ? narratedNodes(body) : null;
+  let el = bubble;
+  if (isGf || beside) {
+    el = h("span", "bubble-text");
+    bubble.appendChild(el);
+  } else bubble.classList.add("bubble-text");
   if (narrated) el.append(...narrated);
   else if (isShortLine(body, isGf ? SHORT_GF : SHORT_PLAYER)) {
     el.textContent = body;
@@ -195,15 +202,7 @@ const rowMethods = {
     } else if (body) {
       const long = longTextSpan(body);
       if (long) bubble.appendChild(long);
-      else if (isGf || m.img) {
-        const span = h("span", "bubble-text");
-        fillBubbleText(span, bubble, body, isGf);
-        bubble.appendChild(span);
-      } else {
-        // The user's plain text bubble is its own text element.
-        bubble.classList.add("bubble-text");
-        fillBubbleText(bubble, bubble, body, false);
-      }
+      else fillBubbleText(bubble, body, isGf, !!m.img);
       if (isGf) bubble.appendChild(parts.tts.cloneNode(true));
     }
     return row;
