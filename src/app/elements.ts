@@ -1,4 +1,5 @@
 // The control registry: a short name for every control of the screen, found once by id.
+import { elementById } from "../ui/held-parts";
 export const ELEMENT_IDS = {
   wallLayer: "wall-layer",
   appShell: "app-shell",
@@ -233,6 +234,6 @@ export type Elements = { [K in ElementName]: (K extends keyof Typed ? Typed[K] :
 /** Finds every control by its id. */
 export function findElements(doc: Document): Elements {
   const el = {} as Record<string, HTMLElement | null>;
-  for (const [name, id] of Object.entries(ELEMENT_IDS)) el[name] = doc.getElementById(id);
+  for (const [name, id] of Object.entries(ELEMENT_IDS)) el[name] = elementById(doc, id);
   return el as Elements;
 }

@@ -18,7 +18,8 @@ describe("message rows", () => {
     app.appendMessage("player", "嗯", false, undefined, "m2");
     const [gf, player] = rows();
     expect(gf.dataset.id).toBe("m1");
-    expect(gf.querySelector<HTMLImageElement>(".msg-avatar")?.alt).toBe("苏晚晚");
+    // Her avatar is drawn from the dialogue area's picture and named by its alternative text.
+    expect([gf.classList.contains("has-face"), area().style.getPropertyValue("--row-face-name")]).toEqual([true, '"苏晚晚"']);
     expect(gf.querySelector(".bubble-text")?.textContent).toBe("<b>你来啦</b>");
     expect(gf.querySelector("b")).toBeNull();
     const tts = gf.querySelector<HTMLButtonElement>(".tts-btn")!;
@@ -35,7 +36,7 @@ describe("message rows", () => {
     app.refreshRowOps(player);
     expect([gf.querySelector(".msg-ops"), area().querySelectorAll(".msg-ops").length]).toEqual([null, 1]);
     // The row's own parts stay in their order before the set.
-    expect([...player.children].map((c) => c.className)).toEqual(["bubble", "msg-ops"]);
+    expect([...player.children].map((c) => c.classList[0])).toEqual(["bubble", "msg-ops"]);
     expect([...player.querySelectorAll<HTMLElement>(".msg-op:not([hidden])")].map((b) => b.dataset.op)).toEqual(["copy", "delete"]);
   });
 
@@ -61,8 +62,36 @@ describe("message rows", () => {
       app.el.profileAvatar!,
       document.querySelector<HTMLImageElement>(".gf-card[data-gf-id='custom_x'] img")!,
     ].map((img) => img.getAttribute("src"));
+    const rowFace = /^url\("(.*)"\)$/.exec(area().style.getPropertyValue("--row-face"))?.[1] ?? "";
+    srcs.push(rowFace.startsWith("data:") ? rowFace : new URL(rowFace).pathname.slice(1));
     expect(srcs.length).toBeGreaterThanOrEqual(4);
     expect(new Set(srcs)).toEqual(new Set([shown]));
+  });
+
+  it("holds a longer text's tail together and gives a short line none, its text unchanged either way", () => {
+    const long = "今天花房进了一批洋桔梗，粉白色的，我给你留了一枝";
+    app.appendMessage("gf", "你下班路上记得带伞", false, "wanwan", "m1");
+    app.appendMessage("gf", long, false, "wanwan", "m2");
+    app.appendMessage("player", "我到家啦，今天好累", false, undefined, "m3");
+    app.appendMessage("player", long, false, undefined, "m4");
+    expect(
+      rows().map((r) => {
+        const text = r.querySelector<HTMLElement>(".bubble-text")!;
+        return [text.textContent, text.querySelector(".bubble-tail")?.textContent ?? null, r.querySelector(".short-text") !== null];
+      }),
+    ).toEqual([
+      ["你下班路上记得带伞", null, true],
+      [long, "一枝", false],
+      ["我到家啦，今天好累", null, true],
+      [long, "一枝", false],
+    ]);
+    // The user's plain bubble is its own text element; hers keeps its text span before the button.
+    const own = rows().map((r) => r.querySelector(".bubble")!.classList.contains("bubble-text"));
+    expect(own).toEqual([false, false, true, true]);
+    const spoken: string[] = [];
+    app.playGfTTS = async (_mid: string, text: string) => void spoken.push(text);
+    for (const r of rows().filter((r) => r.classList.contains("msg-gf"))) app.speakBubble(r.querySelector(".tts-btn")!);
+    expect(spoken).toEqual(["你下班路上记得带伞", long]);
   });
 
   it("counts a character bubble for a character not on screen as unread instead of drawing it", () => {
@@ -112,7 +141,7 @@ describe("message rows", () => {
 
   it("builds the rows of stored entries: monologue first, one bubble per non-blank segment", () => {
     const built = app.buildMsgRow({ role: "gf", text: "好呀\n\n明天见", ts: 1, id: "r1", inner: "有点想他" });
-    expect(built.map((r) => r.className)).toEqual(["msg-row msg-gf reasoning-row", "msg-row msg-gf", "msg-row msg-gf"]);
+    expect(built.map((r) => r.className)).toEqual(["msg-row msg-gf reasoning-row", "msg-row msg-gf has-face", "msg-row msg-gf has-face"]);
     expect(built[0].dataset.forMid).toBe("r1");
     expect(built.slice(1).map((r) => r.querySelector(".bubble-text")?.textContent)).toEqual(["好呀", "明天见"]);
     expect(app.buildMsgRow({ role: "player", text: "看", ts: 1, id: "p", imgLost: true })[0].querySelector(".img-lost")?.textContent).toBe(

@@ -4,11 +4,11 @@ import { narratedNodes } from "./narration";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
 import { h } from "../ui/dom";
-import { showAvatar } from "../ui/pictures";
+import { showAvatarVars } from "../ui/pictures";
 import { buildFailedMark, buildReplyCut } from "./message-actions";
 import { longTextSpan, wholeTextOf } from "./long-text";
 import { messageDividerMethods } from "./message-dividers";
-import { fillWithTail } from "./text-tail";
+import { fillWithTail, isShortLine } from "./text-tail";
 import { messageMonologueMethods } from "./message-monologue";
 
 export interface MediaDescriptor {
@@ -92,21 +92,34 @@ function imagePart(app: App, bubble: HTMLElement, img: string): void {
 }
 
 /**
- * A bubble's text as plain text, its last two text characters and what follows them held together
- * (white-space: nowrap), so that its last line never holds one character alone ("…胃会谢谢你" /
- * "的", "合不合" / "适？"). Its text is unchanged.
+ * The longest text (in characters, see `isShortLine`) that a bubble of hers (its read-aloud slot
+ * taken) and one of the user's hold on one line at 320 px, in every face the app offers.
  */
-function bubbleText(body: string, isGf = false): HTMLElement {
-  const long = longTextSpan(body);
-  if (long) return long;
-  const span = h("span", "bubble-text");
+const SHORT_GF = 11;
+const SHORT_PLAYER = 13;
+/** A bubble whose text is one short line: no tail element, its lines balanced where it wraps after all. */
+const SHORT_CLASS = "short-text";
+
+/**
+ * Fills `bubble` with its text as plain text, its last two text characters and what follows them
+ * held together (white-space: nowrap), so that its last line never holds one character alone
+ * ("…胃会谢谢你" / "的", "合不合" / "适？"); a short line needs no tail (`isShortLine`). Its text
+ * is unchanged. The user's plain bubble is itself the text element, one element fewer per row;
+ * beside a picture, and in her bubbles (whose read-aloud slot ends the text span, see
+ * messages.css), the text is a span of its own.
+ */
+function fillBubbleText(bubble: HTMLElement, body: string, isGf: boolean, beside: boolean): void {
   const narrated = isGf ? narratedNodes(body) : null;
-  if (narrated) {
-    span.append(...narrated);
-    return span;
-  }
-  fillWithTail(span, body, "bubble-tail");
-  return span;
+  let el = bubble;
+  if (isGf || beside) {
+    el = h("span", "bubble-text");
+    bubble.appendChild(el);
+  } else bubble.classList.add("bubble-text");
+  if (narrated) el.append(...narrated);
+  else if (isShortLine(body, isGf ? SHORT_GF : SHORT_PLAYER)) {
+    el.textContent = body;
+    bubble.classList.add(SHORT_CLASS);
+  } else fillWithTail(el, body, "bubble-tail");
 }
 
 /** The read-aloud tooltip names the character on screen ("听她说"); set on each switch. */
@@ -140,10 +153,14 @@ interface RowParts {
 }
 let rowParts: RowParts | null = null;
 
+/** Her rows draw her avatar from the dialogue area's picture (`showAvatarVars`): every row of hers on screen is hers. */
+const FACE_PICTURE = "--row-face";
+const FACE_NAME = "--row-face-name";
+
 function partsOf(doc: Document): RowParts {
   if (rowParts?.doc === doc) return rowParts;
-  const gf = h("div", "msg-row msg-gf");
-  gf.append(h("img", "msg-avatar"), h("div", "bubble"));
+  const gf = h("div", "msg-row msg-gf has-face");
+  gf.append(h("div", "bubble"));
   const player = h("div", "msg-row msg-player");
   player.append(h("div", "bubble"));
   rowParts = { doc, gf, player, tts: ttsButton() };
@@ -169,10 +186,11 @@ const rowMethods = {
     const row = (isGf ? parts.gf : parts.player).cloneNode(true) as HTMLElement;
     if (mid) row.dataset.id = mid;
     const body = String(text ?? "");
-    if (isGf) {
-      showAvatar(row.firstElementChild as HTMLImageElement, this.gfById(gfId));
+    const area = this.el.dialogueArea;
+    if (isGf && area && (gfId ?? this.state.currentGf) === this.state.currentGf) {
+      showAvatarVars(area, this.gfById(this.state.currentGf), FACE_PICTURE, FACE_NAME);
     }
-    const bubble = row.children[isGf ? 1 : 0] as HTMLElement;
+    const bubble = row.firstElementChild as HTMLElement;
     const m = media ?? {};
     if (m.img) imagePart(this, bubble, m.img);
     if (m.audio || m.audioLost) {
@@ -182,7 +200,9 @@ const rowMethods = {
       bubble.classList.add("has-voice");
       this.appendGfVoiceBubble(bubble, mid ?? "", voice.speak, body);
     } else if (body) {
-      bubble.appendChild(bubbleText(body, isGf));
+      const long = longTextSpan(body);
+      if (long) bubble.appendChild(long);
+      else fillBubbleText(bubble, body, isGf, !!m.img);
       if (isGf) bubble.appendChild(parts.tts.cloneNode(true));
     }
     return row;

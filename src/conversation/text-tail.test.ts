@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fillWithTail } from "./text-tail";
+import { fillWithTail, isShortLine } from "./text-tail";
 
 const tail = (text: string): string | null => {
   const el = document.createElement("span");
@@ -23,5 +23,18 @@ describe("the tail held on the last line", () => {
     ["……", null],
   ])("%j keeps %j together", (text, expected) => {
     expect(tail(text)).toBe(expected);
+  });
+});
+
+describe("a short line needs no tail", () => {
+  it.each([
+    ["今天花房进了一批洋桔梗", 11, true],
+    ["今天花房进了一批洋桔梗。", 11, false],
+    ["好呀\n明天", 11, false],
+    ["😀😀😀😀😀", 11, true],
+    ["😀😀😀😀😀😀", 11, false],
+    ["", 11, true],
+  ])("%j within %i: %s", (text, units, short) => {
+    expect(isShortLine(text, units)).toBe(short);
   });
 });

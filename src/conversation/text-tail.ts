@@ -37,3 +37,19 @@ export function fillWithTail(el: HTMLElement, text: string, cls = "text-tail"): 
   }
   el.replaceChildren(chars.slice(0, at).join(""), h("span", cls, chars.slice(at).join("")));
 }
+
+/**
+ * Whether `text` is one line of at most `units` characters (a character outside the basic plane,
+ * an emoji, counting two), so short that a bubble lays it out on one line on any screen of 320 px
+ * and up: it needs no tail held together, and a bubble marks it so that, on a narrower screen, its
+ * lines are balanced instead (`text-wrap: balance`), which leaves no character alone either.
+ */
+export function isShortLine(text: string, units: number): boolean {
+  if (text.length > units) return false;
+  let n = 0;
+  for (const ch of text) {
+    if (ch === "\n") return false;
+    n += ch.length;
+  }
+  return n <= units;
+}
