@@ -2,7 +2,9 @@
 //   - key-to-paint in the composer against a bare textarea, idle and while a fast reply streams in
 //     (one SSE line per read, 200 lines a second; the bare page reads the same stream plainly);
 //   - a touch scroll upwards through a conversation of 10,000 entries against a static list of
-//     10,000 rows: frames missed and the longest frame.
+//     10,000 rows: frames missed and the longest frame (left out with `--no-scroll`).
+// Beside them, as a figure: key-to-paint in the app's own screen saved as static markup with nothing
+// moving (no script, no animation), the floor that the page itself sets for the composer.
 import type { CDPSession, Page } from "@playwright/test";
 import {
   addPaintProbe,
@@ -15,6 +17,7 @@ import {
   round,
   scrollUp,
   throttle,
+  writeBaselinePage,
   type BenchApp,
   type BenchResult,
   type Comparison,
@@ -71,7 +74,20 @@ async function scrolling(page: Page, cdp: CDPSession, areaSelector: string): Pro
   return { ...r, moved: (await fromBottom(areaSelector)) - before };
 }
 
-export async function benchPhoneInput(page: Page, baseUrl: string): Promise<BenchResult> {
+/** The screen as it stands, as static markup with no script and nothing moving, beside the app's files. */
+async function writeStillScreen(page: Page, dist: string): Promise<string> {
+  const html = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true) as HTMLElement;
+    doc.querySelectorAll("script, link[rel=modulepreload], meta[http-equiv]").forEach((n) => n.remove());
+    const still = document.createElement("style");
+    still.textContent = "*, *::before, *::after { animation: none !important; transition: none !important; }";
+    doc.querySelector("head")?.append(still);
+    return "<!doctype html>\n" + doc.outerHTML;
+  });
+  return writeBaselinePage(dist, "bench-still-screen.html", html);
+}
+
+export async function benchPhoneInput(page: Page, baseUrl: string, dist: string): Promise<BenchResult> {
   const sim = (data: unknown) => page.request.post(baseUrl + "__sim/script", { data });
   const appKey = "sk-bench-typing";
   const plainKey = "sk-bench-typing-plain";
@@ -89,6 +105,15 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
 
   const idleApp = await typing(page, cdp, "#player-input");
   const idlePlain = await typing(plain, plainCdp, "#box");
+  const stillPage = await page.context().newPage();
+  await addPaintProbe(stillPage);
+  await stillPage.goto(baseUrl + (await writeStillScreen(page, dist)));
+  await stillPage.waitForTimeout(500);
+  const stillScreen = await typing(stillPage, await stillPage.context().newCDPSession(stillPage), "#player-input");
+  await stillPage.close();
+  const floor = {
+    "composer key-to-paint in the same screen as static markup, nothing moving (ms; bare textarea)": `${round(stillScreen)} | ${round(idlePlain)} | ${round(stillScreen / idlePlain)}×`,
+  };
 
   // While the reply streams: the app sends, the bare page reads the same stream with one decode per read.
   await page.locator("#player-input").fill("给我讲一个很长很长的故事");
@@ -99,6 +124,22 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
   void plain.evaluate(plainStreamRead, plainKey).catch(() => 0);
   await plain.waitForTimeout(500);
   const streamPlain = await typing(plain, plainCdp, "#box");
+
+  const keys: Comparison[] = [
+    { name: "composer key-to-paint, idle", app: idleApp, base: idlePlain, baseName: "bare textarea", unit: "ms", goal: 1.3 },
+    {
+      name: "composer key-to-paint while a reply streams (200 lines/s)",
+      app: streamApp,
+      base: streamPlain,
+      baseName: "bare textarea",
+      unit: "ms",
+      goal: 1.3,
+    },
+  ];
+  if (process.argv.includes("--no-scroll")) {
+    await plain.close();
+    return { comparisons: keys, figures: floor };
+  }
 
   // Scrolling: a conversation of 10,000 entries opened at its newest batch, against a static list.
   await page.evaluate(
@@ -130,15 +171,7 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
   }
   await plain.close();
   const comparisons: Comparison[] = [
-    { name: "composer key-to-paint, idle", app: idleApp, base: idlePlain, baseName: "bare textarea", unit: "ms", goal: 1.3 },
-    {
-      name: "composer key-to-paint while a reply streams (200 lines/s)",
-      app: streamApp,
-      base: streamPlain,
-      baseName: "bare textarea",
-      unit: "ms",
-      goal: 1.3,
-    },
+    ...keys,
     {
       name: `scrolling up ${SCROLL_ENTRIES} entries: frames missed`,
       app: median(appScroll.map((r) => r.missed)),
@@ -168,6 +201,7 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
   return {
     comparisons,
     figures: {
+      ...floor,
       "scroll runs, frames missed (app)": appScroll.map((r) => round(r.missed)).join(" / "),
       "scroll runs, distance moved (app / static list, px)": `${appScroll.map((r) => round(r.moved)).join(" / ")} | ${plainScroll.map((r) => round(r.moved)).join(" / ")}`,
     },
