@@ -39,7 +39,7 @@ type W = Window & { app: BenchApp; __fill(n: number): void };
 const PARAGRAPH = "今天花房进了一批洋桔梗，颜色是很淡的紫。我给你留了一支！你下班路上记得带伞。晚上想吃什么？要不要周末一起去看海……";
 
 /** One content piece of one to three characters per SSE line, a line every 5 ms. */
-function fastStream(): Array<{ content: string } | { delayMs: number }> {
+export function fastStream(): Array<{ content: string } | { delayMs: number }> {
   const out: Array<{ content: string } | { delayMs: number }> = [];
   const chars = [...PARAGRAPH];
   let at = 0;
