@@ -2,8 +2,10 @@
 //   - key-to-paint in the composer against a bare textarea, idle and while a fast reply streams in
 //     (one SSE line per read, 200 lines a second; the bare page reads the same stream plainly);
 //   - a touch scroll upwards through a conversation of 10,000 entries against a static list of
-//     10,000 rows: frames missed and the longest frame.
+//     10,000 rows: frames missed and the longest frame (left out with `--no-scroll`).
 // `--scroll-only` skips the typing figures (the same scroll figures, for quicker runs).
+// Beside them, as a figure: key-to-paint in the app's own screen saved as static markup with nothing
+// moving (no script, no animation), the floor that the page itself sets for the composer.
 import type { CDPSession, Page } from "@playwright/test";
 import {
   addPaintProbe,
@@ -16,6 +18,7 @@ import {
   round,
   scrollUp,
   throttle,
+  writeBaselinePage,
   type BenchApp,
   type BenchResult,
   type Comparison,
@@ -37,7 +40,7 @@ type W = Window & { app: BenchApp; __fill(n: number): void };
 const PARAGRAPH = "今天花房进了一批洋桔梗，颜色是很淡的紫。我给你留了一支！你下班路上记得带伞。晚上想吃什么？要不要周末一起去看海……";
 
 /** One content piece of one to three characters per SSE line, a line every 5 ms. */
-function fastStream(): Array<{ content: string } | { delayMs: number }> {
+export function fastStream(): Array<{ content: string } | { delayMs: number }> {
   const out: Array<{ content: string } | { delayMs: number }> = [];
   const chars = [...PARAGRAPH];
   let at = 0;
@@ -72,7 +75,20 @@ async function scrolling(page: Page, cdp: CDPSession, areaSelector: string): Pro
   return { ...r, moved: (await fromBottom(areaSelector)) - before };
 }
 
-export async function benchPhoneInput(page: Page, baseUrl: string): Promise<BenchResult> {
+/** The screen as it stands, as static markup with no script and nothing moving, beside the app's files. */
+async function writeStillScreen(page: Page, dist: string): Promise<string> {
+  const html = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true) as HTMLElement;
+    doc.querySelectorAll("script, link[rel=modulepreload], meta[http-equiv]").forEach((n) => n.remove());
+    const still = document.createElement("style");
+    still.textContent = "*, *::before, *::after { animation: none !important; transition: none !important; }";
+    doc.querySelector("head")?.append(still);
+    return "<!doctype html>\n" + doc.outerHTML;
+  });
+  return writeBaselinePage(dist, "bench-still-screen.html", html);
+}
+
+export async function benchPhoneInput(page: Page, baseUrl: string, dist: string): Promise<BenchResult> {
   if (process.argv.includes("--scroll-only")) return scrollFigures(page, await page.context().newCDPSession(page), baseUrl, []);
   const sim = (data: unknown) => page.request.post(baseUrl + "__sim/script", { data });
   const appKey = "sk-bench-typing";
@@ -91,6 +107,15 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
 
   const idleApp = await typing(page, cdp, "#player-input");
   const idlePlain = await typing(plain, plainCdp, "#box");
+  const stillPage = await page.context().newPage();
+  await addPaintProbe(stillPage);
+  await stillPage.goto(baseUrl + (await writeStillScreen(page, dist)));
+  await stillPage.waitForTimeout(500);
+  const stillScreen = await typing(stillPage, await stillPage.context().newCDPSession(stillPage), "#player-input");
+  await stillPage.close();
+  const floor = {
+    "composer key-to-paint in the same screen as static markup, nothing moving (ms; bare textarea)": `${round(stillScreen)} | ${round(idlePlain)} | ${round(stillScreen / idlePlain)}×`,
+  };
 
   // While the reply streams: the app sends, the bare page reads the same stream with one decode per read.
   await page.locator("#player-input").fill("给我讲一个很长很长的故事");
@@ -102,7 +127,7 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
   await plain.waitForTimeout(500);
   const streamPlain = await typing(plain, plainCdp, "#box");
   await plain.close();
-  return scrollFigures(page, cdp, baseUrl, [
+  const keys: Comparison[] = [
     { name: "composer key-to-paint, idle", app: idleApp, base: idlePlain, baseName: "bare textarea", unit: "ms", goal: 1.3 },
     {
       name: "composer key-to-paint while a reply streams (200 lines/s)",
@@ -112,11 +137,19 @@ export async function benchPhoneInput(page: Page, baseUrl: string): Promise<Benc
       unit: "ms",
       goal: 1.3,
     },
-  ]);
+  ];
+  if (process.argv.includes("--no-scroll")) return { comparisons: keys, figures: floor };
+  return scrollFigures(page, cdp, baseUrl, keys, floor);
 }
 
 /** The scroll figures, after the `typed` ones; opens the app and the static list when not open yet. */
-async function scrollFigures(page: Page, cdp: CDPSession, baseUrl: string, typed: Comparison[]): Promise<BenchResult> {
+async function scrollFigures(
+  page: Page,
+  cdp: CDPSession,
+  baseUrl: string,
+  typed: Comparison[],
+  typedFigures: Record<string, string> = {},
+): Promise<BenchResult> {
   if (!typed.length) {
     await addPaintProbe(page);
     await openApp(page, baseUrl);
@@ -187,6 +220,7 @@ async function scrollFigures(page: Page, cdp: CDPSession, baseUrl: string, typed
   return {
     comparisons,
     figures: {
+      ...typedFigures,
       "scroll runs, frames missed (app)": appScroll.map((r) => round(r.missed)).join(" / "),
       "scroll runs, distance moved (app / static list, px)": `${appScroll.map((r) => round(r.moved)).join(" / ")} | ${plainScroll.map((r) => round(r.moved)).join(" / ")}`,
     },

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the e2e app, serves it with the simulator, and prints every benchmark's figures.
 // The phone comparisons print the app's figure, a baseline measured in the same run and their ratio.
-//   --only=<part of a name>   runs only the matching benchmarks;  --no-build   uses the last build.
+//   --only=<part of a name>   runs only the matching benchmarks;  --no-build   uses the last build;
+//   --no-scroll   leaves the scroll figures out of "typing and scrolling".
 import { execSync } from "node:child_process";
 import { resolve } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";

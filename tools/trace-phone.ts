@@ -1,5 +1,5 @@
-// `npx tsx tools/trace-phone.ts [--no-build] [--only=batch|scroll|typing|start]`: a performance trace, on the phone profile, of the
-// moments the phone benchmark measures as single figures, summed per kind of main-thread work:
+// `npx tsx tools/trace-phone.ts [--no-build] [--only=batch|scroll|typing|streams|start]`: a performance trace, on the phone
+// profile, of the moments the phone benchmark measures as single figures, summed per kind of main-thread work:
 //   - adding one older batch while the view is near the top of a long conversation;
 //   - the prepared batch being built in idle time just before (every slice, and the longest);
 //   - a cold start with 6 × 5,000 stored entries, up to the conversation painted.
@@ -10,6 +10,7 @@ import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { startSim } from "../sim/server";
 import { addPaintProbe, benchHistory, openApp, openWithHistory, phoneContext, scrollUp, throttle, type BenchApp } from "./bench-phone";
+import { fastStream } from "./bench-phone-input";
 
 interface TraceEvent {
   name: string;
@@ -209,6 +210,31 @@ async function traceTyping(page: Page, url: string): Promise<void> {
   console.log(`  script by event and function (ms): ${scriptBreakdown(bare)}`);
 }
 
+/**
+ * The same keys while a fast reply streams in (200 SSE lines a second), as the phone benchmark
+ * types: her bubbles arrive, rise and pop their avatar meanwhile. Frames counts every frame produced.
+ */
+async function traceTypingStream(page: Page, url: string): Promise<void> {
+  const key = "sk-trace-stream";
+  await page.request.post(url + "__sim/script", { data: { service: "chat", key, answers: [{ chunks: fastStream() }] } });
+  await openApp(page, url, key);
+  if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
+  const input = page.locator("#player-input");
+  await input.fill("给我讲一个很长很长的故事");
+  await input.press("Enter");
+  await page.waitForSelector("#dialogue-area .msg-row.msg-gf:not(.from-history)", { timeout: 20_000 });
+  const cdp = await throttle(page);
+  const events = await traced(cdp, async () => {
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press("KeyA");
+      await page.waitForTimeout(120);
+    }
+  });
+  const frames = events.filter((e) => e.ph === "X" && e.name === "Commit").length;
+  console.log(`  20 keys while a reply streams: ${summarise(events)}; ${frames} frames`);
+  console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
+}
+
 /** Script time per event type and per function (outermost and nested calls each counted). */
 function scriptBreakdown(events: TraceEvent[]): string {
   const per = new Map<string, number>();
@@ -326,6 +352,7 @@ try {
     ["older batch", traceBatch],
     ["scroll", traceScroll],
     ["typing", traceTyping],
+    ["typing while a reply streams", traceTypingStream],
     ["cold start", traceStart],
   ] as const) {
     if (only && !name.includes(only)) continue;
