@@ -1,6 +1,7 @@
 // state: none directly; runs the start-up sequence.
 import type { App } from "./App";
 import { KEYS } from "../platform/storage-keys";
+import { afterPaint } from "./after-paint";
 
 export const initMethods = {
   /**
@@ -45,7 +46,7 @@ export const initMethods = {
           /* measuring again is best effort */
         }
       };
-      if (document.readyState === "complete") this.platform.timers.setTimeout(again, 0);
+      if (document.readyState === "complete") afterPaint(this.platform.timers, again);
       else this.listen(win, "load", again, { once: true });
     });
     // The wallpaper arrives in the background, after the first screen is drawn with the theme.
