@@ -28,14 +28,18 @@ export const initMethods = {
     this._initLog.push({ step: 5, ok: true });
     step(6, "[init] applyTheme", () => this.applyTheme());
     step(7, "[init] applyFont", () => this.applyFont(false));
-    // The input is measured again once the fonts are ready and once the window has loaded.
+    // The input is measured again once the fonts are ready and once the window has loaded. Asking
+    // for the fonts' readiness brings the document's style up to date, so it waits for the first paint.
     step(8, null, () => {
       const fonts = (typeof document !== "undefined" ? document.fonts : undefined) as FontFaceSet | undefined;
-      fonts?.ready
-        ?.then(() => {
-          if (this._disposers.alive) this.autoResizeInput();
-        })
-        .catch(() => {});
+      if (fonts)
+        afterPaint(this.platform.timers, () => {
+          fonts.ready
+            ?.then(() => {
+              if (this._disposers.alive) this.autoResizeInput();
+            })
+            .catch(() => {});
+        });
     });
     step(9, null, () => {
       if (!win) return;

@@ -25,13 +25,18 @@ export const CHAT_FAMILY = "LXGW WenKai Chat";
 
 /** The CSS unicode-range of a set of characters: code points sorted, runs merged. */
 export function unicodeRange(chars: Iterable<string>): string {
-  const cps = [...new Set([...chars].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  // A typed array sorts numbers as numbers, without a comparison call each (start-up computes the
+  // ranges of some forty slices of 180 characters).
+  const all: number[] = [];
+  for (const c of chars) all.push(c.codePointAt(0)!);
+  const cps = Uint32Array.from(all).sort();
   const parts: string[] = [];
   const hex = (n: number) => n.toString(16).toUpperCase();
   for (let i = 0; i < cps.length;) {
     let j = i;
-    while (j + 1 < cps.length && cps[j + 1] === cps[j] + 1) j++;
-    parts.push(i === j ? `U+${hex(cps[i])}` : `U+${hex(cps[i])}-${hex(cps[j])}`);
+    // Equal code points (a character given twice) and the next one both extend a run.
+    while (j + 1 < cps.length && cps[j + 1] <= cps[j] + 1) j++;
+    parts.push(cps[i] === cps[j] ? `U+${hex(cps[i])}` : `U+${hex(cps[i])}-${hex(cps[j])}`);
     i = j + 1;
   }
   return parts.join(", ");
@@ -48,7 +53,7 @@ export function slicedFiles(key: keyof typeof SLICED_FACES): FaceFile[] {
     const { stem, latin } = SLICED_FACES[key];
     files = SLICES.map((text, i) => ({
       file: `${stem}-${String(i).padStart(2, "0")}.woff2`,
-      unicodeRange: unicodeRange([...text].filter((ch) => latin || ch.codePointAt(0)! > 0x7e)),
+      unicodeRange: unicodeRange(latin ? text : [...text].filter((ch) => ch.codePointAt(0)! > 0x7e)),
     }));
     sliced.set(key, files);
   }

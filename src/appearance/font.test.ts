@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appOnScreen, type TestApp } from "../test-support/test-app";
-import { FACE_FAMILIES, shippedFamily, slicedFiles } from "./font-faces";
+import { FACE_FAMILIES, shippedFamily, slicedFiles, unicodeRange } from "./font-faces";
 import { BUILTIN_CONTENT } from "../characters/profiles";
 
 const root = () => document.documentElement;
@@ -55,6 +55,16 @@ describe("applyFont", () => {
 });
 
 describe("the shipped slices", () => {
+  it.each([
+    ["runs merged, out of order", "cabx", "U+61-63, U+78"],
+    ["a character given twice", "aab", "U+61-62"],
+    ["one alone", "岚", "U+5C9A"],
+    ["beyond the basic plane", "𠀀𠀁a", "U+61, U+20000-20001"],
+    ["nothing", "", ""],
+  ])("a unicode-range: %s", (_what, chars, range) => {
+    expect(unicodeRange(chars)).toBe(range);
+  });
+
   /** The code points a unicode-range names. */
   const covered = (range: string): number[] =>
     range.split(", ").flatMap((part) => {
