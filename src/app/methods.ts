@@ -21,6 +21,8 @@ import type { archivesMethods, ArchivesSurface } from "../archives";
 import type { updateMethods, UpdateSurface } from "../update";
 import { ARCHIVES_ENTRIES } from "../archives/surface";
 import { UPDATE_ENTRIES, updateFields } from "../update/surface";
+import type { cardMethods } from "../characters/cards/card-methods";
+import { CARD_ENTRIES } from "../characters/cards/surface";
 import { installStandIns, loadFeature, type LateFeature } from "./late-features";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
@@ -49,6 +51,7 @@ const groups = [
 export const LATE_FEATURES = {
   archives: { name: "archives", entries: ARCHIVES_ENTRIES, load: () => import("../archives").then((m) => m.archivesMethods) },
   update: { name: "update", entries: UPDATE_ENTRIES, load: () => import("../update").then((m) => m.updateMethods) },
+  cards: { name: "cards", entries: CARD_ENTRIES, load: () => import("../characters/cards/card-methods").then((m) => m.cardMethods) },
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */
@@ -92,6 +95,7 @@ export type AllMethods = AllSurfaces &
   typeof voiceMethods &
   typeof archivesMethods &
   typeof updateMethods &
+  typeof cardMethods &
   typeof deviceMethods &
   typeof backupMethods &
   typeof findMethods;

@@ -7,8 +7,9 @@ import { rosterUiMethods } from "./roster-ui";
 import { profilePageMethods } from "./profile-page";
 import { creationDialogMethods } from "./creation-dialog";
 import { createCharacterMethods } from "./create-character";
-import { cardImportMethods, type CardDraft } from "./cards/card-import";
-import { cardExportMethods } from "./cards/card-export";
+import type { CardDraft } from "./cards/card-import";
+import type { cardMethods } from "./cards/card-methods";
+import { profileMenuMethods } from "./profile-menu";
 import { personaPromptMethods } from "./persona-prompts";
 import { cardProfileMethods } from "./card-profile";
 import { creationPronounMethods } from "./creation-pronoun";
@@ -20,8 +21,7 @@ export const charactersMethods = {
   ...profilePageMethods,
   ...creationDialogMethods,
   ...createCharacterMethods,
-  ...cardImportMethods,
-  ...cardExportMethods,
+  ...profileMenuMethods,
   ...personaPromptMethods,
   ...cardProfileMethods,
   ...creationPronounMethods,
@@ -29,7 +29,7 @@ export const charactersMethods = {
 
 /** What other folders may call. */
 export type CharactersSurface = Pick<
-  typeof charactersMethods,
+  typeof charactersMethods & typeof cardMethods,
   | "allGfs"
   | "gfById"
   | "loadPersonaPrompts"

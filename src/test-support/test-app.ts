@@ -5,6 +5,7 @@ import { composeApp, LATE_FEATURES } from "../app/methods";
 import { installFeature } from "../app/late-features";
 import { archivesMethods } from "../archives";
 import { updateMethods } from "../update";
+import { cardMethods } from "../characters/cards/card-methods";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
@@ -28,6 +29,7 @@ export function makeTestApp(opts: { store?: Record<string, string>; shell?: bool
   // Unit tests call every operation at once: the late folders' code is there from the start.
   installFeature(LATE_FEATURES.archives, archivesMethods);
   installFeature(LATE_FEATURES.update, updateMethods);
+  installFeature(LATE_FEATURES.cards, cardMethods);
   const platform = fakePlatform();
   for (const [k, v] of Object.entries(opts.store ?? {})) platform.kv.map.set(k, v);
   if (opts.shell) mountShell();
