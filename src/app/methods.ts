@@ -23,6 +23,8 @@ import { ARCHIVES_ENTRIES } from "../archives/surface";
 import { UPDATE_ENTRIES, updateFields } from "../update/surface";
 import type { cardMethods } from "../characters/cards/card-methods";
 import { CARD_ENTRIES } from "../characters/cards/surface";
+import type { memoryWorkMethods } from "../memory/memory-work";
+import { MEMORY_WORK_ENTRIES } from "../memory/surface";
 import { installStandIns, loadFeature, type LateFeature } from "./late-features";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
@@ -52,6 +54,11 @@ export const LATE_FEATURES = {
   archives: { name: "archives", entries: ARCHIVES_ENTRIES, load: () => import("../archives").then((m) => m.archivesMethods) },
   update: { name: "update", entries: UPDATE_ENTRIES, load: () => import("../update").then((m) => m.updateMethods) },
   cards: { name: "cards", entries: CARD_ENTRIES, load: () => import("../characters/cards/card-methods").then((m) => m.cardMethods) },
+  memoryWork: {
+    name: "memory work",
+    entries: MEMORY_WORK_ENTRIES,
+    load: () => import("../memory/memory-work").then((m) => m.memoryWorkMethods),
+  },
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */
@@ -96,6 +103,7 @@ export type AllMethods = AllSurfaces &
   typeof archivesMethods &
   typeof updateMethods &
   typeof cardMethods &
+  typeof memoryWorkMethods &
   typeof deviceMethods &
   typeof backupMethods &
   typeof findMethods;

@@ -6,6 +6,7 @@ import { installFeature } from "../app/late-features";
 import { archivesMethods } from "../archives";
 import { updateMethods } from "../update";
 import { cardMethods } from "../characters/cards/card-methods";
+import { memoryWorkMethods } from "../memory/memory-work";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
@@ -30,6 +31,7 @@ export function makeTestApp(opts: { store?: Record<string, string>; shell?: bool
   installFeature(LATE_FEATURES.archives, archivesMethods);
   installFeature(LATE_FEATURES.update, updateMethods);
   installFeature(LATE_FEATURES.cards, cardMethods);
+  installFeature(LATE_FEATURES.memoryWork, memoryWorkMethods);
   const platform = fakePlatform();
   for (const [k, v] of Object.entries(opts.store ?? {})) platform.kv.map.set(k, v);
   if (opts.shell) mountShell();
