@@ -25,6 +25,8 @@ import type { cardMethods } from "../characters/cards/card-methods";
 import { CARD_ENTRIES } from "../characters/cards/surface";
 import type { memoryWorkMethods } from "../memory/memory-work";
 import { MEMORY_WORK_ENTRIES } from "../memory/surface";
+import type { voiceWorkMethods } from "../voice/voice-work";
+import { VOICE_WORK_ENTRIES } from "../voice/surface";
 import { installStandIns, loadFeature, type LateFeature } from "./late-features";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
@@ -59,6 +61,7 @@ export const LATE_FEATURES = {
     entries: MEMORY_WORK_ENTRIES,
     load: () => import("../memory/memory-work").then((m) => m.memoryWorkMethods),
   },
+  voiceWork: { name: "voice", entries: VOICE_WORK_ENTRIES, load: () => import("../voice/voice-work").then((m) => m.voiceWorkMethods) },
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */
@@ -104,6 +107,7 @@ export type AllMethods = AllSurfaces &
   typeof updateMethods &
   typeof cardMethods &
   typeof memoryWorkMethods &
+  typeof voiceWorkMethods &
   typeof deviceMethods &
   typeof backupMethods &
   typeof findMethods;

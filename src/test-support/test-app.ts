@@ -7,6 +7,7 @@ import { archivesMethods } from "../archives";
 import { updateMethods } from "../update";
 import { cardMethods } from "../characters/cards/card-methods";
 import { memoryWorkMethods } from "../memory/memory-work";
+import { voiceWorkMethods } from "../voice/voice-work";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
@@ -32,6 +33,7 @@ export function makeTestApp(opts: { store?: Record<string, string>; shell?: bool
   installFeature(LATE_FEATURES.update, updateMethods);
   installFeature(LATE_FEATURES.cards, cardMethods);
   installFeature(LATE_FEATURES.memoryWork, memoryWorkMethods);
+  installFeature(LATE_FEATURES.voiceWork, voiceWorkMethods);
   const platform = fakePlatform();
   for (const [k, v] of Object.entries(opts.store ?? {})) platform.kv.map.set(k, v);
   if (opts.shell) mountShell();
