@@ -23,6 +23,8 @@ import { ARCHIVES_ENTRIES } from "../archives/surface";
 import { UPDATE_ENTRIES, updateFields } from "../update/surface";
 import type { cardMethods } from "../characters/cards/card-methods";
 import { CARD_ENTRIES } from "../characters/cards/surface";
+import type { characterPageMethods } from "../characters/character-pages";
+import { CHARACTER_PAGE_ENTRIES } from "../characters/surface";
 import type { memoryWorkMethods } from "../memory/memory-work";
 import { MEMORY_WORK_ENTRIES } from "../memory/surface";
 import type { voiceWorkMethods } from "../voice/voice-work";
@@ -60,6 +62,11 @@ export const LATE_FEATURES = {
     name: "memory work",
     entries: MEMORY_WORK_ENTRIES,
     load: () => import("../memory/memory-work").then((m) => m.memoryWorkMethods),
+  },
+  characterPages: {
+    name: "profile and creation",
+    entries: CHARACTER_PAGE_ENTRIES,
+    load: () => import("../characters/character-pages").then((m) => m.characterPageMethods),
   },
   voiceWork: { name: "voice", entries: VOICE_WORK_ENTRIES, load: () => import("../voice/voice-work").then((m) => m.voiceWorkMethods) },
 } satisfies Record<string, LateFeature>;
@@ -106,6 +113,7 @@ export type AllMethods = AllSurfaces &
   typeof archivesMethods &
   typeof updateMethods &
   typeof cardMethods &
+  typeof characterPageMethods &
   typeof memoryWorkMethods &
   typeof voiceWorkMethods &
   typeof deviceMethods &

@@ -4,32 +4,25 @@ import type { GfRecord } from "./types";
 import { catalogueMethods } from "./catalogue";
 import { rosterSetMethods } from "./roster";
 import { rosterUiMethods } from "./roster-ui";
-import { profilePageMethods } from "./profile-page";
-import { creationDialogMethods } from "./creation-dialog";
-import { createCharacterMethods } from "./create-character";
 import type { CardDraft } from "./cards/card-import";
 import type { cardMethods } from "./cards/card-methods";
-import { profileMenuMethods } from "./profile-menu";
+import { profileShellMethods } from "./profile-shell";
+import { avatarMakerMethods } from "./avatar-makers";
+import type { characterPageMethods } from "./character-pages";
 import { personaPromptMethods } from "./persona-prompts";
-import { cardProfileMethods } from "./card-profile";
-import { creationPronounMethods } from "./creation-pronoun";
 
 export const charactersMethods = {
   ...catalogueMethods,
   ...rosterSetMethods,
   ...rosterUiMethods,
-  ...profilePageMethods,
-  ...creationDialogMethods,
-  ...createCharacterMethods,
-  ...profileMenuMethods,
+  ...profileShellMethods,
+  ...avatarMakerMethods,
   ...personaPromptMethods,
-  ...cardProfileMethods,
-  ...creationPronounMethods,
 };
 
 /** What other folders may call. */
 export type CharactersSurface = Pick<
-  typeof charactersMethods & typeof cardMethods,
+  typeof charactersMethods & typeof characterPageMethods & typeof cardMethods,
   | "allGfs"
   | "gfById"
   | "loadPersonaPrompts"

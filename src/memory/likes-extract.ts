@@ -1,7 +1,6 @@
 // state: favs (extraction), extracting
 // After a completed reply, asks the auxiliary model which likes to add or drop.
 import type { App } from "../app/App";
-import { listIn } from "../app/state";
 import { isRecord, type MemoryItem } from "../app/records";
 import { removeUnpinned } from "./consolidate";
 import { excerpt, readJsonArray, stripLikePrefix, stripListMarkers } from "./answer-readers";

@@ -6,6 +6,7 @@ import { installFeature } from "../app/late-features";
 import { archivesMethods } from "../archives";
 import { updateMethods } from "../update";
 import { cardMethods } from "../characters/cards/card-methods";
+import { characterPageMethods } from "../characters/character-pages";
 import { memoryWorkMethods } from "../memory/memory-work";
 import { voiceWorkMethods } from "../voice/voice-work";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
@@ -32,6 +33,7 @@ export function makeTestApp(opts: { store?: Record<string, string>; shell?: bool
   installFeature(LATE_FEATURES.archives, archivesMethods);
   installFeature(LATE_FEATURES.update, updateMethods);
   installFeature(LATE_FEATURES.cards, cardMethods);
+  installFeature(LATE_FEATURES.characterPages, characterPageMethods);
   installFeature(LATE_FEATURES.memoryWork, memoryWorkMethods);
   installFeature(LATE_FEATURES.voiceWork, voiceWorkMethods);
   const platform = fakePlatform();

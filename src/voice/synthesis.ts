@@ -4,7 +4,7 @@
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import type { AudioClip } from "../platform/types";
-import { CRED, KEYS } from "../platform/storage-keys";
+import { CRED } from "../platform/storage-keys";
 import { ServiceWords } from "../ui/notice-text";
 import { ttsCacheKey } from "./voice-settings";
 
