@@ -18,6 +18,12 @@ export interface LateFeature {
   load(): Promise<object>;
 }
 
+/**
+ * True when `Listed` names every operation of `Needed`: a late part's list of stand-ins checked
+ * against what its folder's surface offers, so `tsc` refuses a list that leaves one out.
+ */
+export type Covers<Listed extends string, Needed extends PropertyKey> = [Exclude<Needed, Listed>] extends [never] ? true : never;
+
 const standIns = new WeakSet<object>();
 const installed = new WeakSet<LateFeature>();
 const loading = new Map<LateFeature, Promise<void>>();

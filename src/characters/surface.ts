@@ -1,5 +1,6 @@
 // What the start-up needs of the profile page and the creation dialog without loading their code:
 // the names of the operations other code calls, each a stand-in until the chunk is in.
+import type { Covers } from "../app/late-features";
 import type { CharactersSurface } from "./index";
 import type { characterPageMethods } from "./character-pages";
 
@@ -20,8 +21,7 @@ export const CHARACTER_PAGE_ENTRIES = [
   "handleAvatarUpload",
   "handleAttachFiles",
 ] as const satisfies ReadonlyArray<keyof typeof characterPageMethods>;
-export const characterPageEntriesComplete: [
-  Exclude<keyof CharactersSurface & keyof typeof characterPageMethods, (typeof CHARACTER_PAGE_ENTRIES)[number]>,
-] extends [never]
-  ? true
-  : never = true;
+export const characterPageEntriesComplete: Covers<
+  (typeof CHARACTER_PAGE_ENTRIES)[number],
+  keyof CharactersSurface & keyof typeof characterPageMethods
+> = true;

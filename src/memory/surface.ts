@@ -1,5 +1,6 @@
 // What the start-up needs of the memory work without loading its code: the names of the
 // operations other code calls, each a stand-in until the chunk is in.
+import type { Covers } from "../app/late-features";
 import type { MemorySurface } from "./index";
 import type { memoryWorkMethods } from "./memory-work";
 
@@ -13,9 +14,7 @@ export const MEMORY_WORK_ENTRIES = [
   "openMemMenuFor",
   "onMemMenuAct",
   "deleteFavChip",
+
 ] as const satisfies ReadonlyArray<keyof MemorySurface & keyof typeof memoryWorkMethods>;
-export const memoryWorkEntriesComplete: [
-  Exclude<keyof MemorySurface & keyof typeof memoryWorkMethods, (typeof MEMORY_WORK_ENTRIES)[number]>,
-] extends [never]
-  ? true
-  : never = true;
+export const memoryWorkEntriesComplete: Covers<(typeof MEMORY_WORK_ENTRIES)[number], keyof MemorySurface & keyof typeof memoryWorkMethods> =
+  true;

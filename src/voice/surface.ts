@@ -1,5 +1,6 @@
 // What the start-up needs of the voice work without loading its code: the names of the operations
 // other code calls (the surface's, and the voice bubble's tap), each a stand-in until the chunk is in.
+import type { Covers } from "../app/late-features";
 import type { VoiceSurface } from "./index";
 import type { voiceWorkMethods } from "./voice-work";
 
@@ -14,8 +15,5 @@ export const VOICE_WORK_ENTRIES = [
   "toggleVoiceReply",
   "morphReplyToVoice",
 ] as const satisfies ReadonlyArray<keyof typeof voiceWorkMethods>;
-export const voiceWorkEntriesComplete: [
-  Exclude<keyof VoiceSurface & keyof typeof voiceWorkMethods, (typeof VOICE_WORK_ENTRIES)[number]>,
-] extends [never]
-  ? true
-  : never = true;
+export const voiceWorkEntriesComplete: Covers<(typeof VOICE_WORK_ENTRIES)[number], keyof VoiceSurface & keyof typeof voiceWorkMethods> =
+  true;

@@ -1,5 +1,6 @@
 // What the start-up needs of the character cards without loading their code: the names of the
 // operations other code calls, each a stand-in until the chunk is in.
+import type { Covers } from "../../app/late-features";
 import type { CharactersSurface } from "../index";
 import type { cardMethods } from "./card-methods";
 
@@ -12,8 +13,4 @@ export const CARD_ENTRIES = [
   "closeCardModal",
   "exportCard",
 ] as const satisfies ReadonlyArray<keyof CharactersSurface & keyof typeof cardMethods>;
-export const cardEntriesComplete: [Exclude<keyof CharactersSurface & keyof typeof cardMethods, (typeof CARD_ENTRIES)[number]>] extends [
-  never,
-]
-  ? true
-  : never = true;
+export const cardEntriesComplete: Covers<(typeof CARD_ENTRIES)[number], keyof CharactersSurface & keyof typeof cardMethods> = true;
