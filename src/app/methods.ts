@@ -29,6 +29,8 @@ import type { memoryWorkMethods } from "../memory/memory-work";
 import { MEMORY_WORK_ENTRIES } from "../memory/surface";
 import type { voiceWorkMethods } from "../voice/voice-work";
 import { VOICE_WORK_ENTRIES } from "../voice/surface";
+import type { searchWorkMethods } from "../search/search-work";
+import { SEARCH_WORK_ENTRIES } from "../search/surface";
 import { installStandIns, loadFeature, type LateFeature } from "./late-features";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
@@ -69,6 +71,11 @@ export const LATE_FEATURES = {
     load: () => import("../characters/character-pages").then((m) => m.characterPageMethods),
   },
   voiceWork: { name: "voice", entries: VOICE_WORK_ENTRIES, load: () => import("../voice/voice-work").then((m) => m.voiceWorkMethods) },
+  searchWork: {
+    name: "search",
+    entries: SEARCH_WORK_ENTRIES,
+    load: () => import("../search/search-work").then((m) => m.searchWorkMethods),
+  },
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */
@@ -116,6 +123,7 @@ export type AllMethods = AllSurfaces &
   typeof characterPageMethods &
   typeof memoryWorkMethods &
   typeof voiceWorkMethods &
+  typeof searchWorkMethods &
   typeof deviceMethods &
   typeof backupMethods &
   typeof findMethods;

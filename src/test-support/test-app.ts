@@ -9,6 +9,7 @@ import { cardMethods } from "../characters/cards/card-methods";
 import { characterPageMethods } from "../characters/character-pages";
 import { memoryWorkMethods } from "../memory/memory-work";
 import { voiceWorkMethods } from "../voice/voice-work";
+import { searchWorkMethods } from "../search/search-work";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
@@ -36,6 +37,7 @@ export function makeTestApp(opts: { store?: Record<string, string>; shell?: bool
   installFeature(LATE_FEATURES.characterPages, characterPageMethods);
   installFeature(LATE_FEATURES.memoryWork, memoryWorkMethods);
   installFeature(LATE_FEATURES.voiceWork, voiceWorkMethods);
+  installFeature(LATE_FEATURES.searchWork, searchWorkMethods);
   const platform = fakePlatform();
   for (const [k, v] of Object.entries(opts.store ?? {})) platform.kv.map.set(k, v);
   if (opts.shell) mountShell();
