@@ -31,6 +31,8 @@ import type { voiceWorkMethods } from "../voice/voice-work";
 import { VOICE_WORK_ENTRIES } from "../voice/surface";
 import type { searchWorkMethods } from "../search/search-work";
 import { SEARCH_WORK_ENTRIES } from "../search/surface";
+import type { cloudWorkMethods } from "../backup/cloud-work";
+import { CLOUD_WORK_ENTRIES } from "../backup/surface";
 import { installStandIns, loadFeature, type LateFeature } from "./late-features";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
@@ -75,6 +77,11 @@ export const LATE_FEATURES = {
     name: "search",
     entries: SEARCH_WORK_ENTRIES,
     load: () => import("../search/search-work").then((m) => m.searchWorkMethods),
+  },
+  cloudWork: {
+    name: "cloud backup",
+    entries: CLOUD_WORK_ENTRIES,
+    load: () => import("../backup/cloud-work").then((m) => m.cloudWorkMethods),
   },
 } satisfies Record<string, LateFeature>;
 
@@ -124,6 +131,7 @@ export type AllMethods = AllSurfaces &
   typeof memoryWorkMethods &
   typeof voiceWorkMethods &
   typeof searchWorkMethods &
+  typeof cloudWorkMethods &
   typeof deviceMethods &
   typeof backupMethods &
   typeof findMethods;
