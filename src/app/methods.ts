@@ -33,6 +33,8 @@ import type { searchWorkMethods } from "../search/search-work";
 import { SEARCH_WORK_ENTRIES } from "../search/surface";
 import type { cloudWorkMethods } from "../backup/cloud-work";
 import { CLOUD_WORK_ENTRIES } from "../backup/surface";
+import type { appearanceDialogMethods } from "../appearance/appearance-dialogs";
+import { APPEARANCE_DIALOG_ENTRIES } from "../appearance/surface";
 import { installStandIns, loadFeature, type LateFeature } from "./late-features";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
@@ -83,6 +85,11 @@ export const LATE_FEATURES = {
     entries: CLOUD_WORK_ENTRIES,
     load: () => import("../backup/cloud-work").then((m) => m.cloudWorkMethods),
   },
+  appearanceDialogs: {
+    name: "wallpaper and font dialogs",
+    entries: APPEARANCE_DIALOG_ENTRIES,
+    load: () => import("../appearance/appearance-dialogs").then((m) => m.appearanceDialogMethods),
+  },
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */
@@ -132,6 +139,7 @@ export type AllMethods = AllSurfaces &
   typeof voiceWorkMethods &
   typeof searchWorkMethods &
   typeof cloudWorkMethods &
+  typeof appearanceDialogMethods &
   typeof deviceMethods &
   typeof backupMethods &
   typeof findMethods;

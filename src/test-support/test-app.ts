@@ -11,6 +11,7 @@ import { memoryWorkMethods } from "../memory/memory-work";
 import { voiceWorkMethods } from "../voice/voice-work";
 import { searchWorkMethods } from "../search/search-work";
 import { cloudWorkMethods } from "../backup/cloud-work";
+import { appearanceDialogMethods } from "../appearance/appearance-dialogs";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
@@ -40,6 +41,7 @@ export function makeTestApp(opts: { store?: Record<string, string>; shell?: bool
   installFeature(LATE_FEATURES.voiceWork, voiceWorkMethods);
   installFeature(LATE_FEATURES.searchWork, searchWorkMethods);
   installFeature(LATE_FEATURES.cloudWork, cloudWorkMethods);
+  installFeature(LATE_FEATURES.appearanceDialogs, appearanceDialogMethods);
   const platform = fakePlatform();
   for (const [k, v] of Object.entries(opts.store ?? {})) platform.kv.map.set(k, v);
   if (opts.shell) mountShell();
