@@ -12,6 +12,16 @@ const options = (app: TestApp) =>
     face: b.querySelector<HTMLElement>(".font-sample")!.style.fontFamily,
   }));
 
+/** The code points a unicode-range names. */
+const covered = (range: string): number[] =>
+  range.split(", ").flatMap((part) => {
+    const [a, b] = part
+      .slice(2)
+      .split("-")
+      .map((h) => parseInt(h, 16));
+    return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
+  });
+
 function withFont(stored?: string): TestApp {
   const app = appOnScreen();
   if (stored !== undefined) app.platform.kv.map.set("kova_font", stored);
@@ -33,12 +43,18 @@ describe("applyFont", () => {
     expect(root().hasAttribute("data-font")).toBe(mark !== undefined);
     const added = app.platform.fonts.added;
     expect([...new Set(added.map((a) => a.family))]).toEqual([face]);
-    // One face per slice, each its own file for its own characters.
-    expect(added.length).toBe(FACE_FAMILIES[face].files.length);
+    // One face per slice, each its own file for its own characters; and the installed face over
+    // all of them, offered to the device's fonts.
+    const files = FACE_FAMILIES[face].files;
+    expect(added.length).toBe(files.length);
     for (const a of added) {
-      expect(a.source).toMatch(/^local\(.*url\("\/assets\/fonts\/[\w-]+-\d\d\.woff2"\) format\("woff2"\)$/);
+      expect(a.source).toMatch(/^url\("\/assets\/fonts\/[\w-]+-\d\d\.woff2"\) format\("woff2"\)$/);
       expect(a.descriptors.unicodeRange).toMatch(/^U\+[0-9A-F]+/);
     }
+    const installed = app.platform.fonts.installed;
+    expect(installed.map((a) => a.family)).toEqual([face]);
+    expect(installed[0].source).toMatch(/^local\("[^"]+"\)(, local\("[^"]+"\))*$/);
+    expect(new Set(covered(installed[0].descriptors.unicodeRange!))).toEqual(new Set(files.flatMap((f) => covered(f.unicodeRange!))));
   });
 
   it("adds each face to the document once however often the font is applied", () => {
@@ -64,16 +80,6 @@ describe("the shipped slices", () => {
   ])("a unicode-range: %s", (_what, chars, range) => {
     expect(unicodeRange(chars)).toBe(range);
   });
-
-  /** The code points a unicode-range names. */
-  const covered = (range: string): number[] =>
-    range.split(", ").flatMap((part) => {
-      const [a, b] = part
-        .slice(2)
-        .split("-")
-        .map((h) => parseInt(h, 16));
-      return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
-    });
 
   it.each(["song", "kai", "fangsong"] as const)("%s: no character in two slices, and the characters' own words all covered", (key) => {
     const files = slicedFiles(key);
