@@ -38,7 +38,8 @@ import { APPEARANCE_DIALOG_ENTRIES } from "../appearance/surface";
 import { installStandIns, loadFeature, type LateFeature } from "./late-features";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
-import { findFields, findMethods, type FindSurface } from "../find";
+import type { findMethods, FindSurface } from "../find";
+import { FIND_ENTRIES, findFields } from "../find/surface";
 
 const groups = [
   appCoreMethods,
@@ -56,7 +57,6 @@ const groups = [
   mediaMethods,
   deviceMethods,
   backupMethods,
-  findMethods,
 ];
 
 /** The folders whose code arrives after the first paint, or at the first call of their surface (late-features.ts). */
@@ -90,6 +90,7 @@ export const LATE_FEATURES = {
     entries: APPEARANCE_DIALOG_ENTRIES,
     load: () => import("../appearance/appearance-dialogs").then((m) => m.appearanceDialogMethods),
   },
+  find: { name: "find", entries: FIND_ENTRIES, load: () => import("../find").then((m) => m.findMethods) },
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */
