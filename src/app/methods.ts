@@ -40,6 +40,8 @@ import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
 import type { findMethods, FindSurface } from "../find";
 import { FIND_ENTRIES, findFields } from "../find/surface";
+import type { pictureWorkMethods } from "../media/picture-work";
+import { PICTURE_WORK_ENTRIES } from "../media/surface";
 
 const groups = [
   appCoreMethods,
@@ -91,6 +93,11 @@ export const LATE_FEATURES = {
     load: () => import("../appearance/appearance-dialogs").then((m) => m.appearanceDialogMethods),
   },
   find: { name: "find", entries: FIND_ENTRIES, load: () => import("../find").then((m) => m.findMethods) },
+  pictureWork: {
+    name: "pictures",
+    entries: PICTURE_WORK_ENTRIES,
+    load: () => import("../media/picture-work").then((m) => m.pictureWorkMethods),
+  },
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */
@@ -141,6 +148,7 @@ export type AllMethods = AllSurfaces &
   typeof searchWorkMethods &
   typeof cloudWorkMethods &
   typeof appearanceDialogMethods &
+  typeof pictureWorkMethods &
   typeof deviceMethods &
   typeof backupMethods &
   typeof findMethods;

@@ -13,6 +13,7 @@ import { searchWorkMethods } from "../search/search-work";
 import { cloudWorkMethods } from "../backup/cloud-work";
 import { appearanceDialogMethods } from "../appearance/appearance-dialogs";
 import { findMethods } from "../find";
+import { pictureWorkMethods } from "../media/picture-work";
 import { fakePlatform, type FakePlatform } from "../platform/fakes";
 import type { App } from "../app/App";
 import type { HistoryEntry } from "../app/records";
@@ -44,6 +45,7 @@ export function makeTestApp(opts: { store?: Record<string, string>; shell?: bool
   installFeature(LATE_FEATURES.cloudWork, cloudWorkMethods);
   installFeature(LATE_FEATURES.appearanceDialogs, appearanceDialogMethods);
   installFeature(LATE_FEATURES.find, findMethods);
+  installFeature(LATE_FEATURES.pictureWork, pictureWorkMethods);
   const platform = fakePlatform();
   for (const [k, v] of Object.entries(opts.store ?? {})) platform.kv.map.set(k, v);
   if (opts.shell) mountShell();
