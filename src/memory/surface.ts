@@ -14,7 +14,6 @@ export const MEMORY_WORK_ENTRIES = [
   "openMemMenuFor",
   "onMemMenuAct",
   "deleteFavChip",
-
 ] as const satisfies ReadonlyArray<keyof MemorySurface & keyof typeof memoryWorkMethods>;
 export const memoryWorkEntriesComplete: Covers<(typeof MEMORY_WORK_ENTRIES)[number], keyof MemorySurface & keyof typeof memoryWorkMethods> =
   true;
