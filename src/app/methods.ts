@@ -61,43 +61,30 @@ const groups = [
   backupMethods,
 ];
 
-/** The folders whose code arrives after the first paint, or at the first call of their surface (late-features.ts). */
+/** The late parts' code, one chunk for all of them (late-code.ts). */
+const lateCode = () => import("./late-code");
+
+/** The folders and parts whose code arrives after the first paint, or at the first call of their surface (late-features.ts). */
 export const LATE_FEATURES = {
-  archives: { name: "archives", entries: ARCHIVES_ENTRIES, load: () => import("../archives").then((m) => m.archivesMethods) },
-  update: { name: "update", entries: UPDATE_ENTRIES, load: () => import("../update").then((m) => m.updateMethods) },
-  cards: { name: "cards", entries: CARD_ENTRIES, load: () => import("../characters/cards/card-methods").then((m) => m.cardMethods) },
-  memoryWork: {
-    name: "memory work",
-    entries: MEMORY_WORK_ENTRIES,
-    load: () => import("../memory/memory-work").then((m) => m.memoryWorkMethods),
-  },
+  archives: { name: "archives", entries: ARCHIVES_ENTRIES, load: () => lateCode().then((m) => m.archivesMethods) },
+  update: { name: "update", entries: UPDATE_ENTRIES, load: () => lateCode().then((m) => m.updateMethods) },
+  find: { name: "find", entries: FIND_ENTRIES, load: () => lateCode().then((m) => m.findMethods) },
+  cards: { name: "cards", entries: CARD_ENTRIES, load: () => lateCode().then((m) => m.cardMethods) },
   characterPages: {
     name: "profile and creation",
     entries: CHARACTER_PAGE_ENTRIES,
-    load: () => import("../characters/character-pages").then((m) => m.characterPageMethods),
+    load: () => lateCode().then((m) => m.characterPageMethods),
   },
-  voiceWork: { name: "voice", entries: VOICE_WORK_ENTRIES, load: () => import("../voice/voice-work").then((m) => m.voiceWorkMethods) },
-  searchWork: {
-    name: "search",
-    entries: SEARCH_WORK_ENTRIES,
-    load: () => import("../search/search-work").then((m) => m.searchWorkMethods),
-  },
-  cloudWork: {
-    name: "cloud backup",
-    entries: CLOUD_WORK_ENTRIES,
-    load: () => import("../backup/cloud-work").then((m) => m.cloudWorkMethods),
-  },
+  memoryWork: { name: "memory work", entries: MEMORY_WORK_ENTRIES, load: () => lateCode().then((m) => m.memoryWorkMethods) },
+  voiceWork: { name: "voice", entries: VOICE_WORK_ENTRIES, load: () => lateCode().then((m) => m.voiceWorkMethods) },
+  searchWork: { name: "search", entries: SEARCH_WORK_ENTRIES, load: () => lateCode().then((m) => m.searchWorkMethods) },
+  cloudWork: { name: "cloud backup", entries: CLOUD_WORK_ENTRIES, load: () => lateCode().then((m) => m.cloudWorkMethods) },
   appearanceDialogs: {
     name: "wallpaper and font dialogs",
     entries: APPEARANCE_DIALOG_ENTRIES,
-    load: () => import("../appearance/appearance-dialogs").then((m) => m.appearanceDialogMethods),
+    load: () => lateCode().then((m) => m.appearanceDialogMethods),
   },
-  find: { name: "find", entries: FIND_ENTRIES, load: () => import("../find").then((m) => m.findMethods) },
-  pictureWork: {
-    name: "pictures",
-    entries: PICTURE_WORK_ENTRIES,
-    load: () => import("../media/picture-work").then((m) => m.pictureWorkMethods),
-  },
+  pictureWork: { name: "pictures", entries: PICTURE_WORK_ENTRIES, load: () => lateCode().then((m) => m.pictureWorkMethods) },
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */
