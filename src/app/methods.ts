@@ -71,7 +71,7 @@ export const LATE_FEATURES = {
   find: { name: "find", entries: FIND_ENTRIES, load: () => lateCode().then((m) => m.findMethods) },
   cards: { name: "cards", entries: CARD_ENTRIES, load: () => lateCode().then((m) => m.cardMethods) },
   characterPages: {
-    name: "profile and creation",
+    name: "creation",
     entries: CHARACTER_PAGE_ENTRIES,
     load: () => lateCode().then((m) => m.characterPageMethods),
   },

@@ -2,6 +2,7 @@
 // What the profile page adds for a user-made character: how the app speaks of it (她 / 他 / TA),
 // and for one imported from a card, its character book with a switch per entry.
 import type { App } from "../app/App";
+import { setReadAloudTitle } from "../conversation/message-rows";
 import { bookOffOf, bookOfRecord } from "./cards/card-prompt";
 import type { CharacterBook } from "./cards/character-book";
 import { h } from "./profile-sections";
@@ -91,5 +92,15 @@ export const cardProfileMethods = {
   redrawProfileInPlace(this: App, focus: string): void {
     this.redrawProfile();
     this.el.profileBody?.querySelector<HTMLElement>(focus)?.focus();
+  },
+
+  /** The tooltips that name the character on screen ("查看她的主页") follow its pronoun. */
+  nameCurrentGf(this: App): void {
+    const gf = this.gfById(this.state.currentGf);
+    if (!gf) return;
+    const p = gfPronoun(gf);
+    this.el.gfInfoBtn?.setAttribute("title", `查看${p}的主页`);
+    this.el.profilePage?.setAttribute("aria-label", `${p}的主页`);
+    setReadAloudTitle(`听${p}说`);
   },
 };

@@ -6,7 +6,9 @@ import { rosterSetMethods } from "./roster";
 import { rosterUiMethods } from "./roster-ui";
 import type { CardDraft } from "./cards/card-import";
 import type { cardMethods } from "./cards/card-methods";
-import { profileShellMethods } from "./profile-shell";
+import { profileMenuMethods } from "./profile-menu";
+import { profilePageMethods } from "./profile-page";
+import { cardProfileMethods } from "./card-profile";
 import { avatarMakerMethods } from "./avatar-makers";
 import type { characterPageMethods } from "./character-pages";
 import { personaPromptMethods } from "./persona-prompts";
@@ -15,7 +17,9 @@ export const charactersMethods = {
   ...catalogueMethods,
   ...rosterSetMethods,
   ...rosterUiMethods,
-  ...profileShellMethods,
+  ...profileMenuMethods,
+  ...profilePageMethods,
+  ...cardProfileMethods,
   ...avatarMakerMethods,
   ...personaPromptMethods,
 };

@@ -65,6 +65,21 @@ export const profilePageMethods = {
     body.scrollTop = 0;
   },
 
+  closeProfile(this: App): void {
+    if (this.el.profilePage) this.el.profilePage.hidden = true;
+    if (this.el.profileMask) this.el.profileMask.hidden = true;
+    this.setProfileHero(null);
+    this.closeMemMenu();
+    this.closeProfileMenu();
+  },
+
+  setProfileHero(this: App, src: string | null): void {
+    const page = this.el.profilePage;
+    const hero = this.el.profileHero;
+    page?.classList.toggle("has-hero", !!src);
+    if (hero) hero.style.backgroundImage = src ? `url(${JSON.stringify(src)})` : "";
+  },
+
   /** Run on every scroll of the body: the header folds as the body scrolls up to 110 px. */
   updateProfileCollapse(this: App): void {
     const body = this.el.profileBody;

@@ -1,27 +1,23 @@
-// What the start-up needs of the profile page and the creation dialog without loading their code:
-// the names of the operations other code calls, each a stand-in until the chunk is in.
+// What the start-up needs of the creation dialog without loading its code:
+// the names of its operations, each a stand-in until the chunk is in.
 import type { Covers } from "../app/late-features";
-import type { CharactersSurface } from "./index";
 import type { characterPageMethods } from "./character-pages";
 
-/** The operations of characterPageMethods that other code calls; `tsc` checks that no surface one is missing. */
+/** Every operation of characterPageMethods, each a stand-in until the chunk is in (others call some, tests any); `tsc` checks that none is missing. */
 export const CHARACTER_PAGE_ENTRIES = [
-  "openProfile",
-  "updateProfileCollapse",
-  "toggleProfileFold",
-  "toggleBookEntry",
-  "setGfPronoun",
-  "redrawProfile",
   "openCreateModal",
   "closeCreateModal",
-  "inferCreatePronoun",
-  "pickCreatePronoun",
+  "setCreateHint",
+  "renderAvatarPicker",
+  "markAvatarSelected",
+  "emojiColor",
   "pickEmojiAvatar",
-  "createCharacter",
   "handleAvatarUpload",
   "handleAttachFiles",
+  "createCharacter",
+  "resetCreatePronoun",
+  "inferCreatePronoun",
+  "pickCreatePronoun",
+  "createPronoun",
 ] as const satisfies ReadonlyArray<keyof typeof characterPageMethods>;
-export const characterPageEntriesComplete: Covers<
-  (typeof CHARACTER_PAGE_ENTRIES)[number],
-  keyof CharactersSurface & keyof typeof characterPageMethods
-> = true;
+export const characterPageEntriesComplete: Covers<(typeof CHARACTER_PAGE_ENTRIES)[number], keyof typeof characterPageMethods> = true;

@@ -1,17 +1,22 @@
 // What the start-up needs of 查找聊天记录 without loading its code (which arrives in a chunk of its
-// own): the names of its surface's operations, and how its working field begins.
+// own): the names of its operations, and how its working field begins.
 import type { Covers } from "../app/late-features";
-import type { FindFields, FindSurface } from "./index";
+import type { FindFields, findMethods } from "./index";
 
-/** The operations of FindSurface, by name; `tsc` checks that none is missing. */
+/** Every operation of the folder, by name, each a stand-in until the chunk is in; `tsc` checks that none is missing. */
 export const FIND_ENTRIES = [
   "openFind",
   "closeFind",
   "onFindInput",
-  "onFindKey",
+  "runFind",
+  "showMoreFind",
   "onFindScroll",
+  "onFindKey",
+  "setActiveFind",
   "onFindTap",
-] as const satisfies ReadonlyArray<keyof FindSurface>;
-export const findEntriesComplete: Covers<(typeof FIND_ENTRIES)[number], keyof FindSurface> = true;
+  "openFindResult",
+  "setFindStatus",
+] as const satisfies ReadonlyArray<keyof typeof findMethods>;
+export const findEntriesComplete: Covers<(typeof FIND_ENTRIES)[number], keyof typeof findMethods> = true;
 
 export const findFields = (): FindFields => ({ _find: null });

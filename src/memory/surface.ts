@@ -1,19 +1,27 @@
-// What the start-up needs of the memory work without loading its code: the names of the
-// operations other code calls, each a stand-in until the chunk is in.
+// What the start-up needs of the memory work without loading its code: the names of its
+// operations, each a stand-in until the chunk is in.
 import type { Covers } from "../app/late-features";
-import type { MemorySurface } from "./index";
 import type { memoryWorkMethods } from "./memory-work";
 
-/** The operations of memoryWorkMethods that other code calls; `tsc` checks that none is missing. */
+/** Every operation of memoryWorkMethods, each a stand-in until the chunk is in (others call some, tests any); `tsc` checks that none is missing. */
 export const MEMORY_WORK_ENTRIES = [
   "extractFavs",
+  "applyFavAnswer",
   "maybeReviewMemories",
+  "reviewMemories",
+  "addMemLines",
+  "appendMemory",
+  "applyStructuredMems",
+  "consolidateMemories",
+  "applyConsolidation",
+  "memListOf",
+  "openMemMenuFor",
+  "openMemMenu",
+  "onMemMenuAct",
+  "deleteFavChip",
+  "memFormSlot",
   "toggleMemForm",
   "selectMoodChip",
   "addManualMem",
-  "openMemMenuFor",
-  "onMemMenuAct",
-  "deleteFavChip",
-] as const satisfies ReadonlyArray<keyof MemorySurface & keyof typeof memoryWorkMethods>;
-export const memoryWorkEntriesComplete: Covers<(typeof MEMORY_WORK_ENTRIES)[number], keyof MemorySurface & keyof typeof memoryWorkMethods> =
-  true;
+] as const satisfies ReadonlyArray<keyof typeof memoryWorkMethods>;
+export const memoryWorkEntriesComplete: Covers<(typeof MEMORY_WORK_ENTRIES)[number], keyof typeof memoryWorkMethods> = true;

@@ -1,10 +1,15 @@
-// What the start-up needs of the web search without loading its code: the names of the
-// operations other code calls, each a stand-in until the chunk is in.
+// What the start-up needs of the web search without loading its code: the names of its
+// operations, each a stand-in until the chunk is in.
 import type { Covers } from "../app/late-features";
-import type { SearchSurface } from "./index";
 import type { searchWorkMethods } from "./search-work";
 
-/** The operations of searchWorkMethods that other code calls; `tsc` checks that no surface one is missing. */
-export const SEARCH_WORK_ENTRIES = ["refineSearchQuery", "webSearch"] as const satisfies ReadonlyArray<keyof typeof searchWorkMethods>;
-export const searchWorkEntriesComplete: Covers<(typeof SEARCH_WORK_ENTRIES)[number], keyof SearchSurface & keyof typeof searchWorkMethods> =
-  true;
+/** Every operation of searchWorkMethods, each a stand-in until the chunk is in (others call some, tests any); `tsc` checks that none is missing. */
+export const SEARCH_WORK_ENTRIES = [
+  "refineSearchQuery",
+  "_fetchBingRss",
+  "_parseBingRss",
+  "searchEndpoints",
+  "webSearch",
+  "_formatSearchBlock",
+] as const satisfies ReadonlyArray<keyof typeof searchWorkMethods>;
+export const searchWorkEntriesComplete: Covers<(typeof SEARCH_WORK_ENTRIES)[number], keyof typeof searchWorkMethods> = true;
