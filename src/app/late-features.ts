@@ -19,10 +19,14 @@ export interface LateFeature {
 }
 
 /**
- * True when `Listed` names every operation of `Needed`: a late part's list of stand-ins checked
- * against what its folder's surface offers, so `tsc` refuses a list that leaves one out.
+ * The names of every operation of a late part's methods object `M`, as its stand-ins are made from
+ * them: `lateNames<typeof xMethods>()(["a", "b"])`; `tsc` refuses a list that leaves one out.
  */
-export type Covers<Listed extends string, Needed extends PropertyKey> = [Exclude<Needed, Listed>] extends [never] ? true : never;
+export function lateNames<M extends object>() {
+  return <const L extends ReadonlyArray<keyof M & string>>(
+    names: L & ([Exclude<keyof M & string, L[number]>] extends [never] ? unknown : never),
+  ): L => names;
+}
 
 const standIns = new WeakSet<object>();
 const installed = new WeakSet<LateFeature>();

@@ -1,10 +1,10 @@
 // What the start-up needs of the cloud backup's work without loading its code: the names of its
 // operations, each a stand-in until the chunk is in.
-import type { Covers } from "../app/late-features";
+import { lateNames } from "../app/late-features";
 import type { cloudWorkMethods } from "./cloud-work";
 
-/** Every operation of cloudWorkMethods, each a stand-in until the chunk is in (others call some, tests any); `tsc` checks that none is missing. */
-export const CLOUD_WORK_ENTRIES = [
+/** Every operation of cloudWorkMethods, each a stand-in until the chunk is in (others call some, tests any). */
+export const CLOUD_WORK_ENTRIES = lateNames<typeof cloudWorkMethods>()([
   "cloudFailureText",
   "checkCloudConnection",
   "runCloudBackup",
@@ -25,5 +25,4 @@ export const CLOUD_WORK_ENTRIES = [
   "refreshCloudList",
   "showCloudList",
   "restoreFromCloud",
-] as const satisfies ReadonlyArray<keyof typeof cloudWorkMethods>;
-export const cloudWorkEntriesComplete: Covers<(typeof CLOUD_WORK_ENTRIES)[number], keyof typeof cloudWorkMethods> = true;
+]);

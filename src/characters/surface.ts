@@ -1,10 +1,10 @@
 // What the start-up needs of the creation dialog without loading its code:
 // the names of its operations, each a stand-in until the chunk is in.
-import type { Covers } from "../app/late-features";
+import { lateNames } from "../app/late-features";
 import type { characterPageMethods } from "./character-pages";
 
-/** Every operation of characterPageMethods, each a stand-in until the chunk is in (others call some, tests any); `tsc` checks that none is missing. */
-export const CHARACTER_PAGE_ENTRIES = [
+/** Every operation of characterPageMethods, each a stand-in until the chunk is in (others call some, tests any). */
+export const CHARACTER_PAGE_ENTRIES = lateNames<typeof characterPageMethods>()([
   "openCreateModal",
   "closeCreateModal",
   "setCreateHint",
@@ -19,5 +19,4 @@ export const CHARACTER_PAGE_ENTRIES = [
   "inferCreatePronoun",
   "pickCreatePronoun",
   "createPronoun",
-] as const satisfies ReadonlyArray<keyof typeof characterPageMethods>;
-export const characterPageEntriesComplete: Covers<(typeof CHARACTER_PAGE_ENTRIES)[number], keyof typeof characterPageMethods> = true;
+]);

@@ -1,10 +1,10 @@
 // What the start-up needs of 查找聊天记录 without loading its code (which arrives in a chunk of its
 // own): the names of its operations, and how its working field begins.
-import type { Covers } from "../app/late-features";
+import { lateNames } from "../app/late-features";
 import type { FindFields, findMethods } from "./index";
 
-/** Every operation of the folder, by name, each a stand-in until the chunk is in; `tsc` checks that none is missing. */
-export const FIND_ENTRIES = [
+/** Every operation of the folder, by name, each a stand-in until the chunk is in. */
+export const FIND_ENTRIES = lateNames<typeof findMethods>()([
   "openFind",
   "closeFind",
   "onFindInput",
@@ -16,7 +16,6 @@ export const FIND_ENTRIES = [
   "onFindTap",
   "openFindResult",
   "setFindStatus",
-] as const satisfies ReadonlyArray<keyof typeof findMethods>;
-export const findEntriesComplete: Covers<(typeof FIND_ENTRIES)[number], keyof typeof findMethods> = true;
+]);
 
 export const findFields = (): FindFields => ({ _find: null });

@@ -1,10 +1,10 @@
 // What the start-up needs of the memory work without loading its code: the names of its
 // operations, each a stand-in until the chunk is in.
-import type { Covers } from "../app/late-features";
+import { lateNames } from "../app/late-features";
 import type { memoryWorkMethods } from "./memory-work";
 
-/** Every operation of memoryWorkMethods, each a stand-in until the chunk is in (others call some, tests any); `tsc` checks that none is missing. */
-export const MEMORY_WORK_ENTRIES = [
+/** Every operation of memoryWorkMethods, each a stand-in until the chunk is in (others call some, tests any). */
+export const MEMORY_WORK_ENTRIES = lateNames<typeof memoryWorkMethods>()([
   "extractFavs",
   "applyFavAnswer",
   "maybeReviewMemories",
@@ -23,5 +23,4 @@ export const MEMORY_WORK_ENTRIES = [
   "toggleMemForm",
   "selectMoodChip",
   "addManualMem",
-] as const satisfies ReadonlyArray<keyof typeof memoryWorkMethods>;
-export const memoryWorkEntriesComplete: Covers<(typeof MEMORY_WORK_ENTRIES)[number], keyof typeof memoryWorkMethods> = true;
+]);

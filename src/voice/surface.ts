@@ -1,10 +1,10 @@
 // What the start-up needs of the voice work without loading its code: the names of its
 // operations, each a stand-in until the chunk is in.
-import type { Covers } from "../app/late-features";
+import { lateNames } from "../app/late-features";
 import type { voiceWorkMethods } from "./voice-work";
 
-/** Every operation of voiceWorkMethods, each a stand-in until the chunk is in (others call some, tests any); `tsc` checks that none is missing. */
-export const VOICE_WORK_ENTRIES = [
+/** Every operation of voiceWorkMethods, each a stand-in until the chunk is in (others call some, tests any). */
+export const VOICE_WORK_ENTRIES = lateNames<typeof voiceWorkMethods>()([
   "dashKey",
   "_wsUuid",
   "transcribeAudio",
@@ -26,5 +26,4 @@ export const VOICE_WORK_ENTRIES = [
   "morphReplyToVoice",
   "synthVoiceReply",
   "degradeVoiceToText",
-] as const satisfies ReadonlyArray<keyof typeof voiceWorkMethods>;
-export const voiceWorkEntriesComplete: Covers<(typeof VOICE_WORK_ENTRIES)[number], keyof typeof voiceWorkMethods> = true;
+]);
