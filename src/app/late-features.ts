@@ -38,6 +38,8 @@ function define(name: string, value: unknown): void {
 
 /** Puts a stand-in on the prototype for each operation of `feature`'s surface. */
 export function installStandIns(feature: LateFeature): void {
+  // One definition of them all: the prototype, with every operation on it, changes once.
+  const all: PropertyDescriptorMap = {};
   for (const name of feature.entries) {
     if (Object.prototype.hasOwnProperty.call(App.prototype, name)) throw new Error(`duplicate operation ${name}`);
     const standIn = function (this: App, ...args: unknown[]): Promise<unknown> {
@@ -54,8 +56,9 @@ export function installStandIns(feature: LateFeature): void {
       );
     };
     standIns.add(standIn);
-    define(name, standIn);
+    all[name] = { value: standIn, writable: true, configurable: true };
   }
+  Object.defineProperties(App.prototype, all);
 }
 
 /** Lets `feature`'s methods take their places on the prototype (once; a name defined twice is an error). */

@@ -33,15 +33,15 @@ export function unicodeRange(chars: Iterable<string>): string {
   for (const c of chars) all.push(c.codePointAt(0)!);
   const cps = Uint32Array.from(all).sort();
   const parts: string[] = [];
-  const hex = (n: number) => n.toString(16).toUpperCase();
   for (let i = 0; i < cps.length;) {
     let j = i;
     // Equal code points (a character given twice) and the next one both extend a run.
     while (j + 1 < cps.length && cps[j + 1] <= cps[j] + 1) j++;
-    parts.push(cps[i] === cps[j] ? `U+${hex(cps[i])}` : `U+${hex(cps[i])}-${hex(cps[j])}`);
+    parts.push(cps[i] === cps[j] ? `U+${cps[i].toString(16)}` : `U+${cps[i].toString(16)}-${cps[j].toString(16)}`);
     i = j + 1;
   }
-  return parts.join(", ");
+  // Upper case once for the whole list ("U+" is already).
+  return parts.join(", ").toUpperCase();
 }
 
 const sliced = new Map<string, { files: FaceFile[]; covers: string }>();
