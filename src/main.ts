@@ -6,6 +6,7 @@ import { createBrowserPlatform, createSingleWriter, localStorageOrNull } from ".
 import { reloadPage, takeoverMark } from "./platform/single-writer";
 import { startSingleWindow } from "./app/single-window";
 import { mirrorFirstScreen } from "./platform/first-screen";
+import { afterPaint } from "./app/after-paint";
 
 /** The running app, whose character a reload to take the data back keeps on screen. */
 let running: { state: { currentGf: string | null } } | null = null;
@@ -31,12 +32,10 @@ async function boot() {
     // Once the first screen is painted: the persona prompts, needed only by a send (a send that
     // comes before they have arrived waits for them), and the code of the features the first
     // screen does not show (app/late-features.ts).
-    platform.timers.requestFrame(() =>
-      platform.timers.setTimeout(() => {
-        void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e));
-        void loadLateFeatures().catch((e) => console.error("[load]", e));
-      }, 0),
-    );
+    afterPaint(platform.timers, () => {
+      void app.loadPersonaPrompts().catch((e) => console.error("[loadPersonaPrompts]", e));
+      void loadLateFeatures().catch((e) => console.error("[load]", e));
+    });
   };
   if (document.readyState === "loading")
     await new Promise<void>((r) => document.addEventListener("DOMContentLoaded", () => r(), { once: true }));

@@ -47,7 +47,10 @@ const PAINT_WATCH = `
     obs.disconnect();
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => (window.__painted = performance.now());
+      ch.port1.onmessage = () => {
+        window.__painted = performance.now();
+        console.debug("bench:painted");
+      };
       ch.port2.postMessage(0);
     });
   }).observe(document, { childList: true, subtree: true });
@@ -92,10 +95,13 @@ async function coldLoad(
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await addPaintProbe(page);
   await page.addInitScript(PAINT_WATCH);
+  // The paint is reported on the console: a wait by script would evaluate Playwright's own helper in
+  // the page while the app is still starting (some 25 ms of the measured main thread at ×4), which
+  // the static page, painted by then, never pays.
+  const painted = new Promise<void>((resolve) => page.on("console", (m) => m.text() === "bench:painted" && resolve()));
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as W).__painted !== undefined && (window as unknown as W).__fcp !== undefined, null, {
-    timeout: 60_000,
-  });
+  await painted;
+  await page.waitForFunction(() => (window as unknown as W).__fcp !== undefined, null, { timeout: 60_000 });
   const r = await page.evaluate(() => ({ painted: (window as unknown as W).__painted!, fcp: (window as unknown as W).__fcp! }));
   void browser;
   return { ...r, cdp, page };

@@ -61,7 +61,8 @@ export function readSeams(files: readonly SourceFile[]): Seams {
     for (const m of f.text.matchAll(/^ {2}(?:async )?(\w+)(?:<[^>]*>)?\(\s*this: /gm)) opOwner.set(m[1], folder);
     if (f.rel.endsWith("/index.ts")) {
       const names = new Set<string>();
-      for (const m of f.text.matchAll(/export type \w+Surface = Pick<\s*typeof \w+,([^>]*)>/g)) {
+      // A folder whose code comes in parts names them all: Pick<typeof aMethods & typeof bMethods, …>.
+      for (const m of f.text.matchAll(/export type \w+Surface = Pick<\s*(?:typeof \w+\s*&\s*)*typeof \w+,([^>]*)>/g)) {
         for (const n of m[1].matchAll(/"(\w+)"/g)) names.add(n[1]);
       }
       surface.set(folder, names);

@@ -1,6 +1,7 @@
 // state: none directly; runs the start-up sequence.
 import type { App } from "./App";
 import { KEYS } from "../platform/storage-keys";
+import { afterPaint } from "./after-paint";
 
 export const initMethods = {
   /**
@@ -27,14 +28,18 @@ export const initMethods = {
     this._initLog.push({ step: 5, ok: true });
     step(6, "[init] applyTheme", () => this.applyTheme());
     step(7, "[init] applyFont", () => this.applyFont(false));
-    // The input is measured again once the fonts are ready and once the window has loaded.
+    // The input is measured again once the fonts are ready and once the window has loaded. Asking
+    // for the fonts' readiness brings the document's style up to date, so it waits for the first paint.
     step(8, null, () => {
       const fonts = (typeof document !== "undefined" ? document.fonts : undefined) as FontFaceSet | undefined;
-      fonts?.ready
-        ?.then(() => {
-          if (this._disposers.alive) this.autoResizeInput();
-        })
-        .catch(() => {});
+      if (fonts)
+        afterPaint(this.platform.timers, () => {
+          fonts.ready
+            ?.then(() => {
+              if (this._disposers.alive) this.autoResizeInput();
+            })
+            .catch(() => {});
+        });
     });
     step(9, null, () => {
       if (!win) return;
@@ -45,7 +50,7 @@ export const initMethods = {
           /* measuring again is best effort */
         }
       };
-      if (document.readyState === "complete") this.platform.timers.setTimeout(again, 0);
+      if (document.readyState === "complete") afterPaint(this.platform.timers, again);
       else this.listen(win, "load", again, { once: true });
     });
     // The wallpaper arrives in the background, after the first screen is drawn with the theme.

@@ -18,6 +18,16 @@ export interface LateFeature {
   load(): Promise<object>;
 }
 
+/**
+ * The names of every operation of a late part's methods object `M`, as its stand-ins are made from
+ * them: `lateNames<typeof xMethods>()(["a", "b"])`; `tsc` refuses a list that leaves one out.
+ */
+export function lateNames<M extends object>() {
+  return <const L extends ReadonlyArray<keyof M & string>>(
+    names: L & ([Exclude<keyof M & string, L[number]>] extends [never] ? unknown : never),
+  ): L => names;
+}
+
 const standIns = new WeakSet<object>();
 const installed = new WeakSet<LateFeature>();
 const loading = new Map<LateFeature, Promise<void>>();
@@ -28,6 +38,8 @@ function define(name: string, value: unknown): void {
 
 /** Puts a stand-in on the prototype for each operation of `feature`'s surface. */
 export function installStandIns(feature: LateFeature): void {
+  // One definition of them all: the prototype, with every operation on it, changes once.
+  const all: PropertyDescriptorMap = {};
   for (const name of feature.entries) {
     if (Object.prototype.hasOwnProperty.call(App.prototype, name)) throw new Error(`duplicate operation ${name}`);
     const standIn = function (this: App, ...args: unknown[]): Promise<unknown> {
@@ -44,8 +56,9 @@ export function installStandIns(feature: LateFeature): void {
       );
     };
     standIns.add(standIn);
-    define(name, standIn);
+    all[name] = { value: standIn, writable: true, configurable: true };
   }
+  Object.defineProperties(App.prototype, all);
 }
 
 /** Lets `feature`'s methods take their places on the prototype (once; a name defined twice is an error). */

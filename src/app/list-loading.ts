@@ -7,6 +7,7 @@ import type { App } from "./App";
 import { corrKey, favsKey, histKey, memsKey, quarantineKey } from "../platform/storage-keys";
 import type { HistoryEntry, MemoryItem } from "./records";
 import { capLoadedList, readStoredList, type StoredList } from "./stored-lists";
+import { afterPaint } from "./after-paint";
 
 export const DAMAGED_HISTORY_NOTICE = "有一段聊天记录无法读取，已另存备份";
 
@@ -21,12 +22,12 @@ export const listLoadingMethods = {
     let damagedHistory = false;
     const enabled = this.state.enabledGfs;
     const first = this.firstEnabledGfId();
-    const afterPaint: string[] = [];
+    const later: string[] = [];
     for (const id of this.allGfs().keys()) {
       // Read already this run (its text was taken): the list in memory is the master copy.
       const held = this.platform.kv.get(histKey(id)) === null && this.historyHeld(id);
       if (!held && enabled && id !== first) {
-        if (enabled.has(id)) afterPaint.push(id);
+        if (enabled.has(id)) later.push(id);
         this.deferHistory(id, () => {
           const read = this.readStoredHistory(id);
           if (read.damaged) {
@@ -50,14 +51,13 @@ export const listLoadingMethods = {
       this.state.corrections.set(id, this.loadMemList(corrKey(id), this.MAX_CORRS));
     }
     if (damagedHistory) this.toast(DAMAGED_HISTORY_NOTICE);
-    // A task posted from a frame callback runs once that frame is painted.
     const readNext = () => {
-      const id = afterPaint.shift();
+      const id = later.shift();
       if (id === undefined || !this._disposers.alive) return;
       this.state.histories.get(id);
       this.platform.timers.setTimeout(readNext, 0);
     };
-    if (afterPaint.length) this.platform.timers.requestFrame(() => this.platform.timers.setTimeout(readNext, 0));
+    if (later.length) afterPaint(this.platform.timers, readNext);
   },
 
   /** One character's stored history, parsed, its text no longer held by the store. */

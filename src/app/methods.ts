@@ -21,10 +21,27 @@ import type { archivesMethods, ArchivesSurface } from "../archives";
 import type { updateMethods, UpdateSurface } from "../update";
 import { ARCHIVES_ENTRIES } from "../archives/surface";
 import { UPDATE_ENTRIES, updateFields } from "../update/surface";
+import type { cardMethods } from "../characters/cards/card-methods";
+import { CARD_ENTRIES } from "../characters/cards/surface";
+import type { characterPageMethods } from "../characters/character-pages";
+import { CHARACTER_PAGE_ENTRIES } from "../characters/surface";
+import type { memoryWorkMethods } from "../memory/memory-work";
+import { MEMORY_WORK_ENTRIES } from "../memory/surface";
+import type { voiceWorkMethods } from "../voice/voice-work";
+import { VOICE_WORK_ENTRIES } from "../voice/surface";
+import type { searchWorkMethods } from "../search/search-work";
+import { SEARCH_WORK_ENTRIES } from "../search/surface";
+import type { cloudWorkMethods } from "../backup/cloud-work";
+import { CLOUD_WORK_ENTRIES } from "../backup/surface";
+import type { appearanceDialogMethods } from "../appearance/appearance-dialogs";
+import { APPEARANCE_DIALOG_ENTRIES } from "../appearance/surface";
 import { installStandIns, loadFeature, type LateFeature } from "./late-features";
 import { deviceFields, deviceMethods, type DeviceSurface } from "../device";
 import { backupFields, backupMethods, type BackupSurface } from "../backup";
-import { findFields, findMethods, type FindSurface } from "../find";
+import type { findMethods, FindSurface } from "../find";
+import { FIND_ENTRIES, findFields } from "../find/surface";
+import type { pictureWorkMethods } from "../media/picture-work";
+import { PICTURE_WORK_ENTRIES } from "../media/surface";
 
 const groups = [
   appCoreMethods,
@@ -42,13 +59,32 @@ const groups = [
   mediaMethods,
   deviceMethods,
   backupMethods,
-  findMethods,
 ];
 
-/** The folders whose code arrives after the first paint, or at the first call of their surface (late-features.ts). */
+/** The late parts' code, one chunk for all of them (late-code.ts). */
+const lateCode = () => import("./late-code");
+
+/** The folders and parts whose code arrives after the first paint, or at the first call of their surface (late-features.ts). */
 export const LATE_FEATURES = {
-  archives: { name: "archives", entries: ARCHIVES_ENTRIES, load: () => import("../archives").then((m) => m.archivesMethods) },
-  update: { name: "update", entries: UPDATE_ENTRIES, load: () => import("../update").then((m) => m.updateMethods) },
+  archives: { name: "archives", entries: ARCHIVES_ENTRIES, load: () => lateCode().then((m) => m.archivesMethods) },
+  update: { name: "update", entries: UPDATE_ENTRIES, load: () => lateCode().then((m) => m.updateMethods) },
+  find: { name: "find", entries: FIND_ENTRIES, load: () => lateCode().then((m) => m.findMethods) },
+  cards: { name: "cards", entries: CARD_ENTRIES, load: () => lateCode().then((m) => m.cardMethods) },
+  characterPages: {
+    name: "creation",
+    entries: CHARACTER_PAGE_ENTRIES,
+    load: () => lateCode().then((m) => m.characterPageMethods),
+  },
+  memoryWork: { name: "memory work", entries: MEMORY_WORK_ENTRIES, load: () => lateCode().then((m) => m.memoryWorkMethods) },
+  voiceWork: { name: "voice", entries: VOICE_WORK_ENTRIES, load: () => lateCode().then((m) => m.voiceWorkMethods) },
+  searchWork: { name: "search", entries: SEARCH_WORK_ENTRIES, load: () => lateCode().then((m) => m.searchWorkMethods) },
+  cloudWork: { name: "cloud backup", entries: CLOUD_WORK_ENTRIES, load: () => lateCode().then((m) => m.cloudWorkMethods) },
+  appearanceDialogs: {
+    name: "wallpaper and font dialogs",
+    entries: APPEARANCE_DIALOG_ENTRIES,
+    load: () => lateCode().then((m) => m.appearanceDialogMethods),
+  },
+  pictureWork: { name: "pictures", entries: PICTURE_WORK_ENTRIES, load: () => lateCode().then((m) => m.pictureWorkMethods) },
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */
@@ -92,6 +128,14 @@ export type AllMethods = AllSurfaces &
   typeof voiceMethods &
   typeof archivesMethods &
   typeof updateMethods &
+  typeof cardMethods &
+  typeof characterPageMethods &
+  typeof memoryWorkMethods &
+  typeof voiceWorkMethods &
+  typeof searchWorkMethods &
+  typeof cloudWorkMethods &
+  typeof appearanceDialogMethods &
+  typeof pictureWorkMethods &
   typeof deviceMethods &
   typeof backupMethods &
   typeof findMethods;

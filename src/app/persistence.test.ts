@@ -125,13 +125,17 @@ describe("loading every character's lists", () => {
     expect([app.state.histories.get("wanwan")!.length, app.state.histories.get("linle")!.length]).toEqual([3, 2]);
     void app.appendEntry("linle", entry(9));
     expect(JSON.parse(kv.get("kova_hist_linle")!).map((e: HistoryEntry) => e.id)).toEqual(["m0", "m1", "m9"]);
-    // The others of the chat list are read once the first screen is painted, one per task.
+    // The others of the chat list are read once the first screen is painted (and the tasks that
+    // waited on that frame have run: a frame later), one per task.
     const later = makeTestApp({
       store: { kova_hist_wanwan: stored(1), kova_hist_jiying: stored(4), kova_gf_enabled: '["wanwan","jiying"]' },
     });
     later.loadEnabledGfs();
     later.loadAllHistories();
     expect([later.platform.kv.get("kova_hist_wanwan"), later.platform.kv.get("kova_hist_jiying")]).toEqual([null, stored(4)]);
+    later.platform.timers.frame();
+    later.platform.timers.advance(0);
+    expect(later.platform.kv.get("kova_hist_jiying")).toBe(stored(4));
     later.platform.timers.frame();
     later.platform.timers.advance(0);
     expect(later.platform.kv.get("kova_hist_jiying")).toBeNull();

@@ -18,6 +18,8 @@ export interface FaceFamily {
   /** Names under which the device may have the full face installed. */
   local: string[];
   files: FaceFile[];
+  /** Every character the files cover together (CSS unicode-range); absent means all. */
+  covers?: string;
 }
 
 /** The handwriting face of her bubbles under "系统默认"; its own name keeps it apart from "楷体". */
@@ -25,40 +27,54 @@ export const CHAT_FAMILY = "LXGW WenKai Chat";
 
 /** The CSS unicode-range of a set of characters: code points sorted, runs merged. */
 export function unicodeRange(chars: Iterable<string>): string {
-  const cps = [...new Set([...chars].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  // A typed array sorts numbers as numbers, without a comparison call each (start-up computes the
+  // ranges of some forty slices of 180 characters).
+  const all: number[] = [];
+  for (const c of chars) all.push(c.codePointAt(0)!);
+  const cps = Uint32Array.from(all).sort();
   const parts: string[] = [];
-  const hex = (n: number) => n.toString(16).toUpperCase();
   for (let i = 0; i < cps.length;) {
     let j = i;
-    while (j + 1 < cps.length && cps[j + 1] === cps[j] + 1) j++;
-    parts.push(i === j ? `U+${hex(cps[i])}` : `U+${hex(cps[i])}-${hex(cps[j])}`);
+    // Equal code points (a character given twice) and the next one both extend a run.
+    while (j + 1 < cps.length && cps[j + 1] <= cps[j] + 1) j++;
+    parts.push(cps[i] === cps[j] ? `U+${cps[i].toString(16)}` : `U+${cps[i].toString(16)}-${cps[j].toString(16)}`);
     i = j + 1;
   }
-  return parts.join(", ");
+  // Upper case once for the whole list ("U+" is already).
+  return parts.join(", ").toUpperCase();
 }
 
-const sliced = new Map<string, FaceFile[]>();
+const sliced = new Map<string, { files: FaceFile[]; covers: string }>();
+/** A shipped face's slices, each with the range it covers, and the range they cover together. */
+function sliceSet(key: keyof typeof SLICED_FACES): { files: FaceFile[]; covers: string } {
+  let set = sliced.get(key);
+  if (!set) {
+    const { stem, latin } = SLICED_FACES[key];
+    const own = (text: string) => (latin ? text : [...text].filter((ch) => ch.codePointAt(0)! > 0x7e));
+    set = {
+      files: SLICES.map((text, i) => ({ file: `${stem}-${String(i).padStart(2, "0")}.woff2`, unicodeRange: unicodeRange(own(text)) })),
+      covers: unicodeRange(own(SLICES.join(""))),
+    };
+    sliced.set(key, set);
+  }
+  return set;
+}
+
 /**
  * A shipped face's files: the common characters in slices, most frequent first (font-slices.ts),
  * each with the range it covers, so the browser fetches only the slices of the characters on screen.
  */
 export function slicedFiles(key: keyof typeof SLICED_FACES): FaceFile[] {
-  let files = sliced.get(key);
-  if (!files) {
-    const { stem, latin } = SLICED_FACES[key];
-    files = SLICES.map((text, i) => ({
-      file: `${stem}-${String(i).padStart(2, "0")}.woff2`,
-      unicodeRange: unicodeRange([...text].filter((ch) => latin || ch.codePointAt(0)! > 0x7e)),
-    }));
-    sliced.set(key, files);
-  }
-  return files;
+  return sliceSet(key).files;
 }
 
 const WENKAI: FaceFamily = {
   local: ["LXGW WenKai", "LXGW WenKai Regular", "LXGWWenKai-Regular"],
   get files() {
     return slicedFiles("kai");
+  },
+  get covers() {
+    return sliceSet("kai").covers;
   },
 };
 
@@ -75,6 +91,9 @@ export const FACE_FAMILIES: Record<string, FaceFamily> = {
     get files() {
       return slicedFiles("song");
     },
+    get covers() {
+      return sliceSet("song").covers;
+    },
   },
   // "楷体".
   "LXGW WenKai": WENKAI,
@@ -85,6 +104,9 @@ export const FACE_FAMILIES: Record<string, FaceFamily> = {
     local: ["Zhuque Fangsong", "Zhuque Fangsong (technical preview)", "ZhuqueFangsong-Regular"],
     get files() {
       return slicedFiles("fangsong");
+    },
+    get covers() {
+      return sliceSet("fangsong").covers;
     },
   },
   // Shares the "楷体" file, so the browser fetches it once for both names.
@@ -98,10 +120,16 @@ export function shippedFamily(stack: string): string | null {
   return last && Object.prototype.hasOwnProperty.call(FACE_FAMILIES, last) ? last : null;
 }
 
-/** The CSS source list of one file of a family: the installed faces, then the shipped file. */
-export function faceSource(family: FaceFamily, file: FaceFile): string {
-  const quote = (s: string) => '"' + s.replace(/["\\]/g, "") + '"';
-  return [...family.local.map((n) => `local(${quote(n)})`), `url(${quote("/assets/fonts/" + file.file)}) format("woff2")`].join(", ");
+const quote = (s: string) => '"' + s.replace(/["\\]/g, "") + '"';
+
+/** The CSS source of one shipped file of a family. */
+export function fileSource(file: FaceFile): string {
+  return `url(${quote("/assets/fonts/" + file.file)}) format("woff2")`;
+}
+
+/** The CSS source list of the faces a device may have installed under the family's names. */
+export function localSource(family: FaceFamily): string {
+  return family.local.map((n) => `local(${quote(n)})`).join(", ");
 }
 
 const added = new WeakMap<FontFaces, Set<string>>();
@@ -114,9 +142,13 @@ export function addFamilies(fonts: FontFaces, families: Array<string | null>): v
     if (!name || done.has(name) || !Object.prototype.hasOwnProperty.call(FACE_FAMILIES, name)) continue;
     done.add(name);
     const family = FACE_FAMILIES[name];
-    for (const f of family.files) {
-      const range = f.unicodeRange ? { unicodeRange: f.unicodeRange } : {};
-      fonts.add(name, faceSource(family, f), { weight: "400", style: "normal", display: "swap", ...range });
-    }
+    const face = { weight: "400", style: "normal", display: "swap" } as const;
+    for (const f of family.files) fonts.add(name, fileSource(f), { ...face, ...(f.unicodeRange ? { unicodeRange: f.unicodeRange } : {}) });
+    // The installed face, over the same characters, comes last: of faces that cover a character
+    // the one added last is tried first, so a device that has it uses it. One face for it, added
+    // once found, not a local() source in every file's face: the browser looks each of those up
+    // when it first lays text out, which cost most of the conversation's first layout.
+    if (family.local.length)
+      fonts.addInstalled(name, localSource(family), { ...face, ...(family.covers ? { unicodeRange: family.covers } : {}) });
   }
 }

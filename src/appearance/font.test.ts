@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appOnScreen, type TestApp } from "../test-support/test-app";
-import { FACE_FAMILIES, shippedFamily, slicedFiles } from "./font-faces";
+import { FACE_FAMILIES, shippedFamily, slicedFiles, unicodeRange } from "./font-faces";
 import { BUILTIN_CONTENT } from "../characters/profiles";
 
 const root = () => document.documentElement;
@@ -11,6 +11,16 @@ const options = (app: TestApp) =>
     selected: b.classList.contains("selected"),
     face: b.querySelector<HTMLElement>(".font-sample")!.style.fontFamily,
   }));
+
+/** The code points a unicode-range names. */
+const covered = (range: string): number[] =>
+  range.split(", ").flatMap((part) => {
+    const [a, b] = part
+      .slice(2)
+      .split("-")
+      .map((h) => parseInt(h, 16));
+    return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
+  });
 
 function withFont(stored?: string): TestApp {
   const app = appOnScreen();
@@ -33,12 +43,18 @@ describe("applyFont", () => {
     expect(root().hasAttribute("data-font")).toBe(mark !== undefined);
     const added = app.platform.fonts.added;
     expect([...new Set(added.map((a) => a.family))]).toEqual([face]);
-    // One face per slice, each its own file for its own characters.
-    expect(added.length).toBe(FACE_FAMILIES[face].files.length);
+    // One face per slice, each its own file for its own characters; and the installed face over
+    // all of them, offered to the device's fonts.
+    const files = FACE_FAMILIES[face].files;
+    expect(added.length).toBe(files.length);
     for (const a of added) {
-      expect(a.source).toMatch(/^local\(.*url\("\/assets\/fonts\/[\w-]+-\d\d\.woff2"\) format\("woff2"\)$/);
+      expect(a.source).toMatch(/^url\("\/assets\/fonts\/[\w-]+-\d\d\.woff2"\) format\("woff2"\)$/);
       expect(a.descriptors.unicodeRange).toMatch(/^U\+[0-9A-F]+/);
     }
+    const installed = app.platform.fonts.installed;
+    expect(installed.map((a) => a.family)).toEqual([face]);
+    expect(installed[0].source).toMatch(/^local\("[^"]+"\)(, local\("[^"]+"\))*$/);
+    expect(new Set(covered(installed[0].descriptors.unicodeRange!))).toEqual(new Set(files.flatMap((f) => covered(f.unicodeRange!))));
   });
 
   it("adds each face to the document once however often the font is applied", () => {
@@ -55,15 +71,15 @@ describe("applyFont", () => {
 });
 
 describe("the shipped slices", () => {
-  /** The code points a unicode-range names. */
-  const covered = (range: string): number[] =>
-    range.split(", ").flatMap((part) => {
-      const [a, b] = part
-        .slice(2)
-        .split("-")
-        .map((h) => parseInt(h, 16));
-      return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
-    });
+  it.each([
+    ["runs merged, out of order", "cabx", "U+61-63, U+78"],
+    ["a character given twice", "aab", "U+61-62"],
+    ["one alone", "岚", "U+5C9A"],
+    ["beyond the basic plane", "𠀀𠀁a", "U+61, U+20000-20001"],
+    ["nothing", "", ""],
+  ])("a unicode-range: %s", (_what, chars, range) => {
+    expect(unicodeRange(chars)).toBe(range);
+  });
 
   it.each(["song", "kai", "fangsong"] as const)("%s: no character in two slices, and the characters' own words all covered", (key) => {
     const files = slicedFiles(key);

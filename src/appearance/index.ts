@@ -2,15 +2,17 @@
 import type { WallCrop } from "./wall-crop";
 import { fontMethods } from "./font";
 import { themeMethods } from "./theme";
-import { wallDialogMethods } from "./wall-dialog";
+import { wallDragMethods } from "./wall-drag";
+import type { appearanceDialogMethods } from "./appearance-dialogs";
 import { wallLayerMethods } from "./wall-layer";
 import { wallpaperMethods } from "./wallpaper";
 
-export const appearanceMethods = { ...wallLayerMethods, ...themeMethods, ...fontMethods, ...wallDialogMethods, ...wallpaperMethods };
+/** What start-up and every switch need; the wallpaper and font dialogs come later (appearance-dialogs.ts). */
+export const appearanceMethods = { ...wallLayerMethods, ...themeMethods, ...fontMethods, ...wallDragMethods, ...wallpaperMethods };
 
 /** What other folders may call. */
 export type AppearanceSurface = Pick<
-  typeof appearanceMethods,
+  typeof appearanceMethods & typeof appearanceDialogMethods,
   | "applyWallInline"
   | "applyTheme"
   | "toggleTheme"

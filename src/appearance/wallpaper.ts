@@ -5,7 +5,7 @@ import type { App } from "../app/App";
 import { askYesNo } from "../ui/yes-no";
 import { KEYS, OBJECT_KEYS } from "../platform/storage-keys";
 import { CUSTOM_THEME, THEME_KEY } from "./theme";
-import { WALL_GROUND } from "./wall-dialog";
+import { WALL_GROUND } from "./wall-drag";
 import { outputSize, sourceRect } from "./wall-crop";
 
 const WALL = OBJECT_KEYS.wall;

@@ -3,13 +3,13 @@
 // "导出存档" writes (or its encrypted envelope); it travels under an upload name, is checked, and
 // only then moved to its final name, so a cut upload leaves every earlier backup as it was.
 import type { App } from "../app/App";
-import { CRED, KEYS } from "../platform/storage-keys";
+import { CRED } from "../platform/storage-keys";
 import { MAX_ARCHIVE_BYTES } from "../archives/surface";
 import { backupName, backupsNewestFirst, backupsToPrune, isUploadName, uploadName } from "./backup-names";
 import type { DavDrive } from "./dav-client";
 import { DavFailure, openDrive, type DavConfig } from "./dav-basics";
 import { isEnvelopeText, openEnvelope, sealArchive, WrongPassphraseError } from "./envelope";
-import { failureText, headCount, readSettings, type CloudSettings } from "./cloud-settings";
+import { failureText, headCount } from "./cloud-settings";
 
 /** One backup on the server, as the list shows it. */
 export interface CloudBackupRow {
@@ -31,33 +31,10 @@ const HEAD_BYTES = 512;
 const errorText = (e: unknown): string => (e instanceof Error ? e.name : "error");
 
 export const cloudBackupMethods = {
-  cloudSettings(this: App): CloudSettings {
-    return readSettings(this.platform.kv.get(KEYS.cloudBackup));
-  },
-
-  saveCloudSettings(this: App, patch: Partial<CloudSettings>): CloudSettings {
-    const next = { ...this.cloudSettings(), ...patch };
-    this.persistQuiet(KEYS.cloudBackup, JSON.stringify(next), "[cloudBackup] settings");
-    return next;
-  },
-
-  /** The stored connection, or null while the address or account is missing. */
-  cloudConfig(this: App): DavConfig | null {
-    const s = this.cloudSettings();
-    const password = this.credential(CRED.webdavPassword);
-    if (!s.url || !s.user || !password) return null;
-    return { url: s.url, user: s.user, password, folder: s.folder };
-  },
-
   /** A failure in words, for the status line and the notices. */
   cloudFailureText(this: App, e: unknown): string {
     const f = e instanceof DavFailure ? e : new DavFailure("unreachable");
     return failureText(f, !this.platform.bridge.isNativePlatform());
-  },
-
-  /** Whether a reply is arriving or its bubbles are still being shown: no backup runs meanwhile. */
-  replyBusy(this: App): boolean {
-    return this.state.activeSend !== null || this.state.bubbleQueue.length > 0;
   },
 
   /** Checks that the address answers to the account; throws a DavFailure otherwise. */

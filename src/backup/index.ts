@@ -1,15 +1,17 @@
 // Cloud backup: the archive file, kept on the user's own WebDAV drive by hand or by itself, and
 // restored from there on any device.
-import { cloudBackupMethods, type CloudBackupRow } from "./cloud-backup";
+import type { CloudBackupRow } from "./cloud-backup";
 import { autoBackupMethods } from "./auto-backup";
-import { cloudPanelMethods } from "./cloud-panel";
+import { cloudConfigMethods } from "./cloud-config";
+import type { cloudWorkMethods } from "./cloud-work";
 import type { TimerHandle } from "../platform/types";
 
-export const backupMethods = { ...cloudBackupMethods, ...autoBackupMethods, ...cloudPanelMethods };
+/** What the automatic backup needs from the start; backing up, restoring and the panel come later (cloud-work.ts). */
+export const backupMethods = { ...cloudConfigMethods, ...autoBackupMethods };
 
 /** What other folders may call. */
 export type BackupSurface = Pick<
-  typeof backupMethods,
+  typeof backupMethods & typeof cloudWorkMethods,
   | "setupCloudBackup"
   | "openCloudPanel"
   | "closeCloudPanel"

@@ -4,7 +4,7 @@
 import type { App } from "../app/App";
 import { icon } from "../conversation/message-dom";
 import { h } from "../ui/dom";
-import { avatarFromPicture, makeEmojiAvatar, makeInitialAvatar } from "./avatar-drawing";
+import { avatarFromPicture, makeEmojiAvatar } from "./avatar-drawing";
 
 /** Each attachment adds at most this many UTF-16 code units of its text to the material. */
 export const ATTACH_MAX_CHARS = 8000;
@@ -91,16 +91,6 @@ export const creationDialogMethods = {
     this.state.createAvatar = emojiAvatars.get(this)?.[index] ?? this.makeEmojiAvatar(emoji, this.emojiColor(index));
     this.markAvatarSelected();
     this.el.avatarPicker?.querySelector(`[data-avatar="emoji"][data-index="${index}"]`)?.classList.add("selected");
-  },
-
-  /** An 80 × 80 PNG data URL: the name's first character on a disc of `color`. */
-  makeInitialAvatar(this: App, name: string, color: string): string {
-    return makeInitialAvatar(this.platform.images, name, color);
-  },
-
-  /** An 80 × 80 PNG data URL: the emoji on a disc shaded from `color`. */
-  makeEmojiAvatar(this: App, emoji: string, color: string): string {
-    return makeEmojiAvatar(this.platform.images, emoji, color);
   },
 
   /**

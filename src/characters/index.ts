@@ -4,32 +4,29 @@ import type { GfRecord } from "./types";
 import { catalogueMethods } from "./catalogue";
 import { rosterSetMethods } from "./roster";
 import { rosterUiMethods } from "./roster-ui";
+import type { CardDraft } from "./cards/card-import";
+import type { cardMethods } from "./cards/card-methods";
+import { profileMenuMethods } from "./profile-menu";
 import { profilePageMethods } from "./profile-page";
-import { creationDialogMethods } from "./creation-dialog";
-import { createCharacterMethods } from "./create-character";
-import { cardImportMethods, type CardDraft } from "./cards/card-import";
-import { cardExportMethods } from "./cards/card-export";
-import { personaPromptMethods } from "./persona-prompts";
 import { cardProfileMethods } from "./card-profile";
-import { creationPronounMethods } from "./creation-pronoun";
+import { avatarMakerMethods } from "./avatar-makers";
+import type { characterPageMethods } from "./character-pages";
+import { personaPromptMethods } from "./persona-prompts";
 
 export const charactersMethods = {
   ...catalogueMethods,
   ...rosterSetMethods,
   ...rosterUiMethods,
+  ...profileMenuMethods,
   ...profilePageMethods,
-  ...creationDialogMethods,
-  ...createCharacterMethods,
-  ...cardImportMethods,
-  ...cardExportMethods,
-  ...personaPromptMethods,
   ...cardProfileMethods,
-  ...creationPronounMethods,
+  ...avatarMakerMethods,
+  ...personaPromptMethods,
 };
 
 /** What other folders may call. */
 export type CharactersSurface = Pick<
-  typeof charactersMethods,
+  typeof charactersMethods & typeof characterPageMethods & typeof cardMethods,
   | "allGfs"
   | "gfById"
   | "loadPersonaPrompts"

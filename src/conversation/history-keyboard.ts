@@ -64,10 +64,12 @@ export const historyKeyboardMethods = {
     if (!area || typeof ResizeObserver === "undefined") return;
     // The height rows can show in: room kept at the bottom (for a notice) counts as shrinking too.
     const visible = () => area.clientHeight - (parseFloat(getComputedStyle(area).paddingBottom) || 0);
-    let last = visible();
+    // The first height is the one the watch reports once the area is laid out (it always reports
+    // a box at first): measuring here would lay the whole shell out before the first paint.
+    let last: number | null = null;
     const watch = new ResizeObserver(() => {
       const height = visible();
-      const shrank = height < last;
+      const shrank = last !== null && height < last;
       last = height;
       if (shrank && this._pinnedToBottom) this.scrollToBottom(false);
     });

@@ -11,5 +11,3 @@ export interface FindFields {
   /** The open search, or none. */
   _find: FindSession | null;
 }
-
-export const findFields = (): FindFields => ({ _find: null });

@@ -38,7 +38,10 @@ export const imageCompressMethods = {
     }
     return url;
   },
+};
 
+/** A chosen file turned into a picture to send; it comes with the choosing (picture-work.ts). */
+export const imageFileMethods = {
   /** The chosen file as a JPEG data URL, scaled and compressed; raises "图片读取失败" or "图片解码失败". */
   async compressImageFile(this: App, file: Blob): Promise<string> {
     const images = this.platform.images;

@@ -1,13 +1,14 @@
 // Chat pictures: the two choosers, compression, the waiting picture with its preview, and the viewer.
 import { imageCompressMethods } from "./image-compress";
-import { lightboxMethods } from "./lightbox";
-import { pendingImageMethods } from "./pending-image";
+import { pendingPreviewMethods } from "./pending-preview";
+import type { pictureWorkMethods } from "./picture-work";
 
-export const mediaMethods = { ...imageCompressMethods, ...pendingImageMethods, ...lightboxMethods };
+/** What sending, switching, editing and the wallpaper need at once; choosing, compressing and viewing come later (picture-work.ts). */
+export const mediaMethods = { ...imageCompressMethods, ...pendingPreviewMethods };
 
 /** What other folders may call (the wallpaper uses compressCanvas with its own target). */
 export type MediaSurface = Pick<
-  typeof mediaMethods,
+  typeof mediaMethods & typeof pictureWorkMethods,
   | "pickChatPhoto"
   | "pickChatImage"
   | "handleChatImageFile"

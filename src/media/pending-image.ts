@@ -1,4 +1,4 @@
-// working field: _pendingImg
+// working field: _pendingImg (through showPendingImg)
 // The picture waiting to go with the next typed message: chosen from the camera or the library,
 // compressed at once, shown as a thumbnail above the composer until it is sent or dropped.
 import type { App } from "../app/App";
@@ -43,19 +43,5 @@ export const pendingImageMethods = {
     }
     if (!latest()) return;
     this.showPendingImg(url);
-  },
-
-  /** Makes the picture `url` (compressed already) the waiting one, shown in the preview. */
-  showPendingImg(this: App, url: string): void {
-    this._pendingImg = url;
-    if (this.el.imgPreview) this.el.imgPreview.src = url;
-    if (this.el.imgPreviewBar) this.el.imgPreviewBar.hidden = false;
-  },
-
-  /** Drops the waiting picture and hides the preview. */
-  clearPendingImg(this: App): void {
-    this._pendingImg = null;
-    if (this.el.imgPreviewBar) this.el.imgPreviewBar.hidden = true;
-    this.el.imgPreview?.removeAttribute("src");
   },
 };

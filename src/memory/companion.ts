@@ -1,18 +1,11 @@
-// Background memory work after a reply and the memory management of the profile page.
-import { likesExtractMethods } from "./likes-extract";
-import { memoryReviewMethods } from "./memory-review";
-import { consolidateMethods } from "./consolidate";
+// The memory work every reply needs at once (her drives, the correction rules) and the closing of
+// the profile page's memory menu; the rest of the memory work comes later (memory-work.ts).
 import { drivesMethods } from "./drives";
 import { correctionMethods } from "./corrections";
-import { memoryMenuMethods } from "./memory-menu";
-import { manualMemoryMethods } from "./manual-memory";
+import { memoryMenuCloseMethods } from "./memory-menu-close";
 
 export const companionMethods = {
-  ...likesExtractMethods,
-  ...memoryReviewMethods,
-  ...consolidateMethods,
   ...drivesMethods,
   ...correctionMethods,
-  ...memoryMenuMethods,
-  ...manualMemoryMethods,
+  ...memoryMenuCloseMethods,
 };

@@ -4,12 +4,13 @@ import type { MemoryItem } from "../app/records";
 import { replyMemoryMethods } from "./reply-memory";
 import { companionMethods } from "./companion";
 import type { MemTarget } from "./memory-menu";
+import type { memoryWorkMethods } from "./memory-work";
 
 export const memoryMethods = { ...replyMemoryMethods, ...companionMethods };
 
 /** What other folders may call. */
 export type MemorySurface = Pick<
-  typeof memoryMethods,
+  typeof memoryMethods & typeof memoryWorkMethods,
   | "corrKey"
   | "drivesKey"
   | "loadDrives"

@@ -1,7 +1,6 @@
 // state: favs (extraction), extracting
 // After a completed reply, asks the auxiliary model which likes to add or drop.
 import type { App } from "../app/App";
-import { listIn } from "../app/state";
 import { isRecord, type MemoryItem } from "../app/records";
 import { removeUnpinned } from "./consolidate";
 import { excerpt, readJsonArray, stripLikePrefix, stripListMarkers } from "./answer-readers";
@@ -23,15 +22,6 @@ export function favsPrompt(gfName: string, existing: readonly MemoryItem[]): str
 }
 
 export const likesExtractMethods = {
-  /** Appends one captured like unless the same text is already there; trims to the cap. */
-  addFavItem(this: App, gfId: string, text: string): boolean {
-    const list = listIn(this.state.favs, gfId);
-    if (list.some((f) => f.text === text)) return false;
-    list.push({ id: this.genMemId(), ts: this.platform.clock.now(), text, pinned: false, source: "auto" });
-    this.evictOldest(list, this.MAX_FAVS);
-    return true;
-  },
-
   /** Background: one extraction per completed reply; a reply finishing while one is in flight is skipped. */
   async extractFavs(this: App, gfId: string): Promise<void> {
     if (this.state.extracting) return;

@@ -1,6 +1,7 @@
-// state: favs (appends likes recorded from tags)
+// state: favs (appends likes recorded from tags, and those the background extraction finds)
 // The likes tag "【喜好：…】" a reply may carry: its grammar, and its removal from reply text.
 import type { App } from "../app/App";
+import { listIn } from "../app/state";
 
 /** "【喜好", a colon of either width, then everything up to the first "】" (no "【" or "】" inside). */
 const TAG_RE = /【喜好[:：]([^【】]*)】/g;
@@ -36,6 +37,14 @@ export function parseFavTags(text: string): { text: string; likes: string[] } {
 }
 
 export const likesTagMethods = {
+  /** Appends one captured like unless the same text is already there; trims to the cap. */
+  addFavItem(this: App, gfId: string, text: string): boolean {
+    const list = listIn(this.state.favs, gfId);
+    if (list.some((f) => f.text === text)) return false;
+    list.push({ id: this.genMemId(), ts: this.platform.clock.now(), text, pinned: false, source: "auto" });
+    this.evictOldest(list, this.MAX_FAVS);
+    return true;
+  },
   /** Removes every likes tag from `text` (result trimmed) and records the likes they name. */
   stripFavTags(this: App, gfId: string, text: string): string {
     const parsed = parseFavTags(text);

@@ -75,12 +75,6 @@ export const memoryMenuMethods = {
     menu.style.top = p.top + "px";
   },
 
-  closeMemMenu(this: App): void {
-    this._memTarget = null;
-    const menu = this.el.memMenu;
-    if (menu) menu.hidden = true;
-  },
-
   /** Carries out "chat", "pin", "copy" or "del" on the target, read again from the live list. */
   async onMemMenuAct(this: App, act: string): Promise<void> {
     const t = this._memTarget;

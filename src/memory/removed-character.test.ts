@@ -4,13 +4,14 @@ import { ControlledStream, settle } from "../test-support/test-streams";
 import { makeChatApp, type ChatTestApp } from "../test-support/test-chat-app";
 import { stubConfirm, unstubConfirm } from "../test-support/test-app";
 import { memoryMethods } from "./index";
+import { memoryWorkMethods } from "./memory-work";
 
 const ID = "custom_k1";
 
 function withCharacter(): { app: ChatTestApp; streams: ControlledStream[] } {
   const app = makeChatApp();
   // The chat test app stands in for the memory work; these tests run the real operations.
-  Object.assign(app, { extractFavs: memoryMethods.extractFavs, maybeCorrect: memoryMethods.maybeCorrect });
+  Object.assign(app, { extractFavs: memoryWorkMethods.extractFavs, maybeCorrect: memoryMethods.maybeCorrect });
   app.addCustomGf({ ...app.gfById("wanwan")!, id: ID, name: "阿青" });
   app.setHistory(ID, [
     { role: "player", text: "你不该这样说话，以后不要叫我小朋友", ts: 1, id: "a" },

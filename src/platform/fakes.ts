@@ -238,9 +238,14 @@ export class MemoryObjectStore implements ObjectStore {
 
 export class FakeFontFaces implements FontFaces {
   added: Array<{ family: string; source: string; descriptors: FontFaceDescriptors }> = [];
+  /** Faces offered from the installed fonts (the fake device has none of them). */
+  installed: Array<{ family: string; source: string; descriptors: FontFaceDescriptors }> = [];
   loaded: string[] = [];
   add(family: string, source: string, descriptors: FontFaceDescriptors): void {
     this.added.push({ family, source, descriptors });
+  }
+  addInstalled(family: string, source: string, descriptors: FontFaceDescriptors): void {
+    this.installed.push({ family, source, descriptors });
   }
   async load(family: string): Promise<void> {
     this.loaded.push(family);

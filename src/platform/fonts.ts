@@ -13,6 +13,19 @@ export class BrowserFontFaces implements FontFaces {
     }
   }
 
+  addInstalled(family: string, source: string, descriptors: FontFaceDescriptors): void {
+    if (typeof FontFace === "undefined" || typeof document === "undefined" || !document.fonts) return;
+    try {
+      const face = new FontFace(family, source, descriptors);
+      face.load().then(
+        () => document.fonts.add(face),
+        () => undefined,
+      );
+    } catch (e) {
+      console.warn("[fonts] addInstalled", family, e);
+    }
+  }
+
   load(family: string, text?: string): Promise<void> {
     if (typeof document === "undefined" || !document.fonts) return Promise.resolve();
     return document.fonts.load(`16px "${family}"`, text).then(

@@ -220,6 +220,11 @@ export interface Files {
 export interface FontFaces {
   /** Makes a face known to the document; the platform fetches it when text first needs it. */
   add(family: string, source: string, descriptors: FontFaceDescriptors): void;
+  /**
+   * Makes a face from the device's installed fonts known, once it is found there: a face that
+   * cannot load is never added (the document's readiness checks would count it as missing).
+   */
+  addInstalled(family: string, source: string, descriptors: FontFaceDescriptors): void;
   /** Resolves once the family's faces for `text` are loaded (or found missing); never rejects. */
   load(family: string, text?: string): Promise<void>;
 }

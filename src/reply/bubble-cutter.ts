@@ -42,14 +42,13 @@ export const TAG_HOLD_MAX = 46;
 export const NARRATION_HOLD_MAX = 80;
 
 // Grapheme clusters: a family emoji, a flag or a skin-toned hand is one character to a reader and
-// must never be cut in two.
-const graphemes: ((text: string) => string[]) | null =
-  typeof Intl !== "undefined" && typeof Intl.Segmenter === "function"
-    ? (
-        (seg) => (text: string) =>
-          Array.from(seg.segment(text), (x) => x.segment)
-      )(new Intl.Segmenter(undefined, { granularity: "grapheme" }))
-    : null;
+// must never be cut in two. The segmenter is made at its first use: making one loads the
+// platform's break rules, a good part of evaluating the whole main module at start.
+const canSegment = typeof Intl !== "undefined" && typeof Intl.Segmenter === "function";
+let segmenter: Intl.Segmenter | null = null;
+const graphemes: ((text: string) => string[]) | null = canSegment
+  ? (text: string) => Array.from((segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" })).segment(text), (x) => x.segment)
+  : null;
 
 /**
  * A cluster ending in one of these may still grow with the next increment: an emoji may get a

@@ -55,9 +55,15 @@ export function focusablesIn(root: HTMLElement): HTMLElement[] {
 const isOpen = (el: HTMLElement | null): el is HTMLElement =>
   !!el && (el.id === "sidebar" ? el.classList.contains("open") && !!el.dataset.drawer : !el.hidden);
 
-/** The narrow screen's drawer counts as a layer only while it slides over the chat. */
+let narrowQuery: MediaQueryList | null | undefined;
+/**
+ * The narrow screen's drawer counts as a layer only while it slides over the chat. Asked of the
+ * media query the style sheet uses: this runs at every change to the page, and reading the
+ * window's width there would lay the page out each time.
+ */
 function drawerMode(app: App): boolean {
-  return window.innerWidth <= NARROW_MAX && !!app.el.sidebar;
+  narrowQuery ??= typeof matchMedia === "function" ? matchMedia(`(max-width: ${NARROW_MAX}px)`) : null;
+  return (narrowQuery ? narrowQuery.matches : window.innerWidth <= NARROW_MAX) && !!app.el.sidebar;
 }
 
 export function bindFocus(app: App): void {

@@ -1,27 +1,23 @@
 // Voice: hold-to-talk recording with streaming recognition, speech synthesis with playback and the
 // voice chooser, and voice replies.
 import type { AudioClip, TimerHandle } from "../platform/types";
-import { holdTalkMethods, type RecTake } from "./hold-talk";
-import { playbackMethods, type NowPlaying } from "./playback";
-import { recognitionMethods } from "./recognition";
-import { synthesisMethods } from "./synthesis";
+import type { RecTake } from "./hold-talk";
+import type { NowPlaying } from "./playback";
 import { voiceBubbleMethods } from "./voice-bubble";
 import { voiceChooserMethods } from "./voice-chooser";
-import { voiceReplyMethods } from "./voice-reply";
+import { voiceSettingsMethods } from "./voice-settings";
+import type { voiceWorkMethods } from "./voice-work";
 
+/** What drawing rows and the sidebar need at once; recording, recognition, synthesis and playback come later (voice-work.ts). */
 export const voiceMethods = {
-  ...recognitionMethods,
-  ...holdTalkMethods,
-  ...synthesisMethods,
-  ...playbackMethods,
+  ...voiceSettingsMethods,
   ...voiceBubbleMethods,
   ...voiceChooserMethods,
-  ...voiceReplyMethods,
 };
 
 /** What other folders may call. */
 export type VoiceSurface = Pick<
-  typeof voiceMethods,
+  typeof voiceMethods & typeof voiceWorkMethods,
   | "toggleVoiceMode"
   | "startHoldTalk"
   | "endHoldTalk"

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { FakeAudioConverter } from "../platform/fakes";
 import { encodeWav } from "../platform/wav";
 import { asrLength, mixToMono, pcmFrames, toPcm16, uuid4 } from "./pcm";
-import { cleanInstruction, ttsCacheKey } from "./synthesis";
+import { cleanInstruction } from "./synthesis";
+import { ttsCacheKey } from "./voice-settings";
 import { spokenText } from "./voice-reply";
 import { estimateSeconds } from "./voice-bubble";
 

@@ -4,8 +4,9 @@
 import type { App } from "../app/App";
 import { SERVICE } from "../app/settings";
 import type { AudioClip } from "../platform/types";
-import { CRED, KEYS } from "../platform/storage-keys";
+import { CRED } from "../platform/storage-keys";
 import { ServiceWords } from "../ui/notice-text";
+import { ttsCacheKey } from "./voice-settings";
 
 export const EMOTION_PROMPT =
   "你是配音导演。根据台词写一句中文的语音演绎指令（15~25 字），描述说话人此刻的情绪与语气，如「委屈中带着撒娇，声音渐弱」「开心到语速加快，尾音上扬」。只输出指令本身，不要任何解释、引号或前缀。";
@@ -26,11 +27,6 @@ export function cleanInstruction(answer: string | null | undefined): string {
   return s && s.length <= EMOTION_MAX_LEN ? s : "";
 }
 
-/** One cache entry per voice, reply and text: the bubbles of one reply share its message id. */
-export function ttsCacheKey(voice: string, mid: string, text: string): string {
-  return voice + ":" + mid + ":" + text;
-}
-
 /** The notice for a refused synthesis: the service's own `message`, else the status. */
 export function stepFailureMessage(body: string, status: number): string {
   try {
@@ -44,22 +40,6 @@ export function stepFailureMessage(body: string, status: number): string {
 }
 
 export const synthesisMethods = {
-  /** Whether a StepFun key is stored. */
-  hasStepKey(this: App): boolean {
-    return !!this.credential(CRED.stepfun);
-  },
-
-  /** The chosen voice id; anything stored that is not one of the voices means the default. */
-  ttsVoice(this: App): string {
-    const v = this.platform.kv.get(KEYS.ttsVoice);
-    return this.TTS_VOICES.some((x) => x.id === v) ? (v as string) : this.STEP_TTS_VOICE;
-  },
-
-  /** Stores the voice when it is one of the voices; anything else is ignored. */
-  setTtsVoice(this: App, id: string): void {
-    if (this.TTS_VOICES.some((x) => x.id === id)) this.persistQuiet(KEYS.ttsVoice, id, "[setTtsVoice]");
-  },
-
   /** Synthesizes `text` as MP3 and decodes it on the shared output. */
   async stepTtsSynthesize(this: App, text: string, instruction: string): Promise<AudioClip> {
     const key = this.credential(CRED.stepfun);
@@ -125,16 +105,5 @@ export const synthesisMethods = {
     // Written only after success, so a failed synthesis never leaves a broken entry.
     (this._ttsCache ??= new Map()).set(key, clip);
     return clip;
-  },
-
-  /** The length of the clip already synthesized for this reply and text in the current voice, if any. */
-  knownVoiceSeconds(this: App, mid: string, text: string): number | null {
-    const clip = this._ttsCache?.get(ttsCacheKey(this.ttsVoice(), mid, text));
-    return clip ? clip.duration : null;
-  },
-
-  /** Forgets every synthesized clip (the keys changed). */
-  clearTtsCache(this: App): void {
-    this._ttsCache?.clear();
   },
 };

@@ -21,17 +21,6 @@ export function spokenText(text: string): string {
 }
 
 export const voiceReplyMethods = {
-  /** Whether replies arrive as voice. */
-  voiceReplyOn(this: App): boolean {
-    return this.platform.kv.get(KEYS.voiceReply) === "voice";
-  },
-
-  /** The sidebar label of the mode. */
-  syncVoiceReplyUi(this: App): void {
-    const label = this.el.voiceReplyLabel;
-    if (label) label.textContent = this.voiceReplyOn() ? "语音气泡" : "文字";
-  },
-
   /** The sidebar switch; it applies to replies committed from now on. */
   toggleVoiceReply(this: App): void {
     if (this.voiceReplyOn()) {
