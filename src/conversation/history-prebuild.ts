@@ -142,21 +142,16 @@ export const HOLD_MAX_MS = 600;
 export function releaseInTurn(app: App, batch: HTMLElement, boxes: readonly HTMLElement[]): void {
   if (!("oncontentvisibilityautostatechange" in batch)) return;
   for (const box of boxes) box.classList.add(HELD_CLASS);
+  // Drawing ahead (history-ahead.ts) lets each go in its turn as the view comes near; what is still
+  // held after HOLD_MAX_MS goes back to the browser one per frame, the nearest first.
   const left = [...boxes];
   const next = () => {
-    left.pop()?.classList.remove(HELD_CLASS);
+    let box = left.pop();
+    while (box && !box.classList.contains(HELD_CLASS)) box = left.pop();
+    box?.classList.remove(HELD_CLASS);
     if (left.length) app.platform.timers.requestFrame(next);
   };
-  const start = () => {
-    batch.removeEventListener("contentvisibilityautostatechange", drawn);
-    app.platform.timers.clearTimeout(late);
-    next();
-  };
-  const drawn = (e: Event) => {
-    if (!(e as ContentVisibilityAutoStateChangeEvent).skipped) start();
-  };
-  batch.addEventListener("contentvisibilityautostatechange", drawn);
-  const late = app.platform.timers.setTimeout(start, HOLD_MAX_MS);
+  app.platform.timers.setTimeout(next, HOLD_MAX_MS);
 }
 
 interface Preparation {

@@ -168,7 +168,7 @@ describe("adding older batches", () => {
     expect(standIn("晚".repeat(40)) - short).toBe((SLICE_ROWS - 1) * 2 * 24);
   });
 
-  it("lets an older batch's slices be drawn one per frame, nearest the view first, once the browser draws the batch", () => {
+  it("holds an older batch's slices until drawn ahead, and lets those still held go one per frame, nearest first, after a while", () => {
     const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
     proto.oncontentvisibilityautostatechange = null;
     try {
@@ -178,24 +178,16 @@ describe("adding older batches", () => {
       const batch = area().querySelector<HTMLElement>(".hist-group .hist-batch")!;
       const held = () => [...batch.querySelectorAll(".hist-slice")].map((s) => (s.classList.contains("hist-held") ? "H" : "-")).join("");
       expect(held()).toBe("HHH");
-      const drawn = (skipped: boolean) => batch.dispatchEvent(Object.assign(new Event("contentvisibilityautostatechange"), { skipped }));
-      drawn(true);
+      // The browser drawing the batch box lets nothing go at once: drawing ahead does, slice by slice.
+      batch.dispatchEvent(Object.assign(new Event("contentvisibilityautostatechange"), { skipped: false }));
       app.platform.timers.frame();
       expect(held()).toBe("HHH");
-      drawn(false);
+      app.platform.timers.advance(HOLD_MAX_MS);
       expect(held()).toBe("HH-");
       app.platform.timers.frame();
       expect(held()).toBe("H--");
       app.platform.timers.frame();
       expect(held()).toBe("---");
-      // A batch the browser never finds near the view is let go all the same.
-      app.loadOlderBatch();
-      const older = area().querySelector<HTMLElement>(".hist-group .hist-batch")!;
-      expect(older.querySelector(".hist-held")).not.toBeNull();
-      app.platform.timers.advance(HOLD_MAX_MS);
-      app.platform.timers.frame();
-      app.platform.timers.frame();
-      expect(older.querySelector(".hist-held")).toBeNull();
     } finally {
       delete proto.oncontentvisibilityautostatechange;
     }
