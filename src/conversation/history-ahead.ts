@@ -61,6 +61,12 @@ function step(a: Ahead): boolean {
   const slices = area.querySelectorAll<HTMLElement>(SLICE_SELECTOR);
   const at = sliceAtTop(a, view, slices);
   if (at < 0) return false;
+  // A slice still held from its batch's insertion at or below the view's top goes first: the
+  // browser will not draw it by itself.
+  for (const s of area.querySelectorAll<HTMLElement>("." + HELD_CLASS)) {
+    const r = s.getBoundingClientRect();
+    if (r.bottom > view.top && r.top < view.bottom + AHEAD_PX) return draw(a, s);
+  }
   for (let i = at; i >= 0; i--) {
     const s = slices[i];
     if (a.marked.has(s)) {
@@ -71,12 +77,16 @@ function step(a: Ahead): boolean {
     const below = slices[i + 1];
     const bottom = i === at || !below ? view.top : below.getBoundingClientRect().top;
     if (bottom < view.top - AHEAD_PX) return false;
-    mark(a, s);
-    // Style and layout now, in this task; the next frame only paints.
-    void s.offsetHeight;
-    return true;
+    return draw(a, s);
   }
   return false;
+}
+
+/** Draws `s` ahead: style and layout now, in this task, so that the next frame only paints it. */
+function draw(a: Ahead, s: HTMLElement): true {
+  mark(a, s);
+  void s.offsetHeight;
+  return true;
 }
 
 /**
