@@ -3,7 +3,7 @@ import { appOnScreen } from "../test-support/test-app";
 import type { HistoryEntry } from "../app/records";
 import { AHEAD_CLASS, AHEAD_PX, KEEP_PX } from "./history-ahead";
 
-const SLICE_PX = 500;
+const SLICE_PX = 300;
 const VIEW_PX = 800;
 const history = (n: number): HistoryEntry[] =>
   Array.from(
@@ -43,52 +43,64 @@ describe("drawing the slices above the view ahead", () => {
       const step = () => {
         area().dispatchEvent(new Event("scroll"));
         t.frame();
-        t.advance(0);
+        t.advance(17);
       };
+      // A dozen frames: well inside HOLD_MAX_MS, after which the held ones would go by themselves.
+      const settle = () => {
+        for (let k = 0; k < 12; k++) step();
+      };
+      /** What drawing ahead should have reached: from the slice at the view's top up to AHEAD_PX above it. */
+      const expected = () =>
+        slices()
+          .map((_, i) => {
+            const top = i * SLICE_PX - view.top;
+            const atTop = top <= 0 && top + SLICE_PX > 0;
+            return atTop || (top < 0 && top + SLICE_PX >= -AHEAD_PX) ? "A" : "-";
+          })
+          .join("");
       app.renderHistory();
-      // The first window: three slices, the view at the bottom (top at 700, inside the second).
+      // The first window, the view at the bottom: one slice per frame, the nearest first.
       view.top = slices().length * SLICE_PX - VIEW_PX;
-      expect(marks()).toBe("---");
+      expect(marks()).not.toContain("A");
       step();
-      expect(marks()).toBe("-A-");
+      expect(marks().split("A")).toHaveLength(2);
       step();
-      expect(marks()).toBe("AA-");
-      step();
-      expect(marks()).toBe("AA-");
+      expect(marks().split("A")).toHaveLength(3);
+      settle();
+      expect(marks()).toBe(expected());
 
       // An older batch goes in above: its slices wait, held, and are drawn ahead one per frame from the nearest.
+      const before = slices().length;
       app.loadOlderBatch();
-      view.top += 3 * SLICE_PX;
-      expect(marks()).toBe("HHHAA-");
+      const added = slices().length - before;
+      view.top += added * SLICE_PX;
+      expect(marks().slice(0, added)).toBe("H".repeat(added));
       step();
-      expect(marks()).toBe("HHAAA-");
+      expect(marks().slice(0, added)).toBe("H".repeat(added - 1) + "A");
       // Every box holding a slice drawn ahead is drawn too, or the slice would stay skipped inside it.
-      const batch = slices()[2].parentElement!;
+      const batch = slices()[added - 1].parentElement!;
       expect([batch.classList.contains(AHEAD_CLASS), batch.parentElement!.classList.contains(AHEAD_CLASS)]).toEqual([true, true]);
-      step();
-      step();
-      // The next one up ends farther than AHEAD_PX above the view's top (2,200): it waits.
-      expect(marks()).toBe("HAAAA-");
+      settle();
+      // Not beyond AHEAD_PX: the farther ones stay held.
+      expect(marks().slice(0, added)).toBe(expected().slice(0, added).replace(/-/g, "H"));
+      expect(marks().slice(0, added)).toContain("H");
 
-      // Scrolled up by five slices: drawn ahead up to AHEAD_PX above, nothing more.
-      view.top -= 5 * SLICE_PX;
-      app.loadOlderBatch();
-      view.top += 3 * SLICE_PX;
-      for (let k = 0; k < 6; k++) step();
-      const within = (i: number) => (i + 1) * SLICE_PX >= view.top - AHEAD_PX;
-      expect(marks().slice(0, 3)).toBe([0, 1, 2].map((i) => (within(i) ? "A" : "H")).join(""));
-      // The held one left in the view (the last of the batch added before) is let go too.
-      expect(marks()).toMatch(/^H*A+-$/);
+      // Scrolled up into that batch and back down: a slice still held in the view is let go too.
+      const heldOne = slices().findIndex((s) => s.classList.contains("hist-held"));
+      view.top = heldOne * SLICE_PX + 10;
+      step();
+      expect(slices()[heldOne].classList.contains("hist-held")).toBe(false);
+      settle();
 
-      // Back at the bottom: those now farther than KEEP_PX above the view go back to the browser, their boxes too.
+      // Back at the bottom: slices farther than KEEP_PX from the view go back to the browser, and so
+      // does a box with none left.
       view.top = slices().length * SLICE_PX - VIEW_PX;
       step();
       const far = slices().filter((_, i) => (i + 1) * SLICE_PX <= view.top - KEEP_PX);
       expect(far.length).toBeGreaterThan(0);
       for (const s of far) expect(s.classList.contains(AHEAD_CLASS)).toBe(false);
-      view.top += 10 * SLICE_PX;
-      step();
-      expect(area().querySelector(".hist-group." + AHEAD_CLASS)).toBeNull();
+      for (const box of area().querySelectorAll(".hist-batch, .hist-group"))
+        expect(box.classList.contains(AHEAD_CLASS)).toBe(!!box.querySelector(".hist-slice." + AHEAD_CLASS));
     } finally {
       delete proto.oncontentvisibilityautostatechange;
     }

@@ -5,15 +5,15 @@
 // ahead, its style and layout run in a task of their own and the next frame only paints it, so a
 // scroll through slices drawn ahead only moves what is already there.
 import type { App } from "../app/App";
+import { HELD_CLASS, takeGap } from "./history-prebuild";
 
 /** A slice box (and the boxes holding it) drawn whether near the view or not. */
 export const AHEAD_CLASS = "hist-ahead";
 const SLICE_SELECTOR = ".hist-slice";
-const HELD_CLASS = "hist-held";
 /** Slices whose bottom is within this distance (px) above the view's top are drawn ahead. */
-export const AHEAD_PX = 1600;
+export const AHEAD_PX = 1000;
 /** A slice drawn ahead that is farther than this (px) from the view is left to the browser again. */
-export const KEEP_PX = 3200;
+export const KEEP_PX = 1200;
 
 interface Ahead {
   area: HTMLElement;
@@ -46,13 +46,13 @@ function ask(app: App, a: Ahead): void {
   app.platform.timers.requestFrame(() =>
     app.platform.timers.setTimeout(() => {
       a.pending = false;
-      if (step(a)) ask(app, a);
+      if (step(app, a)) ask(app, a);
     }, 0),
   );
 }
 
 /** One step: the nearest slice above the view not yet drawn ahead, if near enough. True when more may follow. */
-function step(a: Ahead): boolean {
+function step(app: App, a: Ahead): boolean {
   const { area } = a;
   if (!area.isConnected) return false;
   const view = area.getBoundingClientRect();
@@ -65,7 +65,7 @@ function step(a: Ahead): boolean {
   // browser will not draw it by itself.
   for (const s of area.querySelectorAll<HTMLElement>("." + HELD_CLASS)) {
     const r = s.getBoundingClientRect();
-    if (r.bottom > view.top && r.top < view.bottom + AHEAD_PX) return draw(a, s);
+    if (r.bottom > view.top && r.top < view.bottom + AHEAD_PX) return draw(app, a, s);
   }
   for (let i = at; i >= 0; i--) {
     const s = slices[i];
@@ -77,13 +77,15 @@ function step(a: Ahead): boolean {
     const below = slices[i + 1];
     const bottom = i === at || !below ? view.top : below.getBoundingClientRect().top;
     if (bottom < view.top - AHEAD_PX) return false;
-    return draw(a, s);
+    return draw(app, a, s);
   }
   return false;
 }
 
 /** Draws `s` ahead: style and layout now, in this task, so that the next frame only paints it. */
-function draw(a: Ahead, s: HTMLElement): true {
+function draw(app: App, a: Ahead, s: HTMLElement): true {
+  // The gap is taken (a batch being prepared): this slice waits for the next one.
+  if (!takeGap(app)) return true;
   mark(a, s);
   void s.offsetHeight;
   return true;

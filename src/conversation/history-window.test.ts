@@ -142,6 +142,7 @@ describe("adding older batches", () => {
     expect(built).toHaveBeenCalledTimes(PREBUILD_SLICE_MS);
     app.platform.timers.advance(50);
     expect(built).toHaveBeenCalledTimes(PREBUILD_SLICE_MS);
+    t += 17;
     app.platform.timers.frame();
     app.platform.timers.advance(0);
     expect(built).toHaveBeenCalledTimes(2 * PREBUILD_SLICE_MS);
@@ -177,17 +178,18 @@ describe("adding older batches", () => {
       app.loadOlderBatch();
       const batch = area().querySelector<HTMLElement>(".hist-group .hist-batch")!;
       const held = () => [...batch.querySelectorAll(".hist-slice")].map((s) => (s.classList.contains("hist-held") ? "H" : "-")).join("");
-      expect(held()).toBe("HHH");
+      const n = held().length;
+      expect(held()).toBe("H".repeat(n));
       // The browser drawing the batch box lets nothing go at once: drawing ahead does, slice by slice.
       batch.dispatchEvent(Object.assign(new Event("contentvisibilityautostatechange"), { skipped: false }));
       app.platform.timers.frame();
-      expect(held()).toBe("HHH");
+      expect(held()).toBe("H".repeat(n));
       app.platform.timers.advance(HOLD_MAX_MS);
-      expect(held()).toBe("HH-");
+      expect(held()).toBe("H".repeat(n - 1) + "-");
       app.platform.timers.frame();
-      expect(held()).toBe("H--");
-      app.platform.timers.frame();
-      expect(held()).toBe("---");
+      expect(held()).toBe("H".repeat(n - 2) + "--");
+      for (let k = 2; k < n; k++) app.platform.timers.frame();
+      expect(held()).toBe("-".repeat(n));
     } finally {
       delete proto.oncontentvisibilityautostatechange;
     }
