@@ -16,7 +16,7 @@ const FROM_HISTORY = "from-history";
  */
 const SLICE_CLASS = "hist-slice";
 /** Rows per slice box. */
-export const SLICE_ROWS = 24;
+export const SLICE_ROWS = 12;
 /**
  * What a row not yet drawn stands in with (px, a phone's column): a bubble of one line with the gap
  * to the next row, each further line, the characters a line holds, and a time divider. Once drawn a
@@ -27,6 +27,21 @@ const ROW_LINE_ONE = 50;
 const ROW_LINE_MORE = 24;
 const LINE_CHARS = 17;
 const DIVIDER_ESTIMATE = 40;
+
+/** How long (ms) the work done in the gap after a frame keeps the gap for itself. */
+const GAP_MS = 8;
+const gapTaken = new WeakMap<App, number>();
+/**
+ * Claims the gap after the frame just painted for one piece of the history window's quiet-time work
+ * (preparing a batch, drawing a slice ahead): false when another piece has it, which then waits for
+ * the next frame. Two in one gap would make the next frame late.
+ */
+export function takeGap(app: App): boolean {
+  const now = app.platform.clock.now();
+  if (now < (gapTaken.get(app) ?? -Infinity)) return false;
+  gapTaken.set(app, now + GAP_MS);
+  return true;
+}
 
 /** Wait (ms) after a redraw or a batch before the next batch is prepared. */
 export const PREBUILD_DELAY = 250;
@@ -125,7 +140,7 @@ function standInHeight(row: HTMLElement): number {
 }
 
 /** A slice box held back from being drawn even when near the view, until `releaseInTurn` lets it go. */
-const HELD_CLASS = "hist-held";
+export const HELD_CLASS = "hist-held";
 /**
  * Longest hold (ms): the browser finds a box near the view only as the view moves, and a held slice
  * is out of the accessibility tree, so one the user stopped short of is let go all the same.
@@ -142,21 +157,16 @@ export const HOLD_MAX_MS = 600;
 export function releaseInTurn(app: App, batch: HTMLElement, boxes: readonly HTMLElement[]): void {
   if (!("oncontentvisibilityautostatechange" in batch)) return;
   for (const box of boxes) box.classList.add(HELD_CLASS);
+  // Drawing ahead (history-ahead.ts) lets each go in its turn as the view comes near; what is still
+  // held after HOLD_MAX_MS goes back to the browser one per frame, the nearest first.
   const left = [...boxes];
   const next = () => {
-    left.pop()?.classList.remove(HELD_CLASS);
+    let box = left.pop();
+    while (box && !box.classList.contains(HELD_CLASS)) box = left.pop();
+    box?.classList.remove(HELD_CLASS);
     if (left.length) app.platform.timers.requestFrame(next);
   };
-  const start = () => {
-    batch.removeEventListener("contentvisibilityautostatechange", drawn);
-    app.platform.timers.clearTimeout(late);
-    next();
-  };
-  const drawn = (e: Event) => {
-    if (!(e as ContentVisibilityAutoStateChangeEvent).skipped) start();
-  };
-  batch.addEventListener("contentvisibilityautostatechange", drawn);
-  const late = app.platform.timers.setTimeout(start, HOLD_MAX_MS);
+  app.platform.timers.setTimeout(next, HOLD_MAX_MS);
 }
 
 interface Preparation {
@@ -200,8 +210,10 @@ export function schedulePrebuild(app: App): void {
   const slice = () => {
     p.timer = null;
     if (!p.live) return;
-    const until = clock.now() + PREBUILD_SLICE_MS;
-    p.build.run(() => clock.now() >= until);
+    if (takeGap(app)) {
+      const until = clock.now() + PREBUILD_SLICE_MS;
+      p.build.run(() => clock.now() >= until);
+    }
     if (!p.build.done) app.platform.timers.requestFrame(() => p.live && (p.timer = app.platform.timers.setTimeout(slice, 0)));
   };
   p.timer = app.platform.timers.setTimeout(slice, PREBUILD_DELAY);

@@ -142,6 +142,7 @@ describe("adding older batches", () => {
     expect(built).toHaveBeenCalledTimes(PREBUILD_SLICE_MS);
     app.platform.timers.advance(50);
     expect(built).toHaveBeenCalledTimes(PREBUILD_SLICE_MS);
+    t += 17;
     app.platform.timers.frame();
     app.platform.timers.advance(0);
     expect(built).toHaveBeenCalledTimes(2 * PREBUILD_SLICE_MS);
@@ -168,7 +169,7 @@ describe("adding older batches", () => {
     expect(standIn("晚".repeat(40)) - short).toBe((SLICE_ROWS - 1) * 2 * 24);
   });
 
-  it("lets an older batch's slices be drawn one per frame, nearest the view first, once the browser draws the batch", () => {
+  it("holds an older batch's slices until drawn ahead, and lets those still held go one per frame, nearest first, after a while", () => {
     const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
     proto.oncontentvisibilityautostatechange = null;
     try {
@@ -177,25 +178,18 @@ describe("adding older batches", () => {
       app.loadOlderBatch();
       const batch = area().querySelector<HTMLElement>(".hist-group .hist-batch")!;
       const held = () => [...batch.querySelectorAll(".hist-slice")].map((s) => (s.classList.contains("hist-held") ? "H" : "-")).join("");
-      expect(held()).toBe("HHH");
-      const drawn = (skipped: boolean) => batch.dispatchEvent(Object.assign(new Event("contentvisibilityautostatechange"), { skipped }));
-      drawn(true);
+      const n = held().length;
+      expect(held()).toBe("H".repeat(n));
+      // The browser drawing the batch box lets nothing go at once: drawing ahead does, slice by slice.
+      batch.dispatchEvent(Object.assign(new Event("contentvisibilityautostatechange"), { skipped: false }));
       app.platform.timers.frame();
-      expect(held()).toBe("HHH");
-      drawn(false);
-      expect(held()).toBe("HH-");
-      app.platform.timers.frame();
-      expect(held()).toBe("H--");
-      app.platform.timers.frame();
-      expect(held()).toBe("---");
-      // A batch the browser never finds near the view is let go all the same.
-      app.loadOlderBatch();
-      const older = area().querySelector<HTMLElement>(".hist-group .hist-batch")!;
-      expect(older.querySelector(".hist-held")).not.toBeNull();
+      expect(held()).toBe("H".repeat(n));
       app.platform.timers.advance(HOLD_MAX_MS);
+      expect(held()).toBe("H".repeat(n - 1) + "-");
       app.platform.timers.frame();
-      app.platform.timers.frame();
-      expect(older.querySelector(".hist-held")).toBeNull();
+      expect(held()).toBe("H".repeat(n - 2) + "--");
+      for (let k = 2; k < n; k++) app.platform.timers.frame();
+      expect(held()).toBe("-".repeat(n));
     } finally {
       delete proto.oncontentvisibilityautostatechange;
     }

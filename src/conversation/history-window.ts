@@ -6,6 +6,7 @@ import { historyScrollMethods } from "./history-scroll";
 import { historyKeyboardMethods } from "./history-keyboard";
 import { BatchBuild, batchRows, cancelPrebuild, olderRange, releaseInTurn, schedulePrebuild, timeOf } from "./history-prebuild";
 import { dividerDue } from "./message-dividers";
+import { drawAhead } from "./history-ahead";
 import { batchBox, browserAnchorsScroll, historyBatchMethods, insertOlderBatch } from "./history-batches";
 
 /** The top marker counts as reached when it comes this close (px) to the visible part. */
@@ -48,6 +49,7 @@ const windowMethods = {
     this.observeHistSentinel();
     this.scrollToBottom(false);
     schedulePrebuild(this);
+    drawAhead(this);
     const again = () => {
       if (this._pinnedToBottom && this.el.dialogueArea === area) this.scrollToBottom(false);
     };
@@ -147,6 +149,7 @@ const windowMethods = {
         this._histObserver.observe(sentinel);
       }
       schedulePrebuild(this);
+      drawAhead(this);
     } finally {
       this._loadingOlder = false;
     }

@@ -1,0 +1,128 @@
+// state: none (marks on the slice boxes of the dialogue area)
+// Drawing ahead: the slice boxes just above the view are drawn in the quiet time between frames,
+// one per frame, before the view reaches them. Left to itself the browser draws a slice box only once
+// it comes near the view, style, layout and paint all in that one frame, which is then late; drawn
+// ahead, its style and layout run in a task of their own and the next frame only paints it, so a
+// scroll through slices drawn ahead only moves what is already there.
+import type { App } from "../app/App";
+import { HELD_CLASS, takeGap } from "./history-prebuild";
+
+/** A slice box (and the boxes holding it) drawn whether near the view or not. */
+export const AHEAD_CLASS = "hist-ahead";
+const SLICE_SELECTOR = ".hist-slice";
+/** Slices whose bottom is within this distance (px) above the view's top are drawn ahead. */
+export const AHEAD_PX = 1000;
+/** A slice drawn ahead that is farther than this (px) from the view is left to the browser again. */
+export const KEEP_PX = 1200;
+
+interface Ahead {
+  area: HTMLElement;
+  marked: Set<HTMLElement>;
+  /** The slice last found at the view's top edge. */
+  top: HTMLElement | null;
+  /** A step is asked for (a frame, then a task right after it). */
+  pending: boolean;
+}
+const aheadOf = new WeakMap<App, Ahead>();
+
+/** Starts drawing ahead in the dialogue area (once per area); every scroll, redraw and batch asks for a step. */
+export function drawAhead(app: App): void {
+  const area = app.el.dialogueArea;
+  if (!area) return;
+  let a = aheadOf.get(app);
+  if (!a || a.area !== area) {
+    a = { area, marked: new Set(), top: null, pending: false };
+    aheadOf.set(app, a);
+    const own = a;
+    area.addEventListener("scroll", () => ask(app, own), { passive: true });
+  }
+  for (const box of a.marked) if (!box.isConnected) a.marked.delete(box);
+  ask(app, a);
+}
+
+function ask(app: App, a: Ahead): void {
+  if (a.pending) return;
+  a.pending = true;
+  app.platform.timers.requestFrame(() =>
+    app.platform.timers.setTimeout(() => {
+      a.pending = false;
+      if (step(app, a)) ask(app, a);
+    }, 0),
+  );
+}
+
+/** One step: the nearest slice above the view not yet drawn ahead, if near enough. True when more may follow. */
+function step(app: App, a: Ahead): boolean {
+  const { area } = a;
+  if (!area.isConnected) return false;
+  const view = area.getBoundingClientRect();
+  if (!view.height) return false;
+  giveBack(a, view);
+  const slices = area.querySelectorAll<HTMLElement>(SLICE_SELECTOR);
+  const at = sliceAtTop(a, view, slices);
+  if (at < 0) return false;
+  // A slice still held from its batch's insertion at or below the view's top goes first: the
+  // browser will not draw it by itself.
+  for (const s of area.querySelectorAll<HTMLElement>("." + HELD_CLASS)) {
+    const r = s.getBoundingClientRect();
+    if (r.bottom > view.top && r.top < view.bottom + AHEAD_PX) return draw(app, a, s);
+  }
+  for (let i = at; i >= 0; i--) {
+    const s = slices[i];
+    if (a.marked.has(s)) {
+      if (s.getBoundingClientRect().bottom < view.top - AHEAD_PX) return false;
+      continue;
+    }
+    // Not drawn ahead yet: the one below it is (or is the one at the top), so this one lies right above.
+    const below = slices[i + 1];
+    const bottom = i === at || !below ? view.top : below.getBoundingClientRect().top;
+    if (bottom < view.top - AHEAD_PX) return false;
+    return draw(app, a, s);
+  }
+  return false;
+}
+
+/** Draws `s` ahead: style and layout now, in this task, so that the next frame only paints it. */
+function draw(app: App, a: Ahead, s: HTMLElement): true {
+  // The gap is taken (a batch being prepared): this slice waits for the next one.
+  if (!takeGap(app)) return true;
+  mark(a, s);
+  void s.offsetHeight;
+  return true;
+}
+
+/**
+ * The index of the slice at the view's top edge, -1 when none. Walked to from the one found last
+ * time, so that only slices at or near the view (drawn ones, cheap to measure) are measured: asking
+ * where a slice inside a box the browser skips lies would make it draw that box there and then.
+ */
+function sliceAtTop(a: Ahead, view: DOMRect, slices: NodeListOf<HTMLElement>): number {
+  if (!slices.length) return -1;
+  let i = a.top && a.top.isConnected ? Array.prototype.indexOf.call(slices, a.top) : -1;
+  if (i < 0) i = slices.length - 1;
+  while (i > 0 && slices[i].getBoundingClientRect().top > view.top) i--;
+  while (i < slices.length - 1 && slices[i].getBoundingClientRect().bottom <= view.top) i++;
+  a.top = slices[i];
+  return i;
+}
+
+function mark(a: Ahead, s: HTMLElement): void {
+  s.classList.remove(HELD_CLASS);
+  a.marked.add(s);
+  for (let box: HTMLElement | null = s; box && box !== a.area; box = box.parentElement) box.classList.add(AHEAD_CLASS);
+}
+
+function giveBack(a: Ahead, view: DOMRect): void {
+  for (const s of a.marked) {
+    if (!s.isConnected) {
+      a.marked.delete(s);
+      continue;
+    }
+    const r = s.getBoundingClientRect();
+    if (r.bottom > view.top - KEEP_PX && r.top < view.bottom + KEEP_PX) continue;
+    a.marked.delete(s);
+    s.classList.remove(AHEAD_CLASS);
+    for (let box = s.parentElement; box && box !== a.area; box = box.parentElement)
+      if (!box.querySelector("." + AHEAD_CLASS)) box.classList.remove(AHEAD_CLASS);
+  }
+}
