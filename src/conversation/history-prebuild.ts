@@ -147,6 +147,9 @@ export const HELD_CLASS = "hist-held";
  */
 export const HOLD_MAX_MS = 600;
 
+/** The slices of the batch still waiting to be let go, per app. */
+const holding = new WeakMap<App, HTMLElement[]>();
+
 /**
  * Lets the browser draw the slice boxes of a batch just added one per frame, the last (nearest the
  * rows below) first. The batch box itself is drawn only once the browser has found it near the view,
@@ -156,15 +159,22 @@ export const HOLD_MAX_MS = 600;
  */
 export function releaseInTurn(app: App, batch: HTMLElement, boxes: readonly HTMLElement[]): void {
   if (!("oncontentvisibilityautostatechange" in batch)) return;
+  // One batch waits at a time: slices still held from an earlier batch (batches added faster than
+  // the view moves through them, as in a long fling) go back to the browser at once, or every
+  // frame would let go one slice of each of them.
+  for (const box of holding.get(app) ?? []) box.classList.remove(HELD_CLASS);
   for (const box of boxes) box.classList.add(HELD_CLASS);
   // Drawing ahead (history-ahead.ts) lets each go in its turn as the view comes near; what is still
   // held after HOLD_MAX_MS goes back to the browser one per frame, the nearest first.
   const left = [...boxes];
+  holding.set(app, left);
   const next = () => {
+    if (holding.get(app) !== left) return;
     let box = left.pop();
     while (box && !box.classList.contains(HELD_CLASS)) box = left.pop();
     box?.classList.remove(HELD_CLASS);
     if (left.length) app.platform.timers.requestFrame(next);
+    else holding.delete(app);
   };
   app.platform.timers.setTimeout(next, HOLD_MAX_MS);
 }

@@ -190,6 +190,13 @@ describe("adding older batches", () => {
       expect(held()).toBe("H".repeat(n - 2) + "--");
       for (let k = 2; k < n; k++) app.platform.timers.frame();
       expect(held()).toBe("-".repeat(n));
+
+      // Batches added faster than they are drawn: only the newest waits, the one before goes at once.
+      app.loadOlderBatch();
+      const first = area().querySelector<HTMLElement>(".hist-group .hist-batch")!;
+      app.loadOlderBatch();
+      expect(first.querySelector(".hist-held")).toBeNull();
+      expect(area().querySelector(".hist-group .hist-batch")!.querySelectorAll(".hist-held").length).toBeGreaterThan(0);
     } finally {
       delete proto.oncontentvisibilityautostatechange;
     }
