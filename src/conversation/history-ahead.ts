@@ -5,11 +5,12 @@
 // ahead, its style and layout run in a task of their own and the next frame only paints it, so a
 // scroll through slices drawn ahead only moves what is already there.
 import type { App } from "../app/App";
+import { BATCH_CLASS, GROUP_CLASS, LIVE_CLASS } from "./history-batches";
 import { HELD_CLASS, takeGap } from "./history-prebuild";
 
 /** A slice box (and the boxes holding it) drawn whether near the view or not. */
 export const AHEAD_CLASS = "hist-ahead";
-const SLICE_SELECTOR = ".hist-slice";
+const SLICE_CLASS = "hist-slice";
 /** Slices whose bottom is within this distance (px) above the view's top are drawn ahead. */
 export const AHEAD_PX = 1000;
 /** A slice drawn ahead that is farther than this (px) from the view is left to the browser again. */
@@ -58,12 +59,13 @@ function step(app: App, a: Ahead): boolean {
   const view = area.getBoundingClientRect();
   if (!view.height) return false;
   giveBack(a, view);
-  const slices = area.querySelectorAll<HTMLElement>(SLICE_SELECTOR);
+  const slices = slicesOf(area);
   const at = sliceAtTop(a, view, slices);
   if (at < 0) return false;
   // A slice still held from its batch's insertion at or below the view's top goes first: the
   // browser will not draw it by itself.
-  for (const s of area.querySelectorAll<HTMLElement>("." + HELD_CLASS)) {
+  for (const s of slices) {
+    if (!s.classList.contains(HELD_CLASS)) continue;
     const r = s.getBoundingClientRect();
     if (r.bottom > view.top && r.top < view.bottom + AHEAD_PX) return draw(app, a, s);
   }
@@ -96,14 +98,30 @@ function draw(app: App, a: Ahead, s: HTMLElement): true {
  * time, so that only slices at or near the view (drawn ones, cheap to measure) are measured: asking
  * where a slice inside a box the browser skips lies would make it draw that box there and then.
  */
-function sliceAtTop(a: Ahead, view: DOMRect, slices: NodeListOf<HTMLElement>): number {
+function sliceAtTop(a: Ahead, view: DOMRect, slices: readonly HTMLElement[]): number {
   if (!slices.length) return -1;
-  let i = a.top && a.top.isConnected ? Array.prototype.indexOf.call(slices, a.top) : -1;
+  let i = a.top && a.top.isConnected ? slices.indexOf(a.top) : -1;
   if (i < 0) i = slices.length - 1;
   while (i > 0 && slices[i].getBoundingClientRect().top > view.top) i--;
   while (i < slices.length - 1 && slices[i].getBoundingClientRect().bottom <= view.top) i++;
   a.top = slices[i];
   return i;
+}
+
+/**
+ * The slice boxes of the dialogue area in order, found through the batch and group boxes that hold
+ * them: a query over the whole area would visit every row of a long conversation on every step.
+ */
+function slicesOf(area: HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  const walk = (box: Element) => {
+    for (const c of box.children) {
+      if (c.classList.contains(SLICE_CLASS)) out.push(c as HTMLElement);
+      else if (c.classList.contains(GROUP_CLASS) || (c.classList.contains(BATCH_CLASS) && !c.classList.contains(LIVE_CLASS))) walk(c);
+    }
+  };
+  walk(area);
+  return out;
 }
 
 function mark(a: Ahead, s: HTMLElement): void {
