@@ -74,15 +74,16 @@ test("adding a memory on the profile page keeps the page where it was", async ({
   await page.evaluate(() => (window as unknown as W).app.openProfile());
   await expect(page.locator("#profile-page")).toBeVisible();
   const add = page.locator('#profile-body [data-action="add-mem"]');
-  // Scrolled so the memories' title is near the top of the body.
+  // Scrolled so the memories' title is near the top of the body, and past the 110 px over which the
+  // header folds (where the title lands depends on the header's own fold, so at least 130 px).
   await page.evaluate(() => {
     const body = document.getElementById("profile-body")!;
     const title = document.querySelector<HTMLElement>('#profile-body [data-action="add-mem"]')!;
-    body.scrollTop = title.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop - 40;
+    body.scrollTop = Math.max(130, title.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop - 40);
   });
   await page.waitForTimeout(200);
   const top = await page.locator("#profile-body").evaluate((b) => b.scrollTop);
-  expect(top).toBeGreaterThan(100);
+  expect(top).toBeGreaterThan(110);
   await add.tap();
   await page.locator("#profile-body .mem-form-text").fill("一起在雨里等过一班末班车");
   const save = page.locator('#profile-body [data-action="mem-form-save"]');
