@@ -64,27 +64,24 @@ const groups = [
 /** The late parts' code, one chunk for all of them (late-code.ts). */
 const lateCode = () => import("./late-code");
 
+/** A late part: its name in the log, its operations, and its methods object in the one chunk. */
+function latePart(name: string, entries: readonly string[], part: keyof Awaited<ReturnType<typeof lateCode>>): LateFeature {
+  return { name, entries, load: () => lateCode().then((m) => m[part]) };
+}
+
 /** The folders and parts whose code arrives after the first paint, or at the first call of their surface (late-features.ts). */
 export const LATE_FEATURES = {
-  archives: { name: "archives", entries: ARCHIVES_ENTRIES, load: () => lateCode().then((m) => m.archivesMethods) },
-  update: { name: "update", entries: UPDATE_ENTRIES, load: () => lateCode().then((m) => m.updateMethods) },
-  find: { name: "find", entries: FIND_ENTRIES, load: () => lateCode().then((m) => m.findMethods) },
-  cards: { name: "cards", entries: CARD_ENTRIES, load: () => lateCode().then((m) => m.cardMethods) },
-  characterPages: {
-    name: "creation",
-    entries: CHARACTER_PAGE_ENTRIES,
-    load: () => lateCode().then((m) => m.characterPageMethods),
-  },
-  memoryWork: { name: "memory work", entries: MEMORY_WORK_ENTRIES, load: () => lateCode().then((m) => m.memoryWorkMethods) },
-  voiceWork: { name: "voice", entries: VOICE_WORK_ENTRIES, load: () => lateCode().then((m) => m.voiceWorkMethods) },
-  searchWork: { name: "search", entries: SEARCH_WORK_ENTRIES, load: () => lateCode().then((m) => m.searchWorkMethods) },
-  cloudWork: { name: "cloud backup", entries: CLOUD_WORK_ENTRIES, load: () => lateCode().then((m) => m.cloudWorkMethods) },
-  appearanceDialogs: {
-    name: "wallpaper and font dialogs",
-    entries: APPEARANCE_DIALOG_ENTRIES,
-    load: () => lateCode().then((m) => m.appearanceDialogMethods),
-  },
-  pictureWork: { name: "pictures", entries: PICTURE_WORK_ENTRIES, load: () => lateCode().then((m) => m.pictureWorkMethods) },
+  archives: latePart("archives", ARCHIVES_ENTRIES, "archivesMethods"),
+  update: latePart("update", UPDATE_ENTRIES, "updateMethods"),
+  find: latePart("find", FIND_ENTRIES, "findMethods"),
+  cards: latePart("cards", CARD_ENTRIES, "cardMethods"),
+  characterPages: latePart("creation", CHARACTER_PAGE_ENTRIES, "characterPageMethods"),
+  memoryWork: latePart("memory work", MEMORY_WORK_ENTRIES, "memoryWorkMethods"),
+  voiceWork: latePart("voice", VOICE_WORK_ENTRIES, "voiceWorkMethods"),
+  searchWork: latePart("search", SEARCH_WORK_ENTRIES, "searchWorkMethods"),
+  cloudWork: latePart("cloud backup", CLOUD_WORK_ENTRIES, "cloudWorkMethods"),
+  appearanceDialogs: latePart("wallpaper and font dialogs", APPEARANCE_DIALOG_ENTRIES, "appearanceDialogMethods"),
+  pictureWork: latePart("pictures", PICTURE_WORK_ENTRIES, "pictureWorkMethods"),
 } satisfies Record<string, LateFeature>;
 
 /** Fetches the code of every late folder (once the first screen is painted). */

@@ -6,11 +6,10 @@
 // scroll through slices drawn ahead only moves what is already there.
 import type { App } from "../app/App";
 import { BATCH_CLASS, GROUP_CLASS, LIVE_CLASS } from "./history-batches";
-import { HELD_CLASS, takeGap } from "./history-prebuild";
+import { HELD_CLASS, SLICE_CLASS, takeGap } from "./history-prebuild";
 
 /** A slice box (and the boxes holding it) drawn whether near the view or not. */
 export const AHEAD_CLASS = "hist-ahead";
-const SLICE_CLASS = "hist-slice";
 /** Slices whose bottom is within this distance (px) above the view's top are drawn ahead. */
 export const AHEAD_PX = 1000;
 /** A slice drawn ahead that is farther than this (px) from the view is left to the browser again. */
@@ -35,7 +34,7 @@ export function drawAhead(app: App): void {
     a = { area, marked: new Set(), top: null, pending: false };
     aheadOf.set(app, a);
     const own = a;
-    area.addEventListener("scroll", () => ask(app, own), { passive: true });
+    app.listen(area, "scroll", () => ask(app, own), { passive: true });
   }
   for (const box of a.marked) if (!box.isConnected) a.marked.delete(box);
   ask(app, a);
@@ -140,7 +139,9 @@ function giveBack(a: Ahead, view: DOMRect): void {
     if (r.bottom > view.top - KEEP_PX && r.top < view.bottom + KEEP_PX) continue;
     a.marked.delete(s);
     s.classList.remove(AHEAD_CLASS);
+    // Every box holding a marked slice carries the mark (`mark`), so a box's own children tell
+    // whether it still holds one, without looking through its rows.
     for (let box = s.parentElement; box && box !== a.area; box = box.parentElement)
-      if (!box.querySelector("." + AHEAD_CLASS)) box.classList.remove(AHEAD_CLASS);
+      if (![...box.children].some((c) => c.classList.contains(AHEAD_CLASS))) box.classList.remove(AHEAD_CLASS);
   }
 }

@@ -14,7 +14,7 @@ const FROM_HISTORY = "from-history";
  * while far from view, so adding a batch just above the view styles and lays out only the slices
  * near it, and scrolling further up renders one slice at a time as it comes near.
  */
-const SLICE_CLASS = "hist-slice";
+export const SLICE_CLASS = "hist-slice";
 /** Rows per slice box. */
 export const SLICE_ROWS = 12;
 /**
