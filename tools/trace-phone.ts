@@ -1,4 +1,4 @@
-// `npx tsx tools/trace-phone.ts [--no-build] [--only=batch|scroll|typing|streams|start]`: a performance trace, on the phone
+// `npx tsx tools/trace-phone.ts [--no-build] [--only=batch|deep|scroll|typing|streams|start]`: a performance trace, on the phone
 // profile, of the moments the phone benchmark measures as single figures, summed per kind of main-thread work:
 //   - adding one older batch while the view is near the top of a long conversation;
 //   - the prepared batch being built in idle time just before (every slice, and the longest);
@@ -155,6 +155,38 @@ async function traceBatch(page: Page, url: string): Promise<void> {
   }
 }
 
+/**
+ * One older batch added with about 10,000 rows drawn already, as the phone benchmark adds it: what
+ * the longer conversation adds to the insertion, task by task, up to the paint that shows it.
+ */
+async function traceDeepBatch(page: Page, url: string): Promise<void> {
+  await addPaintProbe(page);
+  await openWithHistory(page, url, "tangtang", benchHistory(12_000, "d-"));
+  await page.waitForTimeout(300);
+  const rows = await page.evaluate(async () => {
+    const app = (window as unknown as W).app;
+    const count = () => app.el.dialogueArea.querySelectorAll(".msg-row").length;
+    while (count() < 10_000) {
+      app.el.dialogueArea.scrollTop = 400;
+      app.loadOlderBatch();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    return count();
+  });
+  if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
+  const cdp = await throttle(page);
+  for (let k = 0; k < 3; k++) {
+    await page.evaluate(() => ((window as unknown as W).app.el.dialogueArea.scrollTop = 400));
+    await page.waitForTimeout(400);
+    let ms = 0;
+    const add = await traced(cdp, async () => {
+      ms = await page.evaluate(() => (window as unknown as W).__paintAfter(() => (window as unknown as W).app.loadOlderBatch()));
+    });
+    console.log(`  adding the batch at ${rows} rows (${ms.toFixed(1)} ms to its paint): ${summarise(add)}`);
+    console.log(`  tasks over 8 ms: ${longTasks(add)}`);
+  }
+}
+
 async function traceScroll(page: Page, url: string): Promise<void> {
   await addPaintProbe(page);
   await openWithHistory(page, url, "wanwan", benchHistory(10_000, "s-"));
@@ -232,6 +264,15 @@ async function traceTypingStream(page: Page, url: string): Promise<void> {
   });
   const frames = events.filter((e) => e.ph === "X" && e.name === "Commit").length;
   console.log(`  20 keys while a reply streams: ${summarise(events)}; ${frames} frames`);
+  if (process.env.TRACE_ANIM) {
+    const anim = new Map<string, number>();
+    for (const e of events)
+      if (e.name === "Animation" && e.args?.data) {
+        const k = JSON.stringify(e.args.data, (key, v) => (key === "id" || key === "nodeId" ? undefined : v));
+        anim.set(k, (anim.get(k) ?? 0) + 1);
+      }
+    for (const [k, n] of anim) console.log("   anim", n, k);
+  }
   console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
 }
 
@@ -350,6 +391,7 @@ const browser = await chromium.launch({
 try {
   for (const [name, fn] of [
     ["older batch", traceBatch],
+    ["deep batch", traceDeepBatch],
     ["scroll", traceScroll],
     ["typing", traceTyping],
     ["typing while a reply streams", traceTypingStream],

@@ -32,7 +32,7 @@ function fakeLayout() {
 afterEach(() => vi.restoreAllMocks());
 
 describe("drawing the slices above the view ahead", () => {
-  it("draws one slice per frame upwards from the view while within reach, lets held ones go in their turn and leaves far ones to the browser", () => {
+  it("draws one slice per frame upwards from the view while within reach, lets an inserted batch's frame pass alone, lets held ones go in their turn and leaves far ones to the browser", () => {
     const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
     proto.oncontentvisibilityautostatechange = null;
     try {
@@ -74,6 +74,9 @@ describe("drawing the slices above the view ahead", () => {
       app.loadOlderBatch();
       const added = slices().length - before;
       view.top += added * SLICE_PX;
+      expect(marks().slice(0, added)).toBe("H".repeat(added));
+      // The frame that shows the batch passes alone: the first step comes after the frame after it.
+      step();
       expect(marks().slice(0, added)).toBe("H".repeat(added));
       step();
       expect(marks().slice(0, added)).toBe("H".repeat(added - 1) + "A");

@@ -22,33 +22,52 @@ interface Ahead {
   top: HTMLElement | null;
   /** A step is asked for (a frame, then a task right after it). */
   pending: boolean;
+  /** A batch went in: the step asked for waits until the frame that shows it has passed. */
+  wait: boolean;
 }
 const aheadOf = new WeakMap<App, Ahead>();
 
-/** Starts drawing ahead in the dialogue area (once per area); every scroll, redraw and batch asks for a step. */
-export function drawAhead(app: App): void {
+/**
+ * Starts drawing ahead in the dialogue area (once per area); every scroll, redraw and batch asks for
+ * a step. `inserted`: a batch went in just now, and the frame that shows it carries its style and
+ * layout already; the first step waits for the frame after, so the two never fall in one frame.
+ */
+export function drawAhead(app: App, inserted = false): void {
   const area = app.el.dialogueArea;
   if (!area) return;
   let a = aheadOf.get(app);
   if (!a || a.area !== area) {
-    a = { area, marked: new Set(), top: null, pending: false };
+    a = { area, marked: new Set(), top: null, pending: false, wait: false };
     aheadOf.set(app, a);
     const own = a;
     app.listen(area, "scroll", () => ask(app, own), { passive: true });
   }
   for (const box of a.marked) if (!box.isConnected) a.marked.delete(box);
+  if (inserted) a.wait = true;
   ask(app, a);
 }
 
+/**
+ * Asks for a step in the quiet time after the next frame (a step already asked for stands). After
+ * an insertion the frame that shows the batch is let pass first, wherever the step asked for stood.
+ */
 function ask(app: App, a: Ahead): void {
   if (a.pending) return;
   a.pending = true;
-  app.platform.timers.requestFrame(() =>
-    app.platform.timers.setTimeout(() => {
+  const timers = app.platform.timers;
+  const inFrame = (): void => {
+    if (a.wait) {
+      a.wait = false;
+      timers.requestFrame(inFrame);
+      return;
+    }
+    timers.setTimeout(() => {
+      if (a.wait) return void timers.requestFrame(inFrame);
       a.pending = false;
       if (step(app, a)) ask(app, a);
-    }, 0),
-  );
+    }, 0);
+  };
+  timers.requestFrame(inFrame);
 }
 
 /** One step: the nearest slice above the view not yet drawn ahead, if near enough. True when more may follow. */

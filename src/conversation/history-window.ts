@@ -149,7 +149,7 @@ const windowMethods = {
         this._histObserver.observe(sentinel);
       }
       schedulePrebuild(this);
-      drawAhead(this);
+      drawAhead(this, true);
     } finally {
       this._loadingOlder = false;
     }
