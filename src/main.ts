@@ -7,13 +7,27 @@ import { reloadPage, takeoverMark } from "./platform/single-writer";
 import { startSingleWindow } from "./app/single-window";
 import { mirrorFirstScreen } from "./platform/first-screen";
 import { afterPaint } from "./app/after-paint";
+import { histKey } from "./platform/storage-keys";
+import { startingGfId } from "./characters/roster";
+import { CONSTANTS } from "./app/constants";
 
 /** The running app, whose character a reload to take the data back keeps on screen. */
 let running: { state: { currentGf: string | null } } | null = null;
 
 async function boot() {
-  // The stored data is read while the operations are put together.
-  const opening = createBrowserPlatform({ serviceWorker: import.meta.env.PROD });
+  const shown = takeoverMark.takeShown();
+  // The stored data is read while the operations are put together: of the conversations only the
+  // one the first screen shows; the others are read once it is painted.
+  const opening = createBrowserPlatform({
+    serviceWorker: import.meta.env.PROD,
+    heldBack: {
+      prefix: histKey(""),
+      now: (first) => {
+        const id = startingGfId((k) => first.get(k) ?? null, shown, CONSTANTS.DEFAULT_ENABLED_IDS);
+        return id ? [histKey(id)] : [];
+      },
+    },
+  });
   const App = composeApp();
   const platform = await opening;
   const app = new App(platform);
@@ -23,7 +37,7 @@ async function boot() {
   platform.kv.onPersistFailure((_e, keys) => app.showStorageFailure(keys));
   const run = () => {
     performance.mark("init-start");
-    app.init(takeoverMark.takeShown());
+    app.init(shown);
     performance.measure("init", "init-start");
     // The next start's head script lays the shell out in this look from the first frame.
     mirrorFirstScreen(document.documentElement, localStorageOrNull());

@@ -272,6 +272,15 @@ async function traceTypingStream(page: Page, url: string): Promise<void> {
         anim.set(k, (anim.get(k) ?? 0) + 1);
       }
     for (const [k, n] of anim) console.log("   anim", n, k);
+    const other = new Map<string, number>();
+    for (const e of events) {
+      const j = JSON.stringify(e.args ?? {});
+      if (/omposit|nimation/.test(j) || /nimation/.test(e.name)) {
+        const k = e.name + " " + e.ph + " " + j.replace(/"id(Ref)?":"?[0-9a-fx]+"?,?|"nodeId":\d+,?/g, "").slice(0, 300);
+        other.set(k, (other.get(k) ?? 0) + 1);
+      }
+    }
+    for (const [k, n] of [...other].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log("   ev", n, k);
   }
   console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
 }

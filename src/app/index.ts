@@ -38,6 +38,8 @@ export type AppCoreSurface = Pick<
   | "persistQuiet"
   | "watchWrites"
   | "loadAllHistories"
+  | "allHistoriesIn"
+  | "historyArriving"
   | "saveHistory"
   | "saveFavs"
   | "saveMemories"
@@ -84,6 +86,12 @@ export interface AppCoreFields {
   _foreignHist: Map<string, unknown[]>;
   /** Keys whose damaged value is being copied aside: their writes wait for the copy. */
   _holds: Map<string, Promise<void>>;
+  /**
+   * Histories asked for before their stored value had arrived (read after the first screen): the
+   * list handed out then, holding only what was added since. It is not written until the stored
+   * entries have gone in before those additions.
+   */
+  _earlyHist: Map<string, HistoryEntry[]>;
   /** Start-up log: which steps ran and which failed, for tests and diagnostics. */
   _initLog: Array<{ step: number; ok: boolean }>;
   /** Everything to undo when the app is taken down. */
@@ -99,6 +107,7 @@ export const appCoreFields = (): AppCoreFields => ({
   _segCache: new Map(),
   _foreignHist: new Map(),
   _holds: new Map(),
+  _earlyHist: new Map(),
   _initLog: [],
   _disposers: new Disposers(),
   _writeWatchers: new Set(),

@@ -88,3 +88,29 @@ describe("loading lists over their caps", () => {
     expect(JSON.parse(app.platform.kv.get(key)!)).toHaveLength(cap);
   });
 });
+
+describe("a conversation opened before its stored value has arrived", () => {
+  it("shows the loading placeholder, seeds no greeting, and is drawn whole once it arrives", async () => {
+    const app = makeTestApp({
+      store: { kova_hist_jiying: JSON.stringify(history.slice(0, 4)), kova_gf_enabled: '["wanwan","jiying"]' },
+      shell: true,
+    });
+    app.platform.kv.holdBack(["kova_hist_jiying"]);
+    app.init();
+    app.switchGf("jiying", true, true);
+    const area = app.el.dialogueArea!;
+    expect([area.querySelector(".hist-loading") !== null, area.querySelectorAll(".msg-row").length]).toEqual([true, 0]);
+    expect(app.state.histories.get("jiying")).toEqual([]);
+    app.platform.kv.deliver();
+    for (let k = 0; k < 2; k++) {
+      app.platform.timers.frame();
+      app.platform.timers.advance(0);
+    }
+    await settle();
+    expect(area.querySelector(".hist-loading")).toBeNull();
+    expect([...area.querySelectorAll(".msg-row[data-id]")].map((r) => (r as HTMLElement).dataset.id)).toEqual(["m0", "m1", "m2", "m3"]);
+    // Nothing was added, so nothing was written: the stored value stands as it was.
+    expect(app.platform.kv.map.get("kova_hist_jiying")).toBe(JSON.stringify(history.slice(0, 4)));
+    expect(app.state.histories.get("jiying")).toHaveLength(4);
+  });
+});

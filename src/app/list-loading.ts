@@ -20,23 +20,19 @@ export const listLoadingMethods = {
    */
   loadAllHistories(this: App): void {
     let damagedHistory = false;
+    const kv = this.platform.kv;
     const enabled = this.state.enabledGfs;
     const first = this.firstEnabledGfId();
     const later: string[] = [];
+    let arriving = false;
     for (const id of this.allGfs().keys()) {
       // Read already this run (its text was taken): the list in memory is the master copy.
-      const held = this.platform.kv.get(histKey(id)) === null && this.historyHeld(id);
-      if (!held && enabled && id !== first) {
-        if (enabled.has(id)) later.push(id);
-        this.deferHistory(id, () => {
-          const read = this.readStoredHistory(id);
-          if (read.damaged) {
-            this.toast(DAMAGED_HISTORY_NOTICE);
-            // The list is in place once this loader has returned.
-            queueMicrotask(() => void this.saveHistory(id));
-          }
-          return read.list;
-        });
+      const held = kv.get(histKey(id)) === null && this.historyHeld(id);
+      const waits = kv.isArriving(histKey(id));
+      arriving ||= waits;
+      if (!held && (waits || (enabled && id !== first))) {
+        if (enabled?.has(id)) later.push(id);
+        this.deferHistory(id, () => this.loadDeferredHistory(id));
       } else if (!held) {
         const read = this.readStoredHistory(id);
         void this.setHistory(id, read.list);
@@ -57,7 +53,72 @@ export const listLoadingMethods = {
       this.state.histories.get(id);
       this.platform.timers.setTimeout(readNext, 0);
     };
-    if (later.length) afterPaint(this.platform.timers, readNext);
+    if (!later.length && !arriving) return;
+    // The values the first screen did not need are read once it is painted, then parsed one per task.
+    afterPaint(this.platform.timers, () => {
+      if (!arriving) return readNext();
+      this.allHistoriesIn().then(
+        () => {
+          if (this._disposers.alive) readNext();
+        },
+        (e) => console.error("[loadAllHistories] the other conversations could not be read", e),
+      );
+    });
+  },
+
+  /**
+   * A deferred history as it is first asked for: read from the store or, while its stored value is
+   * still on its way, an empty list that the stored entries join when they arrive (`historiesArrived`).
+   */
+  loadDeferredHistory(this: App, id: string): HistoryEntry[] {
+    if (this.platform.kv.isArriving(histKey(id))) {
+      const early: HistoryEntry[] = [];
+      this._earlyHist.set(id, early);
+      return early;
+    }
+    const read = this.readStoredHistory(id);
+    if (read.damaged) {
+      this.toast(DAMAGED_HISTORY_NOTICE);
+      // The list is in place once this loader has returned.
+      queueMicrotask(() => void this.saveHistory(id));
+    }
+    return read.list;
+  },
+
+  /** Whether the character's history was asked for before its stored value arrived and still waits for it. */
+  historyArriving(this: App, id: string): boolean {
+    return this._earlyHist.has(id);
+  },
+
+  /**
+   * Settles once every history is whole in memory: the values held back at start have arrived and
+   * each history asked for before then has its stored entries (what needs them all waits for this).
+   */
+  async allHistoriesIn(this: App): Promise<void> {
+    await this.platform.kv.arrive();
+    if (this._disposers.alive) this.historiesArrived();
+  },
+
+  /**
+   * The stored values held back at start are in: a history asked for before its value came gets the
+   * stored entries in front of what was added to it since, and is written once whole.
+   */
+  historiesArrived(this: App): void {
+    for (const [id, early] of [...this._earlyHist]) {
+      // Still unread (the read failed): the list stays unwritten, so the stored one is never lost.
+      if (this.platform.kv.isArriving(histKey(id))) continue;
+      this._earlyHist.delete(id);
+      // Replaced meanwhile (a restore, a clearing, a removal): the newer list and its write stand.
+      if (!this.historyHeld(id) || this.state.histories.get(id) !== early) continue;
+      const read = this.readStoredHistory(id);
+      const added = early.splice(0);
+      for (const e of read.list) early.push(e);
+      for (const e of added) early.push(e);
+      if (read.damaged) this.toast(DAMAGED_HISTORY_NOTICE);
+      if (read.damaged || added.length) void this.saveHistory(id);
+      // On screen (opened in the gap): drawn again whole, as opening her draws it.
+      if (id === this.state.currentGf) this.switchGf(id, true, true);
+    }
   },
 
   /** One character's stored history, parsed, its text no longer held by the store. */

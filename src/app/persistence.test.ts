@@ -147,6 +147,44 @@ describe("loading every character's lists", () => {
     expect(new Map([...walked.state.histories].map(([id, h]) => [id, h.length])).get("jiying")).toBe(4);
   });
 
+  it("reads the other conversations once the first screen is painted: one asked for before gets its stored entries ahead of what was added, and is written only whole", async () => {
+    const stored = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => entry(i)));
+    const app = makeTestApp({
+      store: {
+        kova_hist_wanwan: stored(1),
+        kova_hist_jiying: stored(4),
+        kova_hist_linle: stored(2),
+        kova_gf_enabled: '["wanwan","jiying"]',
+      },
+    });
+    const kv = app.platform.kv;
+    kv.holdBack(["kova_hist_jiying", "kova_hist_linle"]);
+    app.loadEnabledGfs();
+    app.loadAllHistories();
+    expect(app.state.histories.get("wanwan")).toHaveLength(1);
+    // Asked for in the gap: what is added waits for the stored entries, and nothing is written over them.
+    expect(app.state.histories.get("jiying")).toEqual([]);
+    await app.appendEntry("jiying", entry(9));
+    expect(kv.isArriving("kova_hist_jiying")).toBe(true);
+    // Cleared in the gap: the clearing stands.
+    await app.clearHistory("linle");
+    // An export asked for in the gap waits for every conversation.
+    const exported = app.archiveTextAt(new Date(0));
+    kv.deliver();
+    for (let k = 0; k < 2; k++) {
+      app.platform.timers.frame();
+      app.platform.timers.advance(0);
+    }
+    const text = await exported;
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    const ids = ["m0", "m1", "m2", "m3", "m9"];
+    expect(app.state.histories.get("jiying")!.map((e) => e.id)).toEqual(ids);
+    expect(JSON.parse(kv.get("kova_hist_jiying")!).map((e: HistoryEntry) => e.id)).toEqual(ids);
+    expect(app.state.histories.get("linle")).toEqual([]);
+    expect(kv.get("kova_hist_linle")).toBe("[]");
+    expect(text).toContain("t3");
+  });
+
   it("writes back fields that older versions stored, on entries and on memory items", () => {
     const older = { ...entry(1), mood: "开心", extra: { n: 1 } };
     const like = { ...mem(1), weight: 3 };

@@ -119,6 +119,8 @@ export const persistenceMethods = {
   /** Applies the media caps to the character's history and writes it whole. */
   saveHistory(this: App, id: string): Promise<void> {
     const list = this.state.histories.get(id) ?? [];
+    // Asked for before its stored value arrived: written once the stored entries are in it.
+    if (this._earlyHist.get(id) === list) return Promise.resolve();
     capHistoryMedia(list, this.MAX_IMGS, this.MAX_AUDIOS);
     return this.persistFor(id, histKey(id), () => this.historyText(id, list), "[saveHistory]").catch(() => {});
   },

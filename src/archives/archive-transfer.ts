@@ -57,6 +57,8 @@ export const archiveTransferMethods = {
    * since a caller outside the folder may reach it before the folder's code has arrived.
    */
   async archiveTextAt(this: App, now: Date): Promise<string> {
+    // Every conversation whole: those read after the first screen may still be on their way.
+    await this.allHistoriesIn();
     return buildArchiveText(this.stripHistImgs(this.collectData()), now);
   },
 

@@ -117,6 +117,7 @@ export const snapshotSlotMethods = {
       const before = kv.get(key);
       let text: string | null = null;
       try {
+        await this.allHistoriesIn();
         text = JSON.stringify(this.stripHistImgs(this.collectData()));
         await this.persist(key, text, "[saveSnapshot]");
         this.toast(`已保存到快照 ${n}`);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { makeTestApp } from "../test-support/test-app";
 import { GIRLFRIENDS, DEFAULT_QUICK_EMOJI } from "./catalogue";
+import { startingGfId } from "./roster";
 
 const rec = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: "名" + id, prompt: "# p", ...extra });
 
@@ -84,6 +85,27 @@ describe("the catalogue", () => {
     expect(unhandled).toEqual([]);
     expect(logged).toContain("[saveCustomGfs]");
     expect(app.state.customGfs.has("custom_x")).toBe(true);
+  });
+});
+
+describe("the character the start reads first", () => {
+  const custom = JSON.stringify([rec("custom_a")]);
+  it.each([
+    ["nothing stored", {}, null],
+    ["an enabled set out of catalogue order", { kova_gf_enabled: '["linle","jiying"]' }, null],
+    ["only a user-made one", { kova_gf_enabled: '["custom_a"]', kova_custom_gfs: custom }, null],
+    ["a damaged set", { kova_gf_enabled: '["jiy' }, null],
+    ["unknown ids only", { kova_gf_enabled: '["custom_gone"]' }, null],
+    ["the window's character, enabled", { kova_gf_enabled: '["wanwan","tangtang"]' }, "tangtang"],
+    ["the window's character, not enabled", { kova_gf_enabled: '["wanwan","tangtang"]' }, "linle"],
+    ["the window's character, unknown", {}, "custom_gone"],
+  ])("%s: the one the start-up opens", (_n, store: Record<string, string>, shown) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const app = makeTestApp({ store, shell: true });
+    const picked = startingGfId((k) => app.platform.kv.get(k), shown, app.DEFAULT_ENABLED_IDS);
+    app.init(shown);
+    expect(picked).toBe(app.state.currentGf);
+    vi.restoreAllMocks();
   });
 });
 

@@ -5,6 +5,7 @@ import type { GfRecord } from "./types";
 import { BUILTIN_CONTENT } from "./profiles";
 import { builtinPrompt } from "./persona-prompts";
 import { KEYS } from "../platform/storage-keys";
+import type { StoredList } from "../app/stored-lists";
 
 export const DEFAULT_QUICK_EMOJI = ["😊", "哈哈", "嗯嗯", "好的", "✨", "\u2764\uFE0F"];
 
@@ -133,6 +134,17 @@ export const GIRLFRIENDS: ReadonlyMap<string, GfRecord> = new Map(SEEDS.map((s) 
 
 const nonEmptyString = (v: unknown): v is string => typeof v === "string" && v.length > 0;
 
+/** The user-made characters of a stored list, and what in it is not one (kept aside, written back after them). */
+export function customGfsOf(read: StoredList): { next: Map<string, GfRecord>; setAside: unknown[] } {
+  const next = new Map<string, GfRecord>();
+  const setAside: unknown[] = read.kind === "absent" ? [] : [...read.foreign];
+  for (const el of read.kind === "absent" ? [] : read.items) {
+    if (!isValidRecord(el) || GIRLFRIENDS.has(el.id)) setAside.push(el);
+    else next.set(el.id, el);
+  }
+  return { next, setAside };
+}
+
 function isValidRecord(v: unknown): v is GfRecord {
   if (!v || typeof v !== "object" || Array.isArray(v)) return false;
   const r = v as Record<string, unknown>;
@@ -159,13 +171,7 @@ export const catalogueMethods = {
    * back as they were with every save.
    */
   loadCustomGfs(this: App): void {
-    const read = this.readListKeepingDamage(KEYS.customGfs, "[loadCustomGfs]");
-    const next = new Map<string, GfRecord>();
-    const setAside: unknown[] = read.kind === "absent" ? [] : [...read.foreign];
-    for (const el of read.kind === "absent" ? [] : read.items) {
-      if (!isValidRecord(el) || GIRLFRIENDS.has(el.id)) setAside.push(el);
-      else next.set(el.id, el);
-    }
+    const { next, setAside } = customGfsOf(this.readListKeepingDamage(KEYS.customGfs, "[loadCustomGfs]"));
     if (setAside.length)
       console.warn(
         "[loadCustomGfs] stored records not shown:",

@@ -2,6 +2,8 @@
 // The enabled set: which characters the chat list shows.
 import type { App } from "../app/App";
 import { KEYS } from "../platform/storage-keys";
+import { readStoredList, type StoredList } from "../app/stored-lists";
+import { customGfsOf, GIRLFRIENDS } from "./catalogue";
 
 export const rosterSetMethods = {
   /**
@@ -9,9 +11,7 @@ export const rosterSetMethods = {
    * saves it. A damaged value is kept aside first; the whole ids in front of a cut still count.
    */
   loadEnabledGfs(this: App): void {
-    const read = this.readListKeepingDamage(KEYS.enabledGfs, "[loadEnabledGfs]");
-    const ids = read.kind === "absent" ? [] : read.foreign.filter((x): x is string => typeof x === "string");
-    this.replaceEnabledGfs(read.kind === "absent" || (read.kind === "damaged" && !ids.length) ? this.DEFAULT_ENABLED_IDS : ids);
+    this.replaceEnabledGfs(storedEnabledIds(this.readListKeepingDamage(KEYS.enabledGfs, "[loadEnabledGfs]"), this.DEFAULT_ENABLED_IDS));
   },
 
   /** Writes the enabled set; a failed write is only logged. */
@@ -56,4 +56,22 @@ export function enabledIdsOf(ids: readonly string[], all: readonly string[]): st
   const known = new Set(all);
   const kept = ids.filter((id) => known.has(id));
   return kept.length ? kept : all.slice(0, 1);
+}
+
+/** The ids of the stored enabled set, or `defaults` when there is none or nothing of it could be read. */
+export function storedEnabledIds(read: StoredList, defaults: readonly string[]): readonly string[] {
+  const ids = read.kind === "absent" ? [] : read.foreign.filter((x): x is string => typeof x === "string");
+  return read.kind === "absent" || (read.kind === "damaged" && !ids.length) ? defaults : ids;
+}
+
+/**
+ * The character the first screen shows, from the stored values alone, chosen as the start-up
+ * chooses her (`init`): `shown` while she is known and enabled, else the first enabled one. The
+ * start reads her history before the others'.
+ */
+export function startingGfId(get: (key: string) => string | null, shown: string | null, defaults: readonly string[]): string | null {
+  const all = [...GIRLFRIENDS.keys(), ...customGfsOf(readStoredList(get(KEYS.customGfs))).next.keys()];
+  const enabled = new Set(enabledIdsOf(storedEnabledIds(readStoredList(get(KEYS.enabledGfs)), defaults), all));
+  if (shown !== null && enabled.has(shown)) return shown;
+  return all.find((id) => enabled.has(id)) ?? null;
 }

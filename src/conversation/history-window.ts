@@ -26,6 +26,9 @@ const windowMethods = {
     const gf = this.gfById(id);
     if (!id || !gf) return;
     const hist = this.state.histories.get(id) ?? [];
+    // Her stored conversation is still being read (opened just after the start): it is drawn once
+    // it is in, and no greeting goes into a conversation that only looks empty.
+    if (!hist.length && this.historyArriving(id)) return this.showLoadingPlaceholder();
     this._renderStart = 0;
     this._pinnedToBottom = true;
     // The redraw ends at the bottom. A short conversation drawn over a view scrolled to the top

@@ -5,7 +5,7 @@ import { BrowserClipboard } from "./clipboard";
 import { BrowserFontFaces } from "./fonts";
 import { CachedCredentialStore, UnavailableVault, WebCryptoVault, SECURE_DATABASE, type CredentialVault } from "./credentials";
 import { migrateLegacyCredentials } from "./credential-migration";
-import { PersistentKeyValueStore, type KvBackend } from "./kv-queue";
+import { PersistentKeyValueStore, type HeldBack, type KvBackend } from "./kv-queue";
 import { flushWhenHidden, IdbKvBackend, KV_DATABASE, UnavailableKvBackend } from "./kv-store";
 import { BrowserSingleWriter, SoleWriter } from "./single-writer";
 import { WebCryptoDigest } from "./digest";
@@ -38,6 +38,8 @@ export interface BrowserPlatformOptions {
   legacyStorage?: Storage | null;
   /** Registers the installed web app's service worker (not in the dev server). */
   serviceWorker?: boolean;
+  /** Values the first screen does not need, read after it (`KeyValueStore.arrive`). */
+  heldBack?: HeldBack;
 }
 
 /** Inside the Android app: the services that differ from a browser's come from the shell's plugins. */
@@ -64,13 +66,14 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   objects.warmUp();
   const legacy = options.legacyStorage === undefined ? localStorageOrNull() : options.legacyStorage;
   const [kv, credentials] = await Promise.all([
-    openKv(options.kvDatabase ?? KV_DATABASE, legacy, timers),
+    openKv(options.kvDatabase ?? KV_DATABASE, legacy, timers, options.heldBack),
     openCredentials(options.secureDatabase ?? SECURE_DATABASE, phone?.vault),
   ]);
   await migrateLegacyCredentials({ legacy, kv, credentials });
   flushWhenHidden(kv);
   const mark = new HeldDataMark(legacy);
-  const storeCleared = !kv.problem && mark.wasHeld() && !holdsUserData(kv);
+  // A history still to be read counts as the user's: a cleared store has none left to read.
+  const storeCleared = !kv.problem && mark.wasHeld() && !holdsUserData(kv, true);
   mark.update(kv);
   const device = phone?.device ?? new BrowserShell();
   device.onAppState((active) => {
@@ -120,12 +123,14 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
  * fails, so the user is told that changes are not being saved. Nothing is written to a database
  * whose contents were never read.
  */
-async function openKv(name: string, legacy: Storage | null, timers: BrowserTimers): Promise<PersistentKeyValueStore> {
-  let backend: KvBackend = new IdbKvBackend({ name, legacy });
+async function openKv(name: string, legacy: Storage | null, timers: BrowserTimers, held?: HeldBack): Promise<PersistentKeyValueStore> {
+  const idb = new IdbKvBackend({ name, legacy });
+  let backend: KvBackend = idb;
   let initial: Map<string, string>;
+  let later: string[] = [];
   let problem: StoreProblem | null = null;
   try {
-    initial = await backend.loadAll();
+    ({ values: initial, later } = await idb.loadSome(held));
   } catch (e) {
     console.error("[platform] the key-value store could not be opened", e);
     // A database of a newer version of the app is left alone: it holds the user's data.
@@ -133,7 +138,7 @@ async function openKv(name: string, legacy: Storage | null, timers: BrowserTimer
     backend = new UnavailableKvBackend(e);
     initial = new Map();
   }
-  return new PersistentKeyValueStore(backend, initial, { timers, problem });
+  return new PersistentKeyValueStore(backend, initial, { timers, problem }, later);
 }
 
 async function storageEstimate(): Promise<StorageEstimate | null> {

@@ -64,6 +64,7 @@ async function queuedKv(): Promise<KvPersistenceHarness> {
     notices: () => notices,
     pass: (ms) => passStoreTime(timers, store, ms),
     reload: () => PersistentKeyValueStore.open(backend, { timers: new FakeTimers() }),
+    reloadHeldBack: (held) => PersistentKeyValueStore.open(backend, { timers: new FakeTimers() }, held),
   };
 }
 

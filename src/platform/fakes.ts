@@ -29,7 +29,7 @@ import type {
   Vibration,
   WriterRole,
 } from "./types";
-import type { KvBackend } from "./kv-queue";
+import type { HeldBack, KvBackend } from "./kv-queue";
 import { FakeFiles, FakeImages } from "./fake-images";
 import { WebCryptoDigest } from "./digest";
 import { WebCryptoCipher } from "./passphrase-cipher";
@@ -52,8 +52,35 @@ export class MemoryKeyValueStore implements KeyValueStore {
   private readonly listeners: PersistFailureListener[] = [];
   /** Keys handed out with `take`: `map` keeps their value as the stored one, `get` no longer shows it. */
   private readonly taken = new Set<string>();
+  /** Values held back as at opening (`holdBack`): stored, listed, and in memory only once `deliver` runs. */
+  private readonly held = new Map<string, string>();
+  private delivered: Promise<void> = Promise.resolve();
+  private letIn: (() => void) | null = null;
   get(key: string): string | null {
     return this.map.has(key) && !this.taken.has(key) ? (this.map.get(key) as string) : null;
+  }
+  /** Holds back the values of `keys` as the real store does at opening, until `deliver` is called. */
+  holdBack(keys: readonly string[]): void {
+    for (const k of keys) {
+      const v = this.map.get(k);
+      if (v === undefined) continue;
+      this.held.set(k, v);
+      this.map.delete(k);
+    }
+    this.delivered = new Promise<void>((r) => (this.letIn = r));
+  }
+  /** The held-back values arrive; one written or removed meanwhile stays as written. */
+  deliver(): void {
+    for (const [k, v] of this.held) this.map.set(k, v);
+    this.held.clear();
+    this.letIn?.();
+    this.letIn = null;
+  }
+  isArriving(key: string): boolean {
+    return this.held.has(key);
+  }
+  arrive(): Promise<void> {
+    return this.delivered;
   }
   take(key: string): string | null {
     const v = this.get(key);
@@ -62,16 +89,18 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   set(key: string, value: string): Promise<void> {
     this.taken.delete(key);
+    this.held.delete(key);
     this.map.set(key, String(value));
     return this.outcome(key, String(value));
   }
   remove(key: string): Promise<void> {
     this.taken.delete(key);
+    this.held.delete(key);
     this.map.delete(key);
     return this.outcome(key, null);
   }
   keys(): string[] {
-    return [...this.map.keys()];
+    return [...this.map.keys(), ...this.held.keys()];
   }
   /** Every key through the refusal rule: one refused key refuses the whole, and nothing changes. */
   async setAll(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
@@ -79,6 +108,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (ops.some(([k, v]) => this.refuses(k, v))) return refusal("QuotaExceededError");
     for (const [k, v] of ops) {
       this.taken.delete(k);
+      this.held.delete(k);
       this.failingKeys.delete(k);
       if (v === null) this.map.delete(k);
       else this.map.set(k, v);
@@ -129,6 +159,18 @@ export class MemoryKvBackend implements KvBackend {
   failing: boolean | ((key: string) => boolean) = false;
   async loadAll(): Promise<Map<string, string>> {
     return new Map(this.data);
+  }
+  async loadSome(held?: HeldBack): Promise<{ values: Map<string, string>; later: string[] }> {
+    if (!held) return { values: new Map(this.data), later: [] };
+    const inside = (k: string) => k.startsWith(held.prefix);
+    const values = new Map([...this.data].filter(([k]) => !inside(k)));
+    const now = new Set(held.now(values));
+    const later: string[] = [];
+    for (const [k, v] of this.data) if (inside(k)) now.has(k) ? values.set(k, v) : later.push(k);
+    return { values, later };
+  }
+  async loadValues(keys: readonly string[]): Promise<Map<string, string>> {
+    return new Map(keys.filter((k) => this.data.has(k)).map((k) => [k, this.data.get(k)!]));
   }
   writeBatch(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
     const batch = [...ops];

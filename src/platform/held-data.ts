@@ -7,9 +7,13 @@ import { histKey } from "./storage-keys";
 export const HELD_DATA_MARK = "brindlet_held_data";
 const HIST_PREFIX = histKey("");
 
-/** The user has said something in some conversation (a seeded greeting alone is no data of theirs). */
-export function holdsUserData(kv: Pick<KeyValueStore, "keys" | "get">): boolean {
-  return kv.keys().some((k) => k.startsWith(HIST_PREFIX) && (kv.get(k) ?? "").includes('"player"'));
+/**
+ * The user has said something in some conversation (a seeded greeting alone is no data of theirs).
+ * `unread`: what a history not read yet counts as (at start the other characters' histories are
+ * read after the first screen).
+ */
+export function holdsUserData(kv: Pick<KeyValueStore, "keys" | "get" | "isArriving">, unread = false): boolean {
+  return kv.keys().some((k) => k.startsWith(HIST_PREFIX) && (kv.isArriving(k) ? unread : (kv.get(k) ?? "").includes('"player"')));
 }
 
 export class HeldDataMark {
@@ -24,7 +28,7 @@ export class HeldDataMark {
   }
 
   /** Notes that the store holds the user's data now. */
-  update(kv: Pick<KeyValueStore, "keys" | "get">): void {
+  update(kv: Pick<KeyValueStore, "keys" | "get" | "isArriving">): void {
     try {
       if (!this.wasHeld() && holdsUserData(kv)) this.storage?.setItem(HELD_DATA_MARK, "1");
     } catch {

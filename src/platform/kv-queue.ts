@@ -4,9 +4,20 @@
 // retried alone with its own backoff, never holding back the small writes of other keys.
 import type { KeyValueStore, PersistFailureListener, StoreProblem, TimerHandle, Timers } from "./types";
 
+/** Keys whose values may wait until after the first screen: those under `prefix` that `now` does not ask for. */
+export interface HeldBack {
+  prefix: string;
+  /** Given every value outside the prefix, the keys under it to read at once. */
+  now(first: ReadonlyMap<string, string>): string[];
+}
+
 /** Where the map rests between runs. */
 export interface KvBackend {
   loadAll(): Promise<Map<string, string>>;
+  /** As `loadAll`, but the values `held` leaves out are only listed (`later`), to be read by `loadValues`. */
+  loadSome?(held?: HeldBack): Promise<{ values: Map<string, string>; later: string[] }>;
+  /** Reads the values of `keys` that are still stored (the values held back at opening). */
+  loadValues?(keys: readonly string[]): Promise<Map<string, string>>;
   /** Applies the writes in one transaction; a null value deletes the key. */
   writeBatch(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
 }
@@ -53,6 +64,9 @@ export class PersistentKeyValueStore implements KeyValueStore {
   private readonly mem: Map<string, string>;
   /** Keys whose stored value the app holds parsed (`take`): present, but their text is not kept here. */
   private readonly taken = new Set<string>();
+  /** Keys stored whose values were held back at opening, read by `arrive`: present, but not here yet. */
+  private readonly arriving: Set<string>;
+  private arrival: Promise<void> | null = null;
   private pending = new Map<string, Queued>();
   /** Sequence number of the newest write per key not yet known to be persisted. */
   private readonly newest = new Map<string, number>();
@@ -71,20 +85,57 @@ export class PersistentKeyValueStore implements KeyValueStore {
     private readonly backend: KvBackend,
     initial: Map<string, string>,
     options: PersistentKvOptions,
+    later: readonly string[] = [],
   ) {
     this.mem = new Map(initial);
+    this.arriving = new Set(later.filter((k) => !this.mem.has(k)));
     this.timers = options.timers;
     this.noticeAfter = Math.max(1, options.noticeAfter ?? DEFAULT_NOTICE_AFTER);
     this.problem = options.problem ?? null;
   }
 
-  static async open(backend: KvBackend, options: PersistentKvOptions): Promise<PersistentKeyValueStore> {
+  static async open(backend: KvBackend, options: PersistentKvOptions, held?: HeldBack): Promise<PersistentKeyValueStore> {
+    if (held && backend.loadSome) {
+      const { values, later } = await backend.loadSome(held);
+      return new PersistentKeyValueStore(backend, values, options, later);
+    }
     return new PersistentKeyValueStore(backend, await backend.loadAll(), options);
   }
 
   get(key: string): string | null {
     const v = this.mem.get(key);
     return v === undefined ? null : v;
+  }
+
+  isArriving(key: string): boolean {
+    return this.arriving.has(key);
+  }
+
+  arrive(): Promise<void> {
+    this.arrival ??= this.readArriving();
+    return this.arrival;
+  }
+
+  /** Reads the values held back; one that was written or removed meanwhile stays as written. */
+  private async readArriving(): Promise<void> {
+    for (let attempt = 0; this.arriving.size; attempt++) {
+      try {
+        if (!this.backend.loadValues) throw new Error("the store cannot read values later");
+        const got = await this.backend.loadValues([...this.arriving]);
+        for (const k of [...this.arriving]) {
+          this.arriving.delete(k);
+          const v = got.get(k);
+          if (v !== undefined) this.mem.set(k, v);
+        }
+      } catch (e) {
+        if (attempt >= RETRY_DELAYS.length - 1) {
+          // What stays unread is never written over from this window (`isArriving` holds).
+          this.arrival = null;
+          throw e;
+        }
+        await new Promise<void>((r) => this.timers.setTimeout(r, RETRY_DELAYS[attempt]));
+      }
+    }
   }
 
   take(key: string): string | null {
@@ -99,18 +150,20 @@ export class PersistentKeyValueStore implements KeyValueStore {
   set(key: string, value: string): Promise<void> {
     const text = String(value);
     this.taken.delete(key);
+    this.arriving.delete(key);
     this.mem.set(key, text);
     return this.enqueue(key, text);
   }
 
   remove(key: string): Promise<void> {
     this.taken.delete(key);
+    this.arriving.delete(key);
     this.mem.delete(key);
     return this.enqueue(key, null);
   }
 
   keys(): string[] {
-    return [...this.mem.keys(), ...this.taken];
+    return [...this.mem.keys(), ...this.taken, ...this.arriving];
   }
 
   async setAll(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
@@ -154,6 +207,7 @@ export class PersistentKeyValueStore implements KeyValueStore {
         held.set(k, q);
       }
       this.taken.delete(k);
+      this.arriving.delete(k);
       if (v === null) this.mem.delete(k);
       else this.mem.set(k, v);
       // Older writes of the key still under way are superseded too: a refusal does not bring them back.

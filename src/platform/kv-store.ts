@@ -2,7 +2,7 @@
 // queue (kv-queue.ts). localStorage cannot hold one character's kept pictures, so it is only read
 // once, to migrate.
 import { openDB, unwrap, type IDBPDatabase } from "idb";
-import type { KvBackend } from "./kv-queue";
+import type { HeldBack, KvBackend } from "./kv-queue";
 import { isLegacyKey } from "./storage-keys";
 
 const ignore = (): void => undefined;
@@ -51,6 +51,16 @@ export class IdbKvBackend implements KvBackend {
   }
 
   async loadAll(): Promise<Map<string, string>> {
+    return (await this.loadSome()).values;
+  }
+
+  /**
+   * Everything, or, with `held`, everything but the values of the keys under `held.prefix` that
+   * `held.now` does not name: it is given the values outside the prefix and returns the keys under
+   * it wanted at once. Those left are listed in `later` and read by `loadValues`. A first load that
+   * still moves older data over reads everything.
+   */
+  async loadSome(held?: HeldBack): Promise<{ values: Map<string, string>; later: string[] }> {
     const db = await this.connection();
     const tx = db.transaction([ENTRIES, META], "readwrite");
     const entries = tx.objectStore(ENTRIES);
@@ -67,7 +77,34 @@ export class IdbKvBackend implements KvBackend {
       }
       await meta.put(Date.now(), MIGRATED);
     }
-    const [keys, values] = await Promise.all([entries.getAllKeys(), entries.getAll()]);
+    let keys: IDBValidKey[];
+    let values: unknown[];
+    const later: string[] = [];
+    if (held && migrated) {
+      // Keys sort as strings: the values below the prefix's range and above it, then those wanted in it.
+      const end = held.prefix + "\uffff";
+      const all = await entries.getAllKeys();
+      const [below, above] = await Promise.all([
+        entries.getAll(IDBKeyRange.upperBound(held.prefix, true)),
+        entries.getAll(IDBKeyRange.lowerBound(end, true)),
+      ]);
+      // The same bounds as the two ranges, so that the values read line up with the keys outside.
+      const inside = (k: IDBValidKey): k is string => typeof k === "string" && k >= held.prefix && k <= end;
+      const outside = all.filter((k) => !inside(k));
+      const first = new Map<string, string>();
+      const out = [...below, ...above];
+      outside.forEach((k, i) => {
+        const text = storedText(out[i]);
+        if (typeof k === "string" && text !== null) first.set(k, text);
+      });
+      const wanted = new Set(held.now(first));
+      const now = all.filter((k): k is string => inside(k) && wanted.has(k));
+      for (const k of all) if (inside(k) && !wanted.has(k)) later.push(k);
+      keys = [...outside, ...now];
+      values = [...out, ...(await Promise.all(now.map((k) => entries.get(k))))];
+    } else {
+      [keys, values] = await Promise.all([entries.getAllKeys(), entries.getAll()]);
+    }
     await done;
     // Only after the copy has committed: two live copies could drift apart. A mark without this
     // removal (the page died in between) finishes it on the next load.
@@ -76,6 +113,21 @@ export class IdbKvBackend implements KvBackend {
     const map = new Map<string, string>();
     keys.forEach((k, i) => {
       if (typeof k !== "string") return;
+      const text = storedText(values[i]);
+      if (text !== null) map.set(k, text);
+    });
+    return { values: map, later };
+  }
+
+  /** The values of `keys` (those still present), read in one transaction. */
+  async loadValues(keys: readonly string[]): Promise<Map<string, string>> {
+    const db = await this.connection();
+    const tx = db.transaction(ENTRIES, "readonly");
+    const store = tx.objectStore(ENTRIES);
+    const values = await Promise.all(keys.map((k) => store.get(k)));
+    await tx.done;
+    const map = new Map<string, string>();
+    keys.forEach((k, i) => {
       const text = storedText(values[i]);
       if (text !== null) map.set(k, text);
     });

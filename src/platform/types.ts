@@ -27,6 +27,13 @@ export interface KeyValueStore {
    */
   take(key: string): string | null;
   keys(): string[];
+  /**
+   * Whether `key` is stored but its value was held back at opening and has not arrived yet: `keys`
+   * lists it and `get` gives null for it until then. A write of it in the meantime stands.
+   */
+  isArriving(key: string): boolean;
+  /** Settles once every value held back at opening is in memory (at once when none was). */
+  arrive(): Promise<void>;
   /** Persists every queued write now (page hide). */
   flush(): Promise<void>;
   /**

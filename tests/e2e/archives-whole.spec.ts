@@ -41,8 +41,13 @@ async function importArchive(page: Page, data: unknown): Promise<void> {
   await asked;
 }
 
+/** A character's conversation in memory, once the conversations read after the first screen are in. */
 const texts = (page: Page, id: string) =>
-  page.evaluate((gf) => ((window as unknown as W).app.state.histories.get(gf) ?? []).map((x) => x.text), id);
+  page.evaluate(async (gf) => {
+    const app = (window as unknown as W).app;
+    await app.allHistoriesIn();
+    return (app.state.histories.get(gf) ?? []).map((x) => x.text);
+  }, id);
 const storedTexts = (page: Page, id: string) =>
   page.evaluate(
     (key) =>

@@ -67,6 +67,8 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<strin
 
 /** The parts of the app object the tests read. */
 export interface E2eApp {
+  /** Settles once the conversations read after the first screen are in memory. */
+  allHistoriesIn(): Promise<void>;
   state: {
     currentGf: string | null;
     histories: Map<string, Entry[]>;

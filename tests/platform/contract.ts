@@ -41,7 +41,7 @@ import { BrowserSingleWriter } from "../../src/platform/single-writer";
 import { CachedCredentialStore, WebCryptoVault } from "../../src/platform/credentials";
 import { FakeTimers, passStoreTime } from "../../src/platform/fakes";
 import { BrowserHttp } from "../../src/platform/http";
-import { PersistentKeyValueStore } from "../../src/platform/kv-queue";
+import { PersistentKeyValueStore, type HeldBack } from "../../src/platform/kv-queue";
 import { IdbKvBackend } from "../../src/platform/kv-store";
 import { isLegacyKey } from "../../src/platform/storage-keys";
 import { IdbObjectStore } from "../../src/platform/object-store";
@@ -97,7 +97,11 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type KvScoped = KvPersistenceHarness & { scope: Scope };
 
-async function openKv(s: Scope, name: string, options: { fail?: (keys: string[]) => boolean; legacy?: Storage | null } = {}) {
+async function openKv(
+  s: Scope,
+  name: string,
+  options: { fail?: (keys: string[]) => boolean; legacy?: Storage | null; held?: HeldBack } = {},
+) {
   const backend = new IdbKvBackend({
     name,
     legacy: options.legacy ?? null,
@@ -107,7 +111,7 @@ async function openKv(s: Scope, name: string, options: { fail?: (keys: string[])
   });
   s.closers.push(() => backend.close());
   const timers = new FakeTimers();
-  const store = await PersistentKeyValueStore.open(backend, { timers });
+  const store = await PersistentKeyValueStore.open(backend, { timers }, options.held);
   return { store, timers };
 }
 
@@ -126,6 +130,7 @@ async function realKv(): Promise<KvScoped> {
     // Store time is fake, so the whole backoff passes in moments; the database is real.
     pass: (ms) => passStoreTime(timers, store, ms),
     reload: async () => (await openKv(s, name)).store,
+    reloadHeldBack: async (held) => (await openKv(s, name, { held })).store,
   };
 }
 

@@ -1,5 +1,6 @@
 // What the app may rely on from the key-value store.
 import type { KeyValueStore } from "../types";
+import type { HeldBack } from "../kv-queue";
 import { expectEqual, expectRejects, expectTrue, type ContractCase } from "./contract";
 
 export interface KvHarness {
@@ -18,6 +19,8 @@ export interface KvHarness {
 export interface KvPersistenceHarness extends KvHarness {
   /** Another store over what this one persisted, as after a reload of the page. */
   reload(): Promise<KeyValueStore>;
+  /** The same, opened with the values `held` leaves out read only on `arrive`. */
+  reloadHeldBack(held: HeldBack): Promise<KeyValueStore>;
 }
 
 export interface KvMigrationHarness {
@@ -211,6 +214,27 @@ const sequences: Array<{ name: string; before?: Record<string, string>; steps: S
 ];
 
 export const kvPersistenceContract: ContractCase<KvPersistenceHarness>[] = [
+  {
+    name: "values held back at opening are listed at once and arrive later; a write made meanwhile stands",
+    async run(h) {
+      const stored = { kova_theme: "black", kova_hist_a: "[1]", kova_hist_b: "[2]", kova_hist_c: "[3]", kova_z: "1" };
+      await Promise.all(Object.entries(stored).map(([k, v]) => h.store.set(k, v)));
+      let seen: string[] = [];
+      const later = await h.reloadHeldBack({
+        prefix: "kova_hist_",
+        now: (first) => ((seen = sorted([...first.keys()])), first.get("kova_theme") === "black" ? ["kova_hist_a"] : []),
+      });
+      expectEqual(seen, ["kova_theme", "kova_z"], "what the choice is made from");
+      expectEqual([later.get("kova_theme"), later.get("kova_z"), later.get("kova_hist_a")], ["black", "1", "[1]"]);
+      expectEqual([later.get("kova_hist_b"), later.isArriving("kova_hist_b"), later.isArriving("kova_hist_a")], [null, true, false]);
+      expectEqual(sorted(later.keys()), sorted(Object.keys(stored)), "every key listed");
+      await later.set("kova_hist_c", "[30]");
+      expectEqual(later.isArriving("kova_hist_c"), false, "written meanwhile");
+      await later.arrive();
+      expectEqual([later.get("kova_hist_b"), later.get("kova_hist_c"), later.isArriving("kova_hist_b")], ["[2]", "[30]", false]);
+      expectEqual((await h.reload()).get("kova_hist_c"), "[30]", "the write after a reload");
+    },
+  },
   {
     name: "a taken value is held no longer but stays stored, until the key is written again",
     async run(h) {
