@@ -25,10 +25,11 @@ import {
 } from "./bench-phone";
 
 const GF = "wanwan";
-const KEYS = 25;
+/** Keys per figure: a key's time to the next frame is mostly where it fell in the frame, so the median needs many. */
+const KEYS = 60;
 const KEY_GAP = 120;
-/** Lines of the fast stream: 200 a second for 12 s. */
-const STREAM_LINES = 2400;
+/** Lines of the fast stream: 200 a second for 20 s, longer than the keys typed while it streams. */
+const STREAM_LINES = 4000;
 const SCROLL_ENTRIES = 10_000;
 const SCROLL_RUNS = 3;
 const SCROLL_DISTANCE = 12_000;

@@ -256,14 +256,19 @@ async function traceTypingStream(page: Page, url: string): Promise<void> {
   await input.press("Enter");
   await page.waitForSelector("#dialogue-area .msg-row.msg-gf:not(.from-history)", { timeout: 20_000 });
   const cdp = await throttle(page);
-  const events = await traced(cdp, async () => {
-    for (let i = 0; i < 20; i++) {
-      await page.keyboard.press("KeyA");
-      await page.waitForTimeout(120);
-    }
-  });
+  const events = await traced(
+    cdp,
+    async () => {
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press("KeyA");
+        await page.waitForTimeout(120);
+      }
+    },
+    process.env.TRACE_WHY ? ",disabled-by-default-devtools.timeline.invalidationTracking" : "",
+  );
   const frames = events.filter((e) => e.ph === "X" && e.name === "Commit").length;
   console.log(`  20 keys while a reply streams: ${summarise(events)}; ${frames} frames`);
+  if (process.env.TRACE_WHY) console.log(`  what made the styles dirty: ${invalidations(events, true)}`);
   if (process.env.TRACE_ANIM) {
     const anim = new Map<string, number>();
     for (const e of events)

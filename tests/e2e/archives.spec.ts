@@ -120,8 +120,10 @@ test("an exported archive restores every chat and memory on a fresh profile; dec
   await other.reload();
   await other.waitForFunction(() => !!(window as unknown as W).app?.state.currentGf);
   // The history as the reload read it from the store (the store keeps no text of a parsed history).
-  const kept = await other.evaluate(() => {
+  const kept = await other.evaluate(async () => {
     const app = (window as unknown as W).app;
+    // Her conversation is not on the first screen: it is read once that is painted.
+    await app.allHistoriesIn();
     return { linle: app.state.histories.get("linle")!, mem: JSON.parse(app.platform.kv.get("kova_mem_wanwan")!) };
   });
   expect(kept.linle.map((x: Entry) => x.text)).toEqual(["猫呢？", "在睡觉"]);
