@@ -200,7 +200,12 @@ async function traceScroll(page: Page, url: string): Promise<void> {
   await page.waitForTimeout(1500);
   const box = (await page.locator("#dialogue-area").boundingBox())!;
   const cdp = await throttle(page);
-  const events = await traced(cdp, () => scrollUp(cdp, box.x + box.width / 2, box.y + box.height * 0.4, 12_000, 3000));
+  const events = await traced(
+    cdp,
+    () => scrollUp(cdp, box.x + box.width / 2, box.y + box.height * 0.4, 12_000, 3000),
+    process.env.TRACE_WHY ? ",disabled-by-default-devtools.timeline.invalidationTracking" : "",
+  );
+  if (process.env.TRACE_WHY) console.log(`  what made the first longest style pass dirty: ${firstStyleWhy(events)}`);
   console.log(`  scrolling up 12,000 px at 3,000 px/s: ${summarise(events)}`);
   console.log(`  tasks over 8 ms, from the start of the trace: ${longTasks(events)}`);
   console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
@@ -288,6 +293,22 @@ async function traceTypingStream(page: Page, url: string): Promise<void> {
     for (const [k, n] of [...other].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log("   ev", n, k);
   }
   console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
+}
+
+/** The reasons given for the style invalidations before the first style pass over 5 ms, counted. */
+function firstStyleWhy(events: TraceEvent[]): string {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts);
+  const pass = sorted.find((e) => e.ph === "X" && e.name === "UpdateLayoutTree" && (e.dur ?? 0) > 5000);
+  if (!pass) return "none over 5 ms";
+  const per = new Map<string, number>();
+  for (const e of sorted) {
+    if (e.ts > pass.ts) break;
+    if (!e.name.endsWith("InvalidationTracking")) continue;
+    const d = e.args?.data as { reason?: string; nodeName?: string; changedClass?: string; changedPseudo?: string; invalidationSet?: unknown } | undefined;
+    const k = `${e.name.replace("InvalidationTracking", "")}: ${d?.reason ?? ""} ${d?.changedClass ?? d?.changedPseudo ?? ""} @${d?.nodeName ?? ""}`;
+    per.set(k, (per.get(k) ?? 0) + 1);
+  }
+  return `${((pass.dur ?? 0) / 1000).toFixed(1)} ms\n      ${[...per].map(([k, v]) => `${k} ×${v}`).join("\n      ")}`;
 }
 
 /** Script time per event type and per function (outermost and nested calls each counted). */

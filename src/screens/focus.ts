@@ -143,9 +143,14 @@ export function bindFocus(app: App): void {
     const sb = app.el.sidebar;
     if (!sb) return;
     const drawer = drawerMode(app);
-    if (drawer) sb.dataset.drawer = "1";
-    else delete sb.dataset.drawer;
-    sb.inert = drawer && !sb.classList.contains("open");
+    // Written only when it changes: this runs on every change of a class on the page (a scroll
+    // makes several), and each write, even of the same value, restyles the drawer.
+    if (drawer !== (sb.dataset.drawer !== undefined)) {
+      if (drawer) sb.dataset.drawer = "1";
+      else delete sb.dataset.drawer;
+    }
+    const inert = drawer && !sb.classList.contains("open");
+    if (sb.inert !== inert) sb.inert = inert;
   };
   syncDrawer();
   app.listen(window, "resize", syncDrawer);
