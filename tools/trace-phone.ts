@@ -304,7 +304,8 @@ function firstStyleWhy(events: TraceEvent[]): string {
   for (const e of sorted) {
     if (e.ts > pass.ts) break;
     if (!e.name.endsWith("InvalidationTracking")) continue;
-    const d = e.args?.data as { reason?: string; nodeName?: string; changedClass?: string; changedPseudo?: string; invalidationSet?: unknown } | undefined;
+    const d = e.args?.data as
+      { reason?: string; nodeName?: string; changedClass?: string; changedPseudo?: string; invalidationSet?: unknown } | undefined;
     const k = `${e.name.replace("InvalidationTracking", "")}: ${d?.reason ?? ""} ${d?.changedClass ?? d?.changedPseudo ?? ""} @${d?.nodeName ?? ""}`;
     per.set(k, (per.get(k) ?? 0) + 1);
   }
