@@ -164,9 +164,14 @@ export class MemoryKvBackend implements KvBackend {
     if (!held) return { values: new Map(this.data), later: [] };
     const inside = (k: string) => k.startsWith(held.prefix);
     const values = new Map([...this.data].filter(([k]) => !inside(k)));
-    const now = new Set(held.now(values));
+    let now: Set<string> | null = null;
+    try {
+      now = new Set(held.now(values));
+    } catch {
+      /* as the real store: a failed choice reads everything now */
+    }
     const later: string[] = [];
-    for (const [k, v] of this.data) if (inside(k)) now.has(k) ? values.set(k, v) : later.push(k);
+    for (const [k, v] of this.data) if (inside(k)) !now || now.has(k) ? values.set(k, v) : later.push(k);
     return { values, later };
   }
   async loadValues(keys: readonly string[]): Promise<Map<string, string>> {

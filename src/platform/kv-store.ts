@@ -97,9 +97,15 @@ export class IdbKvBackend implements KvBackend {
         const text = storedText(out[i]);
         if (typeof k === "string" && text !== null) first.set(k, text);
       });
-      const wanted = new Set(held.now(first));
-      const now = all.filter((k): k is string => inside(k) && wanted.has(k));
-      for (const k of all) if (inside(k) && !wanted.has(k)) later.push(k);
+      // A choice that fails reads everything now: the store must open whatever the values hold.
+      let wanted: Set<string> | null = null;
+      try {
+        wanted = new Set(held.now(first));
+      } catch (e) {
+        console.error("[kv] choosing what to read first failed; reading everything", e);
+      }
+      const now = all.filter((k): k is string => inside(k) && (!wanted || wanted.has(k)));
+      if (wanted) for (const k of all) if (inside(k) && !wanted.has(k)) later.push(k);
       keys = [...outside, ...now];
       values = [...out, ...(await Promise.all(now.map((k) => entries.get(k))))];
     } else {

@@ -233,6 +233,14 @@ export const kvPersistenceContract: ContractCase<KvPersistenceHarness>[] = [
       await later.arrive();
       expectEqual([later.get("kova_hist_b"), later.get("kova_hist_c"), later.isArriving("kova_hist_b")], ["[2]", "[30]", false]);
       expectEqual((await h.reload()).get("kova_hist_c"), "[30]", "the write after a reload");
+      // A choice that fails holds nothing back: the store still opens, with everything.
+      const whole = await h.reloadHeldBack({
+        prefix: "kova_hist_",
+        now: () => {
+          throw new Error("no choice");
+        },
+      });
+      expectEqual([whole.get("kova_hist_b"), whole.isArriving("kova_hist_b")], ["[2]", false], "a failed choice");
     },
   },
   {
