@@ -159,13 +159,17 @@ export async function recordToPaint(page: Page, selector: string, type: "keydown
 
 export const recordedToPaint = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
 
-/** Key-to-paint of `count` key presses into `selector`: the key event's time until the frame after it. */
+/**
+ * Key-to-paint of `count` key presses into `selector`: the key event's time until the frame after it.
+ * Most of that time is where in the frame the key fell, so the gaps between keys step through the
+ * frame (0 to 16 ms more, in sevenths) and every page is measured over the same spread of places.
+ */
 export async function keyToPaint(page: Page, selector: string, count: number, gapMs: number): Promise<number[]> {
   await recordToPaint(page, selector, "keydown");
   await page.locator(selector).focus();
   for (let i = 0; i < count; i++) {
     await page.keyboard.press(i % 7 === 6 ? "Backspace" : "KeyA");
-    await page.waitForTimeout(gapMs);
+    await page.waitForTimeout(gapMs + ((i * 5) % 17));
   }
   await page.waitForTimeout(200);
   return recordedToPaint(page);
