@@ -7,7 +7,7 @@ import { reloadPage, takeoverMark } from "./platform/single-writer";
 import { startSingleWindow } from "./app/single-window";
 import { mirrorFirstScreen } from "./platform/first-screen";
 import { afterPaint } from "./app/after-paint";
-import { histKey } from "./platform/storage-keys";
+import { histKey, isQuarantineKey } from "./platform/storage-keys";
 import { startingGfId } from "./characters/roster";
 import { CONSTANTS } from "./app/constants";
 
@@ -22,9 +22,10 @@ async function boot() {
     serviceWorker: import.meta.env.PROD,
     heldBack: {
       prefix: histKey(""),
-      now: (first) => {
+      // Hers, and the copies kept aside of damaged ones (the archives dialog lists them as they are).
+      now: (first, inside) => {
         const id = startingGfId((k) => first.get(k) ?? null, shown, CONSTANTS.DEFAULT_ENABLED_IDS);
-        return id ? [histKey(id)] : [];
+        return inside.filter((k) => (id !== null && k === histKey(id)) || isQuarantineKey(k));
       },
     },
   });

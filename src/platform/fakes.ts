@@ -166,7 +166,12 @@ export class MemoryKvBackend implements KvBackend {
     const values = new Map([...this.data].filter(([k]) => !inside(k)));
     let now: Set<string> | null = null;
     try {
-      now = new Set(held.now(values));
+      now = new Set(
+        held.now(
+          values,
+          [...this.data.keys()].filter((k) => inside(k)),
+        ),
+      );
     } catch {
       /* as the real store: a failed choice reads everything now */
     }

@@ -7,8 +7,8 @@ import type { KeyValueStore, PersistFailureListener, StoreProblem, TimerHandle, 
 /** Keys whose values may wait until after the first screen: those under `prefix` that `now` does not ask for. */
 export interface HeldBack {
   prefix: string;
-  /** Given every value outside the prefix, the keys under it to read at once. */
-  now(first: ReadonlyMap<string, string>): string[];
+  /** Given every value outside the prefix and the keys under it, those of them to read at once. */
+  now(first: ReadonlyMap<string, string>, inside: readonly string[]): string[];
 }
 
 /** Where the map rests between runs. */
@@ -129,7 +129,7 @@ export class PersistentKeyValueStore implements KeyValueStore {
         }
       } catch (e) {
         if (attempt >= RETRY_DELAYS.length - 1) {
-          // What stays unread is never written over from this window (`isArriving` holds).
+          // What stays unread stays listed as arriving: the app writes no history it has not read.
           this.arrival = null;
           throw e;
         }

@@ -100,7 +100,7 @@ export class IdbKvBackend implements KvBackend {
       // A choice that fails reads everything now: the store must open whatever the values hold.
       let wanted: Set<string> | null = null;
       try {
-        wanted = new Set(held.now(first));
+        wanted = new Set(held.now(first, all.filter(inside)));
       } catch (e) {
         console.error("[kv] choosing what to read first failed; reading everything", e);
       }

@@ -72,6 +72,8 @@ export function isLegacyKey(key: string): boolean {
 
 /** Where the raw text of a damaged value (or the overflow of a list far over its cap) is kept. */
 export const quarantineKey = (key: string, ts: number): string => key + "__damaged_" + ts;
+/** Whether `key` holds such a kept-aside copy. */
+export const isQuarantineKey = (key: string): boolean => /__damaged_\d+$/.test(key);
 
 /**
  * The one name in localStorage rather than the key-value store: the theme, font and character of

@@ -220,11 +220,17 @@ export const kvPersistenceContract: ContractCase<KvPersistenceHarness>[] = [
       const stored = { kova_theme: "black", kova_hist_a: "[1]", kova_hist_b: "[2]", kova_hist_c: "[3]", kova_z: "1" };
       await Promise.all(Object.entries(stored).map(([k, v]) => h.store.set(k, v)));
       let seen: string[] = [];
+      let under: string[] = [];
       const later = await h.reloadHeldBack({
         prefix: "kova_hist_",
-        now: (first) => ((seen = sorted([...first.keys()])), first.get("kova_theme") === "black" ? ["kova_hist_a"] : []),
+        now: (first, inside) => (
+          (seen = sorted([...first.keys()])),
+          (under = sorted([...inside])),
+          first.get("kova_theme") === "black" ? ["kova_hist_a"] : []
+        ),
       });
       expectEqual(seen, ["kova_theme", "kova_z"], "what the choice is made from");
+      expectEqual(under, ["kova_hist_a", "kova_hist_b", "kova_hist_c"], "the keys it chooses among");
       expectEqual([later.get("kova_theme"), later.get("kova_z"), later.get("kova_hist_a")], ["black", "1", "[1]"]);
       expectEqual([later.get("kova_hist_b"), later.isArriving("kova_hist_b"), later.isArriving("kova_hist_a")], [null, true, false]);
       expectEqual(sorted(later.keys()), sorted(Object.keys(stored)), "every key listed");
