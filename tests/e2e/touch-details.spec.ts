@@ -88,12 +88,17 @@ test("adding a memory on the profile page keeps the page where it was", async ({
   await page.locator("#profile-body .mem-form-text").fill("一起在雨里等过一班末班车");
   const save = page.locator('#profile-body [data-action="mem-form-save"]');
   await save.scrollIntoViewIfNeeded();
-  // Where the page is at the moment of "记下" (typing may have moved it to show the field).
+  // Where the page is at the moment of "记下" (typing may have moved it to show the field), and how
+  // far the header is folded there (below 110 px it is not folded whole).
+  await page.waitForTimeout(100);
   const atSave = await page.locator("#profile-body").evaluate((b) => b.scrollTop);
+  const foldAtSave = await page.locator("#profile-page").getAttribute("data-collapse");
   await save.tap();
   await expect(page.locator("#toast")).toHaveText("已记下这条回忆");
   await expect(page.locator("#profile-body .mem-item").first()).toContainText("一起在雨里等过一班末班车");
   const after = await page.locator("#profile-body").evaluate((b) => b.scrollTop);
   expect(Math.abs(after - atSave)).toBeLessThan(4);
-  expect(await page.locator("#profile-page").getAttribute("data-collapse")).toBe("1.000");
+  // The header stays as folded as it was: nothing jumped.
+  const fold = Number(await page.locator("#profile-page").getAttribute("data-collapse"));
+  expect(Math.abs(fold - Number(foldAtSave))).toBeLessThan(0.04);
 });
