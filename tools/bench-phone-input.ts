@@ -1,6 +1,8 @@
 // Input on the phone profile, each beside a bare page in the same run:
 //   - key-to-paint in the composer against a bare textarea, idle and while a fast reply streams in
-//     (one SSE line per read, 200 lines a second; the bare page reads the same stream plainly);
+//     (one SSE line per read, 200 lines a second; the bare page reads the same stream plainly),
+//     and the main thread's time per key in a traced pass of their own (no goal: the work itself,
+//     which where a key falls in the frame does not blur as it blurs key-to-paint);
 //   - a touch scroll upwards through a conversation of 10,000 entries against a static list of
 //     10,000 rows: frames missed and the longest frame (left out with `--no-scroll`).
 // `--scroll-only` skips the typing figures (the same scroll figures, for quicker runs).
@@ -13,6 +15,7 @@ import {
   plainStreamRead,
   framesDuring,
   keyToPaint,
+  mainThreadBusy,
   median,
   openApp,
   round,
@@ -54,11 +57,18 @@ export function fastStream(): Array<{ content: string } | { delayMs: number }> {
   return out;
 }
 
-async function typing(page: Page, cdp: CDPSession, selector: string): Promise<number> {
+/** Keys of the traced pass that sums the main thread's work. */
+const WORK_KEYS = 20;
+
+/** Key-to-paint (median, ms), then the main thread's time per key over a traced pass of its own. */
+async function typing(page: Page, cdp: CDPSession, selector: string): Promise<{ paint: number; work: number }> {
   await throttle(page, undefined, cdp);
-  const t = median(await keyToPaint(page, selector, KEYS, KEY_GAP));
+  const paint = median(await keyToPaint(page, selector, KEYS, KEY_GAP));
+  const busy = await mainThreadBusy(cdp, async () => {
+    await keyToPaint(page, selector, WORK_KEYS, KEY_GAP);
+  });
   await throttle(page, 1, cdp);
-  return t;
+  return { paint, work: busy / WORK_KEYS };
 }
 
 /** Frames during the scroll, and how far the content moved (px, drawn content added above included). */
@@ -115,7 +125,8 @@ export async function benchPhoneInput(page: Page, baseUrl: string, dist: string)
   const stillScreen = await typing(stillPage, await stillPage.context().newCDPSession(stillPage), "#player-input");
   await stillPage.close();
   const floor = {
-    "composer key-to-paint in the same screen as static markup, nothing moving (ms; bare textarea)": `${round(stillScreen)} | ${round(idlePlain)} | ${round(stillScreen / idlePlain)}×`,
+    "composer key-to-paint in the same screen as static markup, nothing moving (ms; bare textarea)": `${round(stillScreen.paint)} | ${round(idlePlain.paint)} | ${round(stillScreen.paint / idlePlain.paint)}×`,
+    "main-thread time per key in the same static screen (ms; bare textarea)": `${round(stillScreen.work)} | ${round(idlePlain.work)} | ${round(stillScreen.work / idlePlain.work)}×`,
   };
 
   // While the reply streams: the app sends, the bare page reads the same stream with one decode per read.
@@ -129,14 +140,23 @@ export async function benchPhoneInput(page: Page, baseUrl: string, dist: string)
   const streamPlain = await typing(plain, plainCdp, "#box");
   await plain.close();
   const keys: Comparison[] = [
-    { name: "composer key-to-paint, idle", app: idleApp, base: idlePlain, baseName: "bare textarea", unit: "ms", goal: 1.3 },
+    { name: "composer key-to-paint, idle", app: idleApp.paint, base: idlePlain.paint, baseName: "bare textarea", unit: "ms", goal: 1.3 },
     {
       name: "composer key-to-paint while a reply streams (200 lines/s)",
-      app: streamApp,
-      base: streamPlain,
+      app: streamApp.paint,
+      base: streamPlain.paint,
       baseName: "bare textarea",
       unit: "ms",
       goal: 1.3,
+    },
+    // The work behind those figures, which where a key falls in the frame does not blur.
+    { name: "main-thread time per key, idle", app: idleApp.work, base: idlePlain.work, baseName: "bare textarea", unit: "ms" },
+    {
+      name: "main-thread time per key while a reply streams (the bare page reads the same stream)",
+      app: streamApp.work,
+      base: streamPlain.work,
+      baseName: "bare textarea",
+      unit: "ms",
     },
   ];
   if (process.argv.includes("--no-scroll")) return { comparisons: keys, figures: floor };

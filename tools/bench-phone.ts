@@ -175,6 +175,30 @@ export async function keyToPaint(page: Page, selector: string, count: number, ga
   return recordedToPaint(page);
 }
 
+/**
+ * The page's main-thread time while `during` runs (ms): every task of the renderer's main thread
+ * summed, from a performance trace. It counts the work itself, wherever in the frame it fell.
+ */
+export async function mainThreadBusy(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+  type Ev = { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } };
+  const events: Ev[] = [];
+  const onData = (e: { value: object[] }) => void events.push(...(e.value as Ev[]));
+  cdp.on("Tracing.dataCollected", onData);
+  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+  await cdp.send("Tracing.start", {
+    categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  await during();
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", onData);
+  const tasks = (m: Ev) => events.filter((e) => e.ph === "X" && e.name === "RunTask" && e.tid === m.tid && e.pid === m.pid);
+  const mains = events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const main = mains.sort((a, b) => tasks(b).length - tasks(a).length)[0];
+  return main ? tasks(main).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0) : NaN;
+}
+
 /** Frames missed while `during` runs: every frame interval longer than one frame counts its extra frames. */
 export async function framesDuring(page: Page, during: () => Promise<void>): Promise<{ missed: number; longest: number; frames: number }> {
   await page.evaluate(() => {
