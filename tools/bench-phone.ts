@@ -175,28 +175,47 @@ export async function keyToPaint(page: Page, selector: string, count: number, ga
   return recordedToPaint(page);
 }
 
+/** One event of a performance trace, as far as the benchmarks and traces read it. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
+}
+
+/** Every event of a performance trace of `categories` taken while `run` runs. */
+export async function traceEvents(cdp: CDPSession, run: () => Promise<void>, categories: string): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", onData);
+  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+  await cdp.send("Tracing.start", { categories, transferMode: "ReportEvents" });
+  await run();
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", onData);
+  return events;
+}
+
+/** The complete events of the page's main thread: the busiest renderer main thread (a navigation may start a new renderer). */
+export function mainThreadEvents(events: readonly TraceEvent[]): TraceEvent[] {
+  const mains = events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const busy = (m: TraceEvent) => events.filter((e) => e.name === "RunTask" && e.tid === m.tid && e.pid === m.pid).length;
+  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
+  return main ? events.filter((e) => e.ph === "X" && e.tid === main.tid && e.pid === main.pid) : [];
+}
+
 /**
  * The page's main-thread time while `during` runs (ms): every task of the renderer's main thread
  * summed, from a performance trace. It counts the work itself, wherever in the frame it fell.
  */
 export async function mainThreadBusy(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
-  type Ev = { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } };
-  const events: Ev[] = [];
-  const onData = (e: { value: object[] }) => void events.push(...(e.value as Ev[]));
-  cdp.on("Tracing.dataCollected", onData);
-  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-  await cdp.send("Tracing.start", {
-    categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline",
-    transferMode: "ReportEvents",
-  });
-  await during();
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", onData);
-  const tasks = (m: Ev) => events.filter((e) => e.ph === "X" && e.name === "RunTask" && e.tid === m.tid && e.pid === m.pid);
-  const mains = events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  const main = mains.sort((a, b) => tasks(b).length - tasks(a).length)[0];
-  return main ? tasks(main).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0) : NaN;
+  const events = await traceEvents(cdp, during, "toplevel,devtools.timeline,disabled-by-default-devtools.timeline");
+  const tasks = mainThreadEvents(events).filter((e) => e.name === "RunTask");
+  return tasks.length ? tasks.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0) : NaN;
 }
 
 /** Frames missed while `during` runs: every frame interval longer than one frame counts its extra frames. */

@@ -9,33 +9,31 @@ import { resolve } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { startSim } from "../sim/server";
-import { addPaintProbe, benchHistory, openApp, openWithHistory, phoneContext, scrollUp, throttle, type BenchApp } from "./bench-phone";
+import {
+  addPaintProbe,
+  benchHistory,
+  mainThreadEvents,
+  openApp,
+  openWithHistory,
+  phoneContext,
+  scrollUp,
+  throttle,
+  traceEvents,
+  type BenchApp,
+  type TraceEvent,
+} from "./bench-phone";
 import { fastStream } from "./bench-phone-input";
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { url?: string; functionName?: string } };
-}
+/** A trace with the timeline, script and user-timing events, and the `extra` categories. */
+const traced = (cdp: CDPSession, run: () => Promise<void>, extra = ""): Promise<TraceEvent[]> =>
+  traceEvents(cdp, run, "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing" + extra);
 
-async function traced(cdp: CDPSession, run: () => Promise<void>, extra = ""): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const onData = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", onData);
-  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing" + extra,
-    transferMode: "ReportEvents",
-  });
-  await run();
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", onData);
-  return events;
+/** Twenty keys into the focused field, one every 120 ms, as the typing figures press them. */
+async function twentyKeys(page: Page): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press("KeyA");
+    await page.waitForTimeout(120);
+  }
 }
 
 const KINDS: Record<string, string> = {
@@ -60,11 +58,7 @@ const KINDS: Record<string, string> = {
 
 /** Per kind, the time (ms) of the outermost events on the renderer's main thread, and its longest task. */
 function summarise(events: TraceEvent[]): string {
-  // The busiest renderer main thread is the page's (a navigation may start a new renderer).
-  const mains = events.filter((e) => e.name === "thread_name" && (e.args as { name?: string } | undefined)?.name === "CrRendererMain");
-  const busy = (m: TraceEvent) => events.filter((e) => e.name === "RunTask" && e.tid === m.tid && e.pid === m.pid).length;
-  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
-  const onMain = events.filter((e) => e.ph === "X" && main && e.tid === main.tid && e.pid === main.pid);
+  const onMain = mainThreadEvents(events);
   const tasks = onMain.filter((e) => e.name === "RunTask");
   const longest = tasks.reduce((m, e) => Math.max(m, (e.dur ?? 0) / 1000), 0);
   const totals = new Map<string, number>();
@@ -93,10 +87,7 @@ function summarise(events: TraceEvent[]): string {
 
 /** The main thread's tasks over 8 ms in order: when they began (ms from the first task), how long, and what they ran most. */
 function longTasks(events: TraceEvent[]): string {
-  const mains = events.filter((e) => e.name === "thread_name" && (e.args as { name?: string } | undefined)?.name === "CrRendererMain");
-  const busy = (m: TraceEvent) => events.filter((e) => e.name === "RunTask" && e.tid === m.tid && e.pid === m.pid).length;
-  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
-  const onMain = events.filter((e) => e.ph === "X" && main && e.tid === main.tid && e.pid === main.pid).sort((a, b) => a.ts - b.ts);
+  const onMain = mainThreadEvents(events).sort((a, b) => a.ts - b.ts);
   const tasks = onMain.filter((e) => e.name === "RunTask");
   const t0 = tasks[0]?.ts ?? 0;
   const out: string[] = [];
@@ -218,16 +209,7 @@ async function traceTyping(page: Page, url: string): Promise<void> {
   await page.locator("#player-input").focus();
   await page.waitForTimeout(800);
   const cdp = await throttle(page);
-  const events = await traced(
-    cdp,
-    async () => {
-      for (let i = 0; i < 20; i++) {
-        await page.keyboard.press("KeyA");
-        await page.waitForTimeout(120);
-      }
-    },
-    ",disabled-by-default-devtools.timeline.invalidationTracking",
-  );
+  const events = await traced(cdp, () => twentyKeys(page), ",disabled-by-default-devtools.timeline.invalidationTracking");
   console.log(`  20 keys into the composer: ${summarise(events)}`);
   console.log(`  what was made dirty: ${invalidations(events, true)}`);
   console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
@@ -237,12 +219,7 @@ async function traceTyping(page: Page, url: string): Promise<void> {
   await page.locator("#box").focus();
   await page.waitForTimeout(500);
   await throttle(page, undefined, cdp);
-  const bare = await traced(cdp, async () => {
-    for (let i = 0; i < 20; i++) {
-      await page.keyboard.press("KeyA");
-      await page.waitForTimeout(120);
-    }
-  });
+  const bare = await traced(cdp, () => twentyKeys(page));
   console.log(`  20 keys into a bare textarea: ${summarise(bare)}`);
   console.log(`  script by event and function (ms): ${scriptBreakdown(bare)}`);
 }
@@ -263,35 +240,12 @@ async function traceTypingStream(page: Page, url: string): Promise<void> {
   const cdp = await throttle(page);
   const events = await traced(
     cdp,
-    async () => {
-      for (let i = 0; i < 20; i++) {
-        await page.keyboard.press("KeyA");
-        await page.waitForTimeout(120);
-      }
-    },
+    () => twentyKeys(page),
     process.env.TRACE_WHY ? ",disabled-by-default-devtools.timeline.invalidationTracking" : "",
   );
   const frames = events.filter((e) => e.ph === "X" && e.name === "Commit").length;
   console.log(`  20 keys while a reply streams: ${summarise(events)}; ${frames} frames`);
   if (process.env.TRACE_WHY) console.log(`  what made the styles dirty: ${invalidations(events, true)}`);
-  if (process.env.TRACE_ANIM) {
-    const anim = new Map<string, number>();
-    for (const e of events)
-      if (e.name === "Animation" && e.args?.data) {
-        const k = JSON.stringify(e.args.data, (key, v) => (key === "id" || key === "nodeId" ? undefined : v));
-        anim.set(k, (anim.get(k) ?? 0) + 1);
-      }
-    for (const [k, n] of anim) console.log("   anim", n, k);
-    const other = new Map<string, number>();
-    for (const e of events) {
-      const j = JSON.stringify(e.args ?? {});
-      if (/omposit|nimation/.test(j) || /nimation/.test(e.name)) {
-        const k = e.name + " " + e.ph + " " + j.replace(/"id(Ref)?":"?[0-9a-fx]+"?,?|"nodeId":\d+,?/g, "").slice(0, 300);
-        other.set(k, (other.get(k) ?? 0) + 1);
-      }
-    }
-    for (const [k, n] of [...other].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log("   ev", n, k);
-  }
   console.log(`  script by event and function (ms): ${scriptBreakdown(events)}`);
 }
 

@@ -77,8 +77,7 @@ export class IdbKvBackend implements KvBackend {
       }
       await meta.put(Date.now(), MIGRATED);
     }
-    let keys: IDBValidKey[];
-    let values: unknown[];
+    let map: Map<string, string>;
     const later: string[] = [];
     if (held && migrated) {
       // Keys sort as strings: the values below the prefix's range and above it, then those wanted in it.
@@ -90,38 +89,30 @@ export class IdbKvBackend implements KvBackend {
       ]);
       // The same bounds as the two ranges, so that the values read line up with the keys outside.
       const inside = (k: IDBValidKey): k is string => typeof k === "string" && k >= held.prefix && k <= end;
-      const outside = all.filter((k) => !inside(k));
-      const first = new Map<string, string>();
-      const out = [...below, ...above];
-      outside.forEach((k, i) => {
-        const text = storedText(out[i]);
-        if (typeof k === "string" && text !== null) first.set(k, text);
-      });
+      const under = all.filter(inside);
+      map = textsOf(
+        all.filter((k) => !inside(k)),
+        [...below, ...above],
+      );
       // A choice that fails reads everything now: the store must open whatever the values hold.
       let wanted: Set<string> | null = null;
       try {
-        wanted = new Set(held.now(first, all.filter(inside)));
+        wanted = new Set(held.now(map, under));
       } catch (e) {
         console.error("[kv] choosing what to read first failed; reading everything", e);
       }
-      const now = all.filter((k): k is string => inside(k) && (!wanted || wanted.has(k)));
-      if (wanted) for (const k of all) if (inside(k) && !wanted.has(k)) later.push(k);
-      keys = [...outside, ...now];
-      values = [...out, ...(await Promise.all(now.map((k) => entries.get(k))))];
+      const now = wanted ? under.filter((k) => wanted.has(k)) : under;
+      if (wanted) for (const k of under) if (!wanted.has(k)) later.push(k);
+      textsOf(now, await Promise.all(now.map((k) => entries.get(k))), map);
     } else {
-      [keys, values] = await Promise.all([entries.getAllKeys(), entries.getAll()]);
+      const [keys, values] = await Promise.all([entries.getAllKeys(), entries.getAll()]);
+      map = textsOf(keys, values);
     }
     await done;
     // Only after the copy has committed: two live copies could drift apart. A mark without this
     // removal (the page died in between) finishes it on the next load.
     // Keys alone: the values, whole histories perhaps, were read once already for the copy.
     if (this.legacy) for (const k of legacyKeys(this.legacy)) this.legacy.removeItem(k);
-    const map = new Map<string, string>();
-    keys.forEach((k, i) => {
-      if (typeof k !== "string") return;
-      const text = storedText(values[i]);
-      if (text !== null) map.set(k, text);
-    });
     return { values: map, later };
   }
 
@@ -132,12 +123,7 @@ export class IdbKvBackend implements KvBackend {
     const store = tx.objectStore(ENTRIES);
     const values = await Promise.all(keys.map((k) => store.get(k)));
     await tx.done;
-    const map = new Map<string, string>();
-    keys.forEach((k, i) => {
-      const text = storedText(values[i]);
-      if (text !== null) map.set(k, text);
-    });
-    return map;
+    return textsOf(keys, values);
   }
 
   writeBatch(ops: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
@@ -219,6 +205,16 @@ export class IdbKvBackend implements KvBackend {
     );
     return this.opening;
   }
+}
+
+/** The stored texts of `keys` (string keys only), read in the same order as `values`, put into `into`. */
+function textsOf(keys: readonly IDBValidKey[], values: readonly unknown[], into = new Map<string, string>()): Map<string, string> {
+  keys.forEach((k, i) => {
+    if (typeof k !== "string") return;
+    const text = storedText(values[i]);
+    if (text !== null) into.set(k, text);
+  });
+  return into;
 }
 
 /**
