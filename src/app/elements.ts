@@ -42,6 +42,7 @@ export const ELEMENT_IDS = {
   imgPreviewClear: "img-preview-clear",
   scrollBottomBtn: "scroll-bottom-btn",
   playerInput: "player-input",
+  inputPlaceholder: "input-placeholder",
   holdTalkBtn: "hold-talk-btn",
   voiceModeBtn: "voice-mode-btn",
   thinkPill: "think-pill",

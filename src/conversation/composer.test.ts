@@ -56,6 +56,30 @@ describe("fitting the input while typing", () => {
   });
 });
 
+describe("the field's hint", () => {
+  it("shows only while the field is empty, whether typed into, cleared or filled by an edit", () => {
+    const app = appOnScreen();
+    const input = app.el.playerInput!;
+    const hint = app.el.inputPlaceholder!;
+    expect(hint.textContent).toBe("写点什么吧…");
+    expect(input.getAttribute("aria-label")).toBe("写点什么吧…");
+    expect(hint.hidden).toBe(false);
+    input.value = "在";
+    // What the field's input listener does on every key.
+    app.autoResizeInput(true);
+    expect(hint.hidden).toBe(true);
+    app.clearInput();
+    expect(hint.hidden).toBe(false);
+    app.setHistory("wanwan", [mine]);
+    app.switchGf("wanwan", true);
+    app.editMsg(area().querySelector<HTMLElement>('.msg-row[data-id="p1"]'));
+    expect(input.value).toBe("在吗");
+    expect(hint.hidden).toBe(true);
+    app.cancelEdit();
+    expect(hint.hidden).toBe(false);
+  });
+});
+
 describe("clearing the input", () => {
   it("does nothing while an input method is composing, and otherwise empties the input", () => {
     const app = appOnScreen();

@@ -18,12 +18,16 @@ const composerOwnMethods = {
    * Fits the input to its text, at most two and a half lines; beyond that it scrolls. After typing
    * that only added text (`typed`), the text can only have grown: the height is measured where it
    * is and raised when the text overflows it. Only otherwise is the height let go to be measured
-   * afresh, which lays out the whole chat column twice: too much for every key press.
+   * afresh, which lays out the whole chat column twice: too much for every key press. Every change
+   * of the field's text comes here, typed or set, so the drawn hint follows it here too.
    */
   autoResizeInput(this: App, typed = false): void {
     const input = this.el.playerInput;
     if (!input) return;
     const length = input.value.length;
+    // The hint shows only on an empty field; written only when that changes.
+    const hint = this.el.inputPlaceholder;
+    if (hint && hint.hidden !== length > 0) hint.hidden = length > 0;
     const grewOnly = typed && length >= (typedLength.get(input) ?? Infinity) && !!input.style.height;
     typedLength.set(input, length);
     if (grewOnly && input.scrollHeight <= input.clientHeight) return;

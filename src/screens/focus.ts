@@ -173,6 +173,8 @@ export function bindFocus(app: App): void {
   app.onDispose(() => observer.disconnect());
 
   app.listen(document, "keydown", (e) => {
+    // Only Tab and a menu's arrows are handled here: a key typed into a field goes on at once.
+    if (e.key !== "Tab" && e.key !== "ArrowDown" && e.key !== "ArrowUp") return;
     // The yes/no question above every layer keeps the focus on its answers itself.
     if (e.defaultPrevented || isYesNoOpen()) return;
     const layer = topmost();
