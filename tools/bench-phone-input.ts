@@ -1,8 +1,9 @@
 // Input on the phone profile, each beside a bare page in the same run:
 //   - key-to-paint in the composer against a bare textarea, idle and while a fast reply streams in
-//     (one SSE line per read, 200 lines a second; the bare page reads the same stream plainly),
-//     and the main thread's time per key in a traced pass of their own (no goal: the work itself,
-//     which where a key falls in the frame does not blur as it blurs key-to-paint);
+//     (one SSE line per read, 200 lines a second; the bare page reads the same stream plainly), the
+//     pages typed into in turn, five keys each, so that both are measured across the same stretch
+//     of time; and the main thread's time per key in a traced pass of their own (no goal: the work
+//     itself, which where a key falls in the frame does not blur as it blurs key-to-paint);
 //   - a touch scroll upwards through a conversation of 10,000 entries against a static list of
 //     10,000 rows: frames missed and the longest frame (left out with `--no-scroll`).
 // `--scroll-only` skips the typing figures (the same scroll figures, for quicker runs).
@@ -15,6 +16,7 @@ import {
   plainStreamRead,
   framesDuring,
   keyToPaint,
+  keyToPaintInTurn,
   mainThreadBusy,
   median,
   openApp,
@@ -25,14 +27,19 @@ import {
   type BenchApp,
   type BenchResult,
   type Comparison,
+  type TypedField,
 } from "./bench-phone";
 
 const GF = "wanwan";
-/** Keys per figure: a key's time to the next frame is mostly where it fell in the frame, so the median needs many. */
-const KEYS = 60;
+/**
+ * Keys per figure, in rounds of five per page: a key's time to the next frame is mostly where it
+ * fell in the frame, so the median needs many.
+ */
+const ROUNDS = 12;
+const KEYS_PER_ROUND = 5;
 const KEY_GAP = 120;
-/** Lines of the fast stream: 200 a second for 20 s, longer than the keys typed while it streams. */
-const STREAM_LINES = 4000;
+/** Lines of the fast stream: 200 a second for 40 s, longer than all the keys typed while it streams. */
+const STREAM_LINES = 8000;
 const SCROLL_ENTRIES = 10_000;
 const SCROLL_RUNS = 3;
 const SCROLL_DISTANCE = 12_000;
@@ -60,15 +67,22 @@ export function fastStream(): Array<{ content: string } | { delayMs: number }> {
 /** Keys of the traced pass that sums the main thread's work. */
 const WORK_KEYS = 20;
 
-/** Key-to-paint (median, ms), then the main thread's time per key over a traced pass of its own. */
-async function typing(page: Page, cdp: CDPSession, selector: string): Promise<{ paint: number; work: number }> {
-  await throttle(page, undefined, cdp);
-  const paint = median(await keyToPaint(page, selector, KEYS, KEY_GAP));
-  const busy = await mainThreadBusy(cdp, async () => {
-    await keyToPaint(page, selector, WORK_KEYS, KEY_GAP);
+/** The main thread's time per key (ms), summed over a traced pass of its own on the phone profile. */
+async function workPerKey(field: TypedField): Promise<number> {
+  await throttle(field.page, undefined, field.cdp);
+  const busy = await mainThreadBusy(field.cdp, async () => {
+    await keyToPaint(field.page, field.selector, WORK_KEYS, KEY_GAP);
   });
-  await throttle(page, 1, cdp);
-  return { paint, work: busy / WORK_KEYS };
+  await throttle(field.page, 1, field.cdp);
+  return busy / WORK_KEYS;
+}
+
+/** Key-to-paint (median, ms) of every field, typed into in turn, then each one's main-thread time per key. */
+async function typing(fields: TypedField[]): Promise<Array<{ paint: number; work: number }>> {
+  const times = await keyToPaintInTurn(fields, ROUNDS, KEYS_PER_ROUND, KEY_GAP);
+  const out: Array<{ paint: number; work: number }> = [];
+  for (const [i, f] of fields.entries()) out.push({ paint: median(times[i]), work: await workPerKey(f) });
+  return out;
 }
 
 /** Frames during the scroll, and how far the content moved (px, drawn content added above included). */
@@ -115,29 +129,30 @@ export async function benchPhoneInput(page: Page, baseUrl: string, dist: string)
   await plain.goto(baseUrl + "bench-plain.html");
   const plainCdp = await plain.context().newCDPSession(plain);
   await plain.evaluate(() => (window as unknown as W).__fill(60));
-
-  const idleApp = await typing(page, cdp, "#player-input");
-  const idlePlain = await typing(plain, plainCdp, "#box");
   const stillPage = await page.context().newPage();
   await addPaintProbe(stillPage);
   await stillPage.goto(baseUrl + (await writeStillScreen(page, dist)));
   await stillPage.waitForTimeout(500);
-  const stillScreen = await typing(stillPage, await stillPage.context().newCDPSession(stillPage), "#player-input");
+
+  const appField: TypedField = { page, selector: "#player-input", cdp };
+  const plainField: TypedField = { page: plain, selector: "#box", cdp: plainCdp };
+  const stillField: TypedField = { page: stillPage, selector: "#player-input", cdp: await stillPage.context().newCDPSession(stillPage) };
+  const [idleApp, idlePlain, stillScreen] = await typing([appField, plainField, stillField]);
   await stillPage.close();
   const floor = {
     "composer key-to-paint in the same screen as static markup, nothing moving (ms; bare textarea)": `${round(stillScreen.paint)} | ${round(idlePlain.paint)} | ${round(stillScreen.paint / idlePlain.paint)}×`,
     "main-thread time per key in the same static screen (ms; bare textarea)": `${round(stillScreen.work)} | ${round(idlePlain.work)} | ${round(stillScreen.work / idlePlain.work)}×`,
   };
 
-  // While the reply streams: the app sends, the bare page reads the same stream with one decode per read.
+  // While the reply streams: the app sends, the bare page reads the same stream with one decode per
+  // read, and both go on while the two are typed into in turn.
   await page.locator("#player-input").fill("给我讲一个很长很长的故事");
   await page.locator("#player-input").press("Enter");
   await page.waitForSelector("#dialogue-area .msg-row.msg-gf:not(.from-history)", { timeout: 20_000 });
-  const streamApp = await typing(page, cdp, "#player-input");
   // Not awaited: the keys are pressed while it reads; the page closes before the stream may end.
   void plain.evaluate(plainStreamRead, plainKey).catch(() => 0);
   await plain.waitForTimeout(500);
-  const streamPlain = await typing(plain, plainCdp, "#box");
+  const [streamApp, streamPlain] = await typing([appField, plainField]);
   await plain.close();
   const keys: Comparison[] = [
     { name: "composer key-to-paint, idle", app: idleApp.paint, base: idlePlain.paint, baseName: "bare textarea", unit: "ms", goal: 1.3 },

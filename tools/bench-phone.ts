@@ -137,13 +137,17 @@ export const PLAIN_PAGE = `<!doctype html>
 
 /**
  * From now on every `type` event on `selector` records its time until the frame after it;
- * `recordedToPaint` reads what has been recorded.
+ * `recordedToPaint` reads what has been recorded. Asked again on the same page, it only starts a
+ * fresh record: one listener per page, so a page measured twice does not do the probe's work twice.
  */
 export async function recordToPaint(page: Page, selector: string, type: "keydown" | "input"): Promise<void> {
   await page.evaluate(
     ([sel, kind]) => {
-      const w = window as unknown as { __keys: number[]; __nextPaint(): Promise<number> };
+      const w = window as unknown as { __keys: number[]; __recording?: Set<string>; __nextPaint(): Promise<number> };
       w.__keys = [];
+      w.__recording ??= new Set();
+      if (w.__recording.has(kind + " " + sel)) return;
+      w.__recording.add(kind + " " + sel);
       document.querySelector(sel)!.addEventListener(
         kind,
         (ev) => {
@@ -159,20 +163,54 @@ export async function recordToPaint(page: Page, selector: string, type: "keydown
 
 export const recordedToPaint = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
 
-/**
- * Key-to-paint of `count` key presses into `selector`: the key event's time until the frame after it.
- * Most of that time is where in the frame the key fell, so the gaps between keys step through the
- * frame (0 to 16 ms more, in sevenths) and every page is measured over the same spread of places.
- */
-export async function keyToPaint(page: Page, selector: string, count: number, gapMs: number): Promise<number[]> {
-  await recordToPaint(page, selector, "keydown");
-  await page.locator(selector).focus();
+/** Presses `count` keys into the focused field, the gaps stepping through the frame (0 to 16 ms more, in sevenths). */
+async function pressKeys(page: Page, count: number, gapMs: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     await page.keyboard.press(i % 7 === 6 ? "Backspace" : "KeyA");
     await page.waitForTimeout(gapMs + ((i * 5) % 17));
   }
   await page.waitForTimeout(200);
+}
+
+/**
+ * Key-to-paint of `count` key presses into `selector`: the key event's time until the frame after it.
+ * Most of that time is where in the frame the key fell, so the gaps between keys step through the
+ * frame and every page is measured over the same spread of places.
+ */
+export async function keyToPaint(page: Page, selector: string, count: number, gapMs: number): Promise<number[]> {
+  await recordToPaint(page, selector, "keydown");
+  await page.locator(selector).focus();
+  await pressKeys(page, count, gapMs);
   return recordedToPaint(page);
+}
+
+/** A page and its field, as `keyToPaintInTurn` types into them. */
+export interface TypedField {
+  page: Page;
+  selector: string;
+  cdp: CDPSession;
+}
+
+/**
+ * Key-to-paint in several pages at once: `rounds` rounds, each typing `perRound` keys into every
+ * field in turn on the phone profile, so that each page is measured across the same stretch of
+ * time. This machine's speed drifts by tens of percent over seconds; pages measured one after the
+ * other would each catch a different stretch of it. Returns every page's times, in the order given.
+ */
+export async function keyToPaintInTurn(fields: TypedField[], rounds: number, perRound: number, gapMs: number): Promise<number[][]> {
+  const times = fields.map(() => [] as number[]);
+  for (const f of fields) await recordToPaint(f.page, f.selector, "keydown");
+  for (let r = 0; r < rounds; r++)
+    for (const [i, f] of fields.entries()) {
+      await throttle(f.page, undefined, f.cdp);
+      await f.page.locator(f.selector).focus();
+      await f.page.evaluate(() => ((window as unknown as { __keys: number[] }).__keys = []));
+      await f.page.waitForTimeout(150);
+      await pressKeys(f.page, perRound, gapMs);
+      times[i].push(...(await recordedToPaint(f.page)));
+      await throttle(f.page, 1, f.cdp);
+    }
+  return times;
 }
 
 /** One event of a performance trace, as far as the benchmarks and traces read it. */
