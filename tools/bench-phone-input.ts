@@ -148,7 +148,8 @@ export async function benchPhoneInput(page: Page, baseUrl: string, dist: string)
   // read, and both go on while the two are typed into in turn.
   await page.locator("#player-input").fill("给我讲一个很长很长的故事");
   await page.locator("#player-input").press("Enter");
-  await page.waitForSelector("#dialogue-area .msg-row.msg-gf:not(.from-history)", { timeout: 20_000 });
+  // Her first bubble: the typing indicator is a row of hers too, shown at once on sending.
+  await page.waitForSelector("#dialogue-area .msg-row.msg-gf:not(.from-history):not(.typing-row)", { timeout: 20_000 });
   // Not awaited: the keys are pressed while it reads; the page closes before the stream may end.
   void plain.evaluate(plainStreamRead, plainKey).catch(() => 0);
   await plain.waitForTimeout(500);

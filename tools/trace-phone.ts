@@ -236,7 +236,8 @@ async function traceTypingStream(page: Page, url: string): Promise<void> {
   const input = page.locator("#player-input");
   await input.fill("给我讲一个很长很长的故事");
   await input.press("Enter");
-  await page.waitForSelector("#dialogue-area .msg-row.msg-gf:not(.from-history)", { timeout: 20_000 });
+  // Her first bubble: the typing indicator is a row of hers too, shown at once on sending.
+  await page.waitForSelector("#dialogue-area .msg-row.msg-gf:not(.from-history):not(.typing-row)", { timeout: 20_000 });
   const cdp = await throttle(page);
   const events = await traced(
     cdp,
