@@ -164,7 +164,7 @@ export async function recordToPaint(page: Page, selector: string, type: "keydown
 export const recordedToPaint = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
 
 /** Presses `count` keys into the focused field, the gaps stepping through the frame (0 to 16 ms more, in sevenths). */
-async function pressKeys(page: Page, count: number, gapMs: number): Promise<void> {
+export async function pressKeys(page: Page, count: number, gapMs: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     await page.keyboard.press(i % 7 === 6 ? "Backspace" : "KeyA");
     await page.waitForTimeout(gapMs + ((i * 5) % 17));
@@ -199,12 +199,11 @@ export interface TypedField {
  */
 export async function keyToPaintInTurn(fields: TypedField[], rounds: number, perRound: number, gapMs: number): Promise<number[][]> {
   const times = fields.map(() => [] as number[]);
-  for (const f of fields) await recordToPaint(f.page, f.selector, "keydown");
   for (let r = 0; r < rounds; r++)
     for (const [i, f] of fields.entries()) {
       await throttle(f.page, undefined, f.cdp);
       await f.page.locator(f.selector).focus();
-      await f.page.evaluate(() => ((window as unknown as { __keys: number[] }).__keys = []));
+      await recordToPaint(f.page, f.selector, "keydown");
       await f.page.waitForTimeout(150);
       await pressKeys(f.page, perRound, gapMs);
       times[i].push(...(await recordedToPaint(f.page)));

@@ -16,6 +16,7 @@ import {
   openApp,
   openWithHistory,
   phoneContext,
+  pressKeys,
   scrollUp,
   throttle,
   traceEvents,
@@ -28,13 +29,8 @@ import { fastStream } from "./bench-phone-input";
 const traced = (cdp: CDPSession, run: () => Promise<void>, extra = ""): Promise<TraceEvent[]> =>
   traceEvents(cdp, run, "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing" + extra);
 
-/** Twenty keys into the focused field, one every 120 ms, as the typing figures press them. */
-async function twentyKeys(page: Page): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await page.keyboard.press("KeyA");
-    await page.waitForTimeout(120);
-  }
-}
+/** Twenty keys into the focused field, pressed as the typing figures press them. */
+const twentyKeys = (page: Page): Promise<void> => pressKeys(page, 20, 120);
 
 const KINDS: Record<string, string> = {
   FunctionCall: "script",

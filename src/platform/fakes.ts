@@ -29,7 +29,7 @@ import type {
   Vibration,
   WriterRole,
 } from "./types";
-import type { HeldBack, KvBackend } from "./kv-queue";
+import { chooseHeld, type HeldBack, type KvBackend } from "./kv-queue";
 import { FakeFiles, FakeImages } from "./fake-images";
 import { WebCryptoDigest } from "./digest";
 import { WebCryptoCipher } from "./passphrase-cipher";
@@ -164,19 +164,8 @@ export class MemoryKvBackend implements KvBackend {
     if (!held) return { values: new Map(this.data), later: [] };
     const inside = (k: string) => k.startsWith(held.prefix);
     const values = new Map([...this.data].filter(([k]) => !inside(k)));
-    let now: Set<string> | null = null;
-    try {
-      now = new Set(
-        held.now(
-          values,
-          [...this.data.keys()].filter((k) => inside(k)),
-        ),
-      );
-    } catch {
-      /* as the real store: a failed choice reads everything now */
-    }
-    const later: string[] = [];
-    for (const [k, v] of this.data) if (inside(k)) !now || now.has(k) ? values.set(k, v) : later.push(k);
+    const { now, later } = chooseHeld(held, values, [...this.data.keys()].filter(inside));
+    for (const k of now) values.set(k, this.data.get(k)!);
     return { values, later };
   }
   async loadValues(keys: readonly string[]): Promise<Map<string, string>> {

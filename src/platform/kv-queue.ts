@@ -11,6 +11,26 @@ export interface HeldBack {
   now(first: ReadonlyMap<string, string>, inside: readonly string[]): string[];
 }
 
+/**
+ * Which of the keys under the prefix (`inside`) are read at once and which later, as `held` chooses
+ * from the values outside it (`first`). A choice that fails reads everything now: the store must
+ * open whatever the values hold.
+ */
+export function chooseHeld(
+  held: HeldBack,
+  first: ReadonlyMap<string, string>,
+  inside: readonly string[],
+): { now: string[]; later: string[] } {
+  let wanted: Set<string>;
+  try {
+    wanted = new Set(held.now(first, inside));
+  } catch (e) {
+    console.error("[kv] choosing what to read first failed; reading everything", e);
+    return { now: [...inside], later: [] };
+  }
+  return { now: inside.filter((k) => wanted.has(k)), later: inside.filter((k) => !wanted.has(k)) };
+}
+
 /** Where the map rests between runs. */
 export interface KvBackend {
   loadAll(): Promise<Map<string, string>>;

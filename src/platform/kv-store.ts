@@ -2,7 +2,7 @@
 // queue (kv-queue.ts). localStorage cannot hold one character's kept pictures, so it is only read
 // once, to migrate.
 import { openDB, unwrap, type IDBPDatabase } from "idb";
-import type { HeldBack, KvBackend } from "./kv-queue";
+import { chooseHeld, type HeldBack, type KvBackend } from "./kv-queue";
 import { isLegacyKey } from "./storage-keys";
 
 const ignore = (): void => undefined;
@@ -94,16 +94,9 @@ export class IdbKvBackend implements KvBackend {
         all.filter((k) => !inside(k)),
         [...below, ...above],
       );
-      // A choice that fails reads everything now: the store must open whatever the values hold.
-      let wanted: Set<string> | null = null;
-      try {
-        wanted = new Set(held.now(map, under));
-      } catch (e) {
-        console.error("[kv] choosing what to read first failed; reading everything", e);
-      }
-      const now = wanted ? under.filter((k) => wanted.has(k)) : under;
-      if (wanted) for (const k of under) if (!wanted.has(k)) later.push(k);
-      textsOf(now, await Promise.all(now.map((k) => entries.get(k))), map);
+      const chosen = chooseHeld(held, map, under);
+      later.push(...chosen.later);
+      textsOf(chosen.now, await Promise.all(chosen.now.map((k) => entries.get(k))), map);
     } else {
       const [keys, values] = await Promise.all([entries.getAllKeys(), entries.getAll()]);
       map = textsOf(keys, values);
