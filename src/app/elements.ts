@@ -41,6 +41,7 @@ export const ELEMENT_IDS = {
   imgPreview: "img-preview",
   imgPreviewClear: "img-preview-clear",
   scrollBottomBtn: "scroll-bottom-btn",
+  inputCard: "input-card",
   playerInput: "player-input",
   inputPlaceholder: "input-placeholder",
   holdTalkBtn: "hold-talk-btn",
@@ -197,6 +198,7 @@ export const ELEMENT_IDS = {
 export type ElementName = keyof typeof ELEMENT_IDS;
 /** A control the screen lacks stays null; operations that can meet such an entry test it. */
 type Typed = {
+  inputCard: HTMLFormElement;
   playerInput: HTMLTextAreaElement;
   createDesc: HTMLTextAreaElement;
   createMaterial: HTMLTextAreaElement;

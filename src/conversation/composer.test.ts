@@ -80,6 +80,22 @@ describe("the field's hint", () => {
   });
 });
 
+describe("the composer card", () => {
+  it("is the field's own form, whose buttons never submit and whose submission goes nowhere", () => {
+    const app = appOnScreen();
+    app.bindEvents();
+    const input = app.el.playerInput!;
+    const card = app.el.inputCard!;
+    expect(input.form).toBe(card);
+    expect([...card.elements].filter((c) => c !== input && c.getAttribute("type") !== "button")).toEqual([]);
+    input.value = "还没发出去的话";
+    const submit = new Event("submit", { bubbles: true, cancelable: true });
+    card.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    expect(input.value).toBe("还没发出去的话");
+  });
+});
+
 describe("clearing the input", () => {
   it("does nothing while an input method is composing, and otherwise empties the input", () => {
     const app = appOnScreen();

@@ -58,6 +58,9 @@ function bindComposer(app: App): void {
   const el = app.el;
   const input = el.playerInput;
   on(el.sendBtn, "click", () => void app.sendMessage());
+  // The card is a form of its own only so that the browser's form-filling looks at this field
+  // alone on each key, not at every field of every hidden dialog; it is never submitted.
+  on(el.inputCard, "submit", (e) => e.preventDefault());
   on(input, "keydown", (e) => {
     if (e.key !== "Enter" || e.shiftKey) return;
     // During a composition Enter belongs to the input method (229: Chromium's composing key code).
