@@ -1,6 +1,8 @@
 // Cost per row on the phone profile, each figure until the frame after the change has been painted:
 //   - one older batch added with 50, 2,000 and 10,000 rows already on screen, the view near the top;
 //   - one new bubble added at the bottom with 100 and 5,000 rows on screen;
+//   - one bubble of a reply still arriving kept in the store, as each bubble shown is, with 50,000
+//     entries stored against 150 (no goal: the main thread's time of that step alone);
 //   - the JS heap and the element count after 200 turns of one sitting;
 // each beside a plain list of as many rows in the same run (and the batch at 50 rows, the bubble at 100).
 import type { CDPSession, Page } from "@playwright/test";
@@ -29,6 +31,7 @@ type W = Window & {
     appendMessage(role: string, text: string, noScroll?: boolean, gfId?: string, mid?: string): void;
     appendEntry(id: string, e: unknown): Promise<void>;
     commitReply(id: string, bubbles: string[], mid: string, inner?: string): unknown;
+    keepShownBubble(id: string, replyId: string, text: string): void;
     nextId(): string;
     platform: { kv: { flush(): Promise<void> } };
   };
@@ -109,6 +112,30 @@ async function newBubble(page: Page, cdp: CDPSession, plain: boolean): Promise<n
   return times;
 }
 
+/** The main thread's time (ms, median) of keeping one bubble of a reply still arriving, in a conversation of `entries`. */
+async function bubbleKept(page: Page, cdp: CDPSession, baseUrl: string, entries: number): Promise<number> {
+  await openLong(page, baseUrl, entries);
+  await page.waitForTimeout(1000);
+  const times: number[] = [];
+  for (let k = 0; k < RUNS; k++) {
+    await throttle(page, undefined, cdp);
+    times.push(
+      await page.evaluate(
+        ({ gf, k }) => {
+          const app = (window as unknown as W).app;
+          const t = performance.now();
+          app.keepShownBubble(gf, "kept-reply", `第${k}个气泡：今天花房进了一批洋桔梗`);
+          return performance.now() - t;
+        },
+        { gf: GF, k },
+      ),
+    );
+    await throttle(page, 1, cdp);
+    await page.waitForTimeout(300);
+  }
+  return median(times);
+}
+
 export async function benchPhoneRows(page: Page, baseUrl: string): Promise<BenchResult> {
   await addPaintProbe(page);
   const cdp = await page.context().newCDPSession(page);
@@ -132,6 +159,8 @@ export async function benchPhoneRows(page: Page, baseUrl: string): Promise<Bench
     const rows = await growTo(page, want);
     bubble[want] = { app: median(await newBubble(page, cdp, false)), plain: await plainAt(rows, "bubble"), rows };
   }
+
+  const kept = { long: await bubbleKept(page, cdp, baseUrl, 50_000), short: await bubbleKept(page, cdp, baseUrl, 150) };
 
   // 200 turns in one sitting: the user's message and a reply of three bubbles each, through the
   // same operations the send pipeline and the bubble queue use.
@@ -195,6 +224,13 @@ export async function benchPhoneRows(page: Page, baseUrl: string): Promise<Bench
     baseName: `app at ${bubble[100].rows} rows`,
     unit: "ms",
     goal: 1.5,
+  });
+  comparisons.push({
+    name: "one bubble of an arriving reply kept, 50,000 entries stored",
+    app: kept.long,
+    base: kept.short,
+    baseName: "150 entries stored",
+    unit: "ms",
   });
   comparisons.push({ name: "after 200 turns: JS heap", app: turns.heap, base: plainTurns.heap, baseName: "plain list", unit: "MB" });
   comparisons.push({
