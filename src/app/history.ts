@@ -5,7 +5,7 @@
 // only (`state.histories` is typed read-only), so the screen, the store and the cache cannot drift
 // apart through a change made somewhere else.
 import type { App } from "./App";
-import type { HistoryEntry } from "./records";
+import { indexFromEnd, type HistoryEntry } from "./records";
 import type { HistoryMap } from "./history-map";
 
 /** The live lists, writable: only this module holds them so. */
@@ -29,16 +29,17 @@ export const historyMethods = {
 
   /**
    * Stores a reply: it takes the place of an entry with the same id (a reply kept while it was
-   * still arriving), or goes at the end; then the history is saved.
+   * still arriving), or goes at the end; then the history is saved. `arriving`: the reply so far,
+   * kept as a bubble is shown, which only the last entry's text needs to be written for.
    */
-  putReply(this: App, gfId: string, entry: HistoryEntry): Promise<void> {
+  putReply(this: App, gfId: string, entry: HistoryEntry, arriving = false): Promise<void> {
     if (!this.gfById(gfId)) return Promise.resolve(); // removed while the reply arrived
     const list = listOf(this, gfId);
-    const i = list.findIndex((e) => e.id === entry.id);
+    const i = indexFromEnd(list, entry.id);
     if (i >= 0) list[i] = entry;
     else list.push(entry);
     this._segCache.delete(entry.id);
-    return this.saveHistory(gfId);
+    return this.saveHistory(gfId, arriving && list[list.length - 1] === entry);
   },
 
   /** Sets or clears the failure mark of the user's message `mid` and saves; false when there is no such entry. */
@@ -96,6 +97,7 @@ export const historyMethods = {
   /** Forgets a removed character's history in memory; its stored key goes with its other keys. */
   dropHistory(this: App, gfId: string): void {
     this.forgetSegments(gfId);
+    this._historyHead.delete(gfId);
     lists(this).delete(gfId);
   },
 

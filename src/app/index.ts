@@ -84,6 +84,11 @@ export interface AppCoreFields {
   _segCache: Map<string, string[]>;
   /** Stored history elements that are not records, written back untouched on every save. */
   _foreignHist: Map<string, unknown[]>;
+  /**
+   * Per character, the stored text of her history's entries before the last, as the last save of
+   * a reply still arriving wrote them (`historyTextLastOnly`); forgotten by every other save.
+   */
+  _historyHead: Map<string, { list: readonly HistoryEntry[]; count: number; text: string }>;
   /** Keys whose damaged value is being copied aside: their writes wait for the copy. */
   _holds: Map<string, Promise<void>>;
   /**
@@ -106,6 +111,7 @@ export const appCoreFields = (): AppCoreFields => ({
   _toastWatch: null,
   _segCache: new Map(),
   _foreignHist: new Map(),
+  _historyHead: new Map(),
   _holds: new Map(),
   _earlyHist: new Map(),
   _initLog: [],

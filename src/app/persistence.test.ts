@@ -47,6 +47,47 @@ describe("saving a history", () => {
   });
 });
 
+describe("keeping a reply while it arrives", () => {
+  const stored = (app: ReturnType<typeof makeTestApp>) => app.platform.kv.get("kova_hist_wanwan");
+
+  it("writes the list's own text with every bubble, serialising only the reply once the entries before it are written", () => {
+    const app = makeTestApp();
+    const list = [entry(1), entry(2), entry(3)];
+    app.setHistory("wanwan", list);
+    app.keepShownBubble("wanwan", "r1", "一");
+    expect(stored(app)).toBe(JSON.stringify(list));
+    const stringify = vi.spyOn(JSON, "stringify");
+    app.keepShownBubble("wanwan", "r1", "二");
+    expect(stringify.mock.calls.map(([v]) => (Array.isArray(v) ? "list" : (v as HistoryEntry).id))).toEqual(["r1"]);
+    stringify.mockRestore();
+    expect(list.at(-1)?.text).toBe("一\n二");
+    expect(stored(app)).toBe(JSON.stringify(list));
+    // A change to an earlier entry is saved whole, and the next bubble carries it.
+    app.setFailed("wanwan", "m2", true);
+    app.keepShownBubble("wanwan", "r1", "三");
+    expect(JSON.parse(stored(app)!)[1].failed).toBe(true);
+    expect(stored(app)).toBe(JSON.stringify(list));
+    // The finished reply replaces the kept one, written whole.
+    app.commitReply("wanwan", ["一", "二", "三"], "r1");
+    expect(JSON.parse(stored(app)!).map((e: HistoryEntry) => [e.id, e.text, !!e.partial])).toEqual([
+      ["m1", "t1", false],
+      ["m2", "t2", false],
+      ["m3", "t3", false],
+      ["r1", "一\n二\n三", false],
+    ]);
+  });
+
+  it("keeps stored elements of unknown kinds after the entries, and an empty history whole", () => {
+    const app = makeTestApp();
+    app.setHistory("wanwan", []);
+    app.keepShownBubble("wanwan", "r1", "一");
+    expect(JSON.parse(stored(app)!).map((e: HistoryEntry) => e.id)).toEqual(["r1"]);
+    app._foreignHist.set("wanwan", [{ kind: "from-a-newer-version" }]);
+    app.keepShownBubble("wanwan", "r1", "二");
+    expect(JSON.parse(stored(app)!)).toEqual([expect.objectContaining({ id: "r1", text: "一\n二" }), { kind: "from-a-newer-version" }]);
+  });
+});
+
 describe("refused writes of the memory lists", () => {
   const cases: Array<{
     list: "favs" | "memories" | "corrections";

@@ -116,19 +116,47 @@ export const persistenceMethods = {
     for (const key of [...own, ...aside]) this.platform.kv.remove(key).catch((e) => console.error("[removeCustomGf]", e));
   },
 
-  /** Applies the media caps to the character's history and writes it whole. */
-  saveHistory(this: App, id: string): Promise<void> {
+  /**
+   * Applies the media caps to the character's history and writes it. `lastOnly`: only the last
+   * entry has changed since the previous such save (the reply still arriving), so the text of the
+   * entries before it is taken from that save; any other save writes every entry anew.
+   */
+  saveHistory(this: App, id: string, lastOnly = false): Promise<void> {
     const list = this.state.histories.get(id) ?? [];
     // Asked for before its stored value arrived: written once the stored entries are in it.
     if (this._earlyHist.get(id) === list) return Promise.resolve();
-    capHistoryMedia(list, this.MAX_IMGS, this.MAX_AUDIOS);
-    return this.persistFor(id, histKey(id), () => this.historyText(id, list), "[saveHistory]").catch(() => {});
+    // Only the last entry changed: without a picture or a recording of its own it cannot take the
+    // list over a cap that the previous save applied, so the list is not walked for them.
+    const last = list[list.length - 1];
+    const capped = lastOnly && !last?.img && !last?.audio ? false : capHistoryMedia(list, this.MAX_IMGS, this.MAX_AUDIOS);
+    const reuse = lastOnly && !capped;
+    if (!reuse) this._historyHead.delete(id);
+    const text = () => (reuse ? this.historyTextLastOnly(id, list) : this.historyText(id, list));
+    return this.persistFor(id, histKey(id), text, "[saveHistory]").catch(() => {});
   },
 
   /** A history's stored text: its entries, then those of a kind this version cannot show, kept as they were. */
   historyText(this: App, id: string, list: readonly HistoryEntry[]): string {
     const foreign = this._foreignHist.get(id);
     return JSON.stringify(foreign ? [...list, ...foreign] : list);
+  },
+
+  /**
+   * The same text as `historyText`, with the entries before the last taken from the previous call
+   * for the same list and length. A reply arriving in a long conversation is kept with every
+   * bubble shown, and serialising the whole conversation each time cost a phone tens of
+   * milliseconds per bubble with tens of thousands of entries; now only the reply is.
+   */
+  historyTextLastOnly(this: App, id: string, list: readonly HistoryEntry[]): string {
+    const n = list.length - 1;
+    if (n < 0 || this._foreignHist.get(id)?.length) return this.historyText(id, list);
+    let head = this._historyHead.get(id);
+    if (!head || head.list !== list || head.count !== n) {
+      // "[e0,…,en-1" without its closing bracket, so the last entry can follow it.
+      head = { list, count: n, text: JSON.stringify(list.slice(0, n)).slice(0, -1) };
+      this._historyHead.set(id, head);
+    }
+    return head.text + (n ? "," : "") + JSON.stringify(list[n]) + "]";
   },
 
   saveFavs(this: App, id: string): Promise<void> {
@@ -216,26 +244,31 @@ export interface CharacterLists {
 }
 
 /** The history's media caps, in place: the oldest pictures and recordings past them are dropped. */
-function capHistoryMedia(list: readonly HistoryEntry[], maxImgs: number, maxAudios: number): void {
-  capMedia(list, "img", maxImgs, (e) => {
+/** True when an entry gave up a picture or a recording. */
+function capHistoryMedia(list: readonly HistoryEntry[], maxImgs: number, maxAudios: number): boolean {
+  const imgs = capMedia(list, "img", maxImgs, (e) => {
     delete e.img;
     e.imgLost = true;
   });
-  capMedia(list, "audio", maxAudios, (e) => {
+  const audios = capMedia(list, "audio", maxAudios, (e) => {
     delete e.audio;
     delete e.dur;
     e.audioLost = true;
   });
+  return imgs || audios;
 }
 
-/** Drops the oldest media of one kind while more than `max` entries hold it. */
-function capMedia(list: readonly HistoryEntry[], field: "img" | "audio", max: number, drop: (e: HistoryEntry) => void): void {
+/** Drops the oldest media of one kind while more than `max` entries hold it; true when any went. */
+function capMedia(list: readonly HistoryEntry[], field: "img" | "audio", max: number, drop: (e: HistoryEntry) => void): boolean {
   let count = 0;
   for (const e of list) if (e[field]) count++;
+  let dropped = false;
   for (let i = 0; i < list.length && count > max; i++) {
     if (list[i][field]) {
       drop(list[i]);
       count--;
+      dropped = true;
     }
   }
+  return dropped;
 }

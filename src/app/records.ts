@@ -24,6 +24,16 @@ export interface HistoryEntry {
   partial?: true;
 }
 
+/**
+ * The index of the entry with id `id`, looked for from the end (-1: none): a reply being kept or
+ * stored is the newest entry or close to it, and a long conversation is not walked for it.
+ */
+export function indexFromEnd(list: readonly HistoryEntry[], id: string): number {
+  let i = list.length - 1;
+  while (i >= 0 && list[i].id !== id) i--;
+  return i;
+}
+
 /** A plain object: not null, not a list. */
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 

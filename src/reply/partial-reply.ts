@@ -4,7 +4,7 @@
 // saw; the finished reply takes the same entry's place (same id). Writes of one key coalesce in
 // the store, and the store starts whatever is queued before the page's `pagehide` returns.
 import type { App } from "../app/App";
-import type { HistoryEntry } from "../app/records";
+import { indexFromEnd, type HistoryEntry } from "../app/records";
 
 /** The shown bubbles of the reply still arriving. */
 export interface PartialReply {
@@ -22,7 +22,8 @@ export const partialReplyMethods = {
     // Bubbles still queued when the reply was committed belong to the stored entry already, also
     // when that entry is a reply that broke off (kept unfinished, but no longer arriving).
     const arriving = this._partialReply?.replyId === replyId;
-    if (hist.some((e) => e.id === replyId && (!e.partial || !arriving))) return;
+    const i = indexFromEnd(hist, replyId);
+    if (i >= 0 && (!hist[i].partial || !arriving)) return;
     let p = this._partialReply;
     if (!p || p.replyId !== replyId) p = this._partialReply = { gfId, replyId, bubbles: [], ts: this.platform.clock.now() };
     p.bubbles.push(text);
@@ -30,7 +31,7 @@ export const partialReplyMethods = {
     // The monologue row was shown above the bubbles: it is part of what was seen.
     const inner = this._lastInner.trim();
     if (inner) entry.inner = inner;
-    void this.putReply(gfId, entry);
+    void this.putReply(gfId, entry, true);
   },
 
   /** The reply was committed (it replaced the unfinished entry) or dropped with its entry. */
