@@ -29,17 +29,18 @@ export const historyMethods = {
 
   /**
    * Stores a reply: it takes the place of an entry with the same id (a reply kept while it was
-   * still arriving), or goes at the end; then the history is saved. `arriving`: the reply so far,
-   * kept as a bubble is shown, which only the last entry's text needs to be written for.
+   * still arriving), or goes at the end; then the history is saved. `onlyItChanged`: nothing else
+   * in the history has changed since it was last saved (the reply so far, kept as a bubble is
+   * shown, or the finished reply taking its place), so only the last entry's text is made anew.
    */
-  putReply(this: App, gfId: string, entry: HistoryEntry, arriving = false): Promise<void> {
+  putReply(this: App, gfId: string, entry: HistoryEntry, onlyItChanged = false): Promise<void> {
     if (!this.gfById(gfId)) return Promise.resolve(); // removed while the reply arrived
     const list = listOf(this, gfId);
     const i = indexFromEnd(list, entry.id);
     if (i >= 0) list[i] = entry;
     else list.push(entry);
     this._segCache.delete(entry.id);
-    return this.saveHistory(gfId, arriving && list[list.length - 1] === entry);
+    return this.saveHistory(gfId, onlyItChanged && list[list.length - 1] === entry);
   },
 
   /** Sets or clears the failure mark of the user's message `mid` and saves; false when there is no such entry. */

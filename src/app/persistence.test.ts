@@ -50,7 +50,7 @@ describe("saving a history", () => {
 describe("keeping a reply while it arrives", () => {
   const stored = (app: ReturnType<typeof makeTestApp>) => app.platform.kv.get("kova_hist_wanwan");
 
-  it("writes the list's own text with every bubble, serialising only the reply once the entries before it are written", () => {
+  it("writes the list's own text with every bubble and the finished reply, serialising only the reply once the entries before it are written", () => {
     const app = makeTestApp();
     const list = [entry(1), entry(2), entry(3)];
     app.setHistory("wanwan", list);
@@ -67,8 +67,12 @@ describe("keeping a reply while it arrives", () => {
     app.keepShownBubble("wanwan", "r1", "三");
     expect(JSON.parse(stored(app)!)[1].failed).toBe(true);
     expect(stored(app)).toBe(JSON.stringify(list));
-    // The finished reply replaces the kept one, written whole.
+    // The finished reply takes the kept one's place, and it too is the only entry serialised.
+    const again = vi.spyOn(JSON, "stringify");
     app.commitReply("wanwan", ["一", "二", "三"], "r1");
+    expect(again.mock.calls.filter(([v]) => Array.isArray(v))).toEqual([]);
+    again.mockRestore();
+    expect(stored(app)).toBe(JSON.stringify(list));
     expect(JSON.parse(stored(app)!).map((e: HistoryEntry) => [e.id, e.text, !!e.partial])).toEqual([
       ["m1", "t1", false],
       ["m2", "t2", false],

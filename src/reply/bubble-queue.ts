@@ -69,7 +69,8 @@ export const bubbleQueueMethods = {
     this.endPartialReply(entry.id, false);
     // A reply that broke off is kept as far as it came, marked so it can be asked again.
     if (partial) entry.partial = true;
-    void this.putReply(gfId, entry);
+    // It takes the place of the reply kept while it arrived: the entries before it are as saved then.
+    void this.putReply(gfId, entry, true);
     if (entry.vmode) this.morphReplyToVoice(gfId, entry.id);
     return entry;
   },
