@@ -73,6 +73,7 @@ describe("keeping a reply while it arrives", () => {
     expect(again.mock.calls.filter(([v]) => Array.isArray(v))).toEqual([]);
     again.mockRestore();
     expect(stored(app)).toBe(JSON.stringify(list));
+    expect(app._historyHead.has("wanwan")).toBe(false);
     expect(JSON.parse(stored(app)!).map((e: HistoryEntry) => [e.id, e.text, !!e.partial])).toEqual([
       ["m1", "t1", false],
       ["m2", "t2", false],
