@@ -40,11 +40,7 @@ export const historyMethods = {
     if (i >= 0) list[i] = entry;
     else list.push(entry);
     this._segCache.delete(entry.id);
-    const saved = this.saveHistory(gfId, onlyItChanged && list[list.length - 1] === entry);
-    // A finished reply ends the run of such saves: the kept text would only hold memory until the
-    // next save, which writes the list whole anyway.
-    if (!entry.partial) this._historyHead.delete(gfId);
-    return saved;
+    return this.saveHistory(gfId, onlyItChanged && list[list.length - 1] === entry);
   },
 
   /** Sets or clears the failure mark of the user's message `mid` and saves; false when there is no such entry. */

@@ -86,7 +86,8 @@ export interface AppCoreFields {
   _foreignHist: Map<string, unknown[]>;
   /**
    * Per character, the stored text of her history's entries before the last, as the last save of
-   * a reply still arriving wrote them (`historyTextLastOnly`); forgotten by every other save.
+   * a reply still arriving wrote them (`historyTextLastOnly`); forgotten by every other save and
+   * once the reply is finished.
    */
   _historyHead: Map<string, { list: readonly HistoryEntry[]; count: number; text: string }>;
   /** Keys whose damaged value is being copied aside: their writes wait for the copy. */

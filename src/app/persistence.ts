@@ -145,17 +145,18 @@ export const persistenceMethods = {
    * The same text as `historyText`, with the entries before the last taken from the previous call
    * for the same list and length. A reply arriving in a long conversation is kept with every
    * bubble shown, and serialising the whole conversation each time cost a phone tens of
-   * milliseconds per bubble with tens of thousands of entries; now only the reply is.
+   * milliseconds per bubble with tens of thousands of entries; now only the reply is. The text is
+   * kept only while the last entry is a reply still unfinished: after the finished one, the next
+   * save writes the list whole anyway, and the text would only hold memory until then.
    */
   historyTextLastOnly(this: App, id: string, list: readonly HistoryEntry[]): string {
     const n = list.length - 1;
     if (n < 0 || this._foreignHist.get(id)?.length) return this.historyText(id, list);
     let head = this._historyHead.get(id);
-    if (!head || head.list !== list || head.count !== n) {
-      // "[e0,…,en-1" without its closing bracket, so the last entry can follow it.
-      head = { list, count: n, text: JSON.stringify(list.slice(0, n)).slice(0, -1) };
-      this._historyHead.set(id, head);
-    }
+    // "[e0,…,en-1" without its closing bracket, so the last entry can follow it.
+    if (!head || head.list !== list || head.count !== n) head = { list, count: n, text: JSON.stringify(list.slice(0, n)).slice(0, -1) };
+    if (list[n].partial) this._historyHead.set(id, head);
+    else this._historyHead.delete(id);
     return head.text + (n ? "," : "") + JSON.stringify(list[n]) + "]";
   },
 
@@ -243,8 +244,10 @@ export interface CharacterLists {
   corrections: MemoryItem[];
 }
 
-/** The history's media caps, in place: the oldest pictures and recordings past them are dropped. */
-/** True when an entry gave up a picture or a recording. */
+/**
+ * The history's media caps, in place: the oldest pictures and recordings past them are dropped.
+ * True when an entry gave one up.
+ */
 function capHistoryMedia(list: readonly HistoryEntry[], maxImgs: number, maxAudios: number): boolean {
   const imgs = capMedia(list, "img", maxImgs, (e) => {
     delete e.img;
